@@ -1,0 +1,55 @@
+/** The smallest answers of each kind that the service may send, for the operation table. */
+export const objectRecord = {
+  id: 7,
+  name: 'Лента',
+  address: 'ул. Ленина, 1',
+  status: 'ok',
+  connection: 'online',
+  hazard: 'none',
+};
+
+export const answers = {
+  token: { access_token: 'tok-fresh' },
+  session: {
+    permissions: ['objects.view'],
+    must_change_password: false,
+    subject: 'ivanov',
+    role: 'manager',
+    user_id: 3,
+  },
+  overview: { stats: { total: 1, ok: 1, fire: 0, fault: 0, offline: 0 } },
+  alerts: { items: [] },
+  objects: [objectRecord],
+  object: {
+    ...objectRecord,
+    points_total: 0,
+    points_fire: 0,
+    points_fault: 0,
+    points_offline: 0,
+    floorplans: [],
+    recent_events: [],
+  },
+  points: [],
+  positions: [],
+  documents: [],
+  policy: { extensions: ['.pdf'], max_bytes: 1024, antivirus_scanned: false },
+  extinguishers: { items: [], total_quantity: 0, by_type: {} },
+  visits: [],
+  contractors: [],
+  contractor: {
+    contractor: { name: 'ООО Пожсервис', objects_total: 0, objects_with_issues: 0 },
+    engineers: [],
+    objects: [],
+  },
+  overdue: {
+    month_label: 'декабрь 2026',
+    total_objects: 0,
+    with_act: 0,
+    without_act: 0,
+    percent_done: 0,
+  },
+  silent: [],
+  chronic: [],
+  push: { delivery_enabled: true },
+  ok: { ok: true },
+};

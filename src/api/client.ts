@@ -1,0 +1,438 @@
+import { buildConfig } from '../platform/config';
+import {
+  RecordError,
+  readAlertsAnswer,
+  readChronicList,
+  readContractorDetails,
+  readContractorList,
+  readDocumentList,
+  readDocumentPolicy,
+  readExtinguisherList,
+  readFloorplanPositions,
+  readObjectDetail,
+  readObjectList,
+  readOverdueSummary,
+  readOverview,
+  readPointList,
+  readPushRegistration,
+  readSession,
+  readSilentList,
+  readTokenAnswer,
+  readVisitList,
+} from './records';
+
+/**
+ * The one error of every server call. `message` is the Russian text a screen shows as it
+ * stands; `status` is the HTTP status of an answer that was judged, and is absent for a
+ * discarded answer, a cancellation, a time-out and a lost connection.
+ */
+export class ApiError extends Error {
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export const SESSION_CHANGED_MESSAGE = 'Сессия изменилась. Данные предыдущего входа отброшены.';
+export const CANCELLED_MESSAGE = 'Запрос отменён';
+export const TIMED_OUT_MESSAGE = 'Сервер не ответил вовремя';
+export const OFFLINE_MESSAGE = 'Нет связи с сервером';
+export const FALLBACK_MESSAGE = 'Сервер временно недоступен. Повторите позже';
+/** A path built from an id that is not a record's id: a programming error kept off the wire. */
+const BAD_ID_MESSAGE = 'Запись больше недоступна';
+
+/** Server `detail` texts that select a message; matched whole and case-sensitively. */
+export const detailMessages: ReadonlyMap<string, string> = new Map([
+  [
+    'Assign an active engineer before starting a visit',
+    'Назначьте действующего инженера в админке',
+  ],
+  [
+    "Engineer must belong to the object's contractor",
+    'Инженер должен работать у подрядчика этого магазина',
+  ],
+  [
+    'Object already has an active visit; open it before starting another',
+    'На объекте уже идёт ТО. Обновите список и откройте текущий визит',
+  ],
+  ['Upload a main act before completing this visit', 'Сначала загрузите основной акт обслуживания'],
+  ['Closed visits are read-only', 'Визит уже закрыт. Его файлы доступны только для просмотра'],
+  [
+    'Main act already exists; add this file as an attachment',
+    'Основной акт уже есть. Добавьте файл как приложение',
+  ],
+  [
+    'Engineer can only edit their own visit',
+    'Изменять этот визит может его инженер или руководитель',
+  ],
+  ['Cancelled visits cannot be completed', 'Отменённый визит нельзя завершить'],
+  ['Completed visits cannot be cancelled', 'Завершённый визит нельзя отменить'],
+  ['Cancellation reason is required', 'Укажите причину отмены — не меньше 3 символов'],
+]);
+
+export const statusMessages: ReadonlyMap<number, string> = new Map([
+  [401, 'Проверьте вход в приложение'],
+  [403, 'Недостаточно прав для этого действия'],
+  [404, 'Запись больше недоступна'],
+  [409, 'Данные изменились. Обновите экран и проверьте состояние'],
+  [413, 'Файл превышает допустимый размер'],
+  [415, 'Формат или содержимое файла не поддерживается в этом разделе'],
+  [422, 'Проверьте заполненные поля'],
+  [429, 'Слишком много попыток. Повторите позже'],
+]);
+
+/** The configured base URL loses one trailing "/" at most; anything but text gives `fallback`. */
+export function resolveApiBase(configured: unknown, fallback: string): string {
+  if (typeof configured !== 'string') return fallback;
+  return configured.endsWith('/') ? configured.slice(0, -1) : configured;
+}
+
+/** The service's own API, on its web host; used when the build names no other. */
+export const DEFAULT_API_BASE = `https://${buildConfig.serviceHost}/api`;
+
+export const API_BASE: string = resolveApiBase(buildConfig.apiBaseUrl, DEFAULT_API_BASE);
+
+let accessToken: string | null = null;
+let unauthorizedHandler: (() => void) | null = null;
+
+/** Replaces the current token. Requests under way keep the token they started with. */
+export function setAccessToken(token: string | null): void {
+  accessToken = token;
+}
+
+export function getAccessToken(): string | null {
+  return accessToken;
+}
+
+export function setUnauthorizedHandler(handler: (() => void) | null): void {
+  unauthorizedHandler = handler;
+}
+
+/** Makes a server-relative file path absolute against the service's origin. */
+export function assetUrl(path: string): string {
+  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  const origin = API_BASE.endsWith('/api') ? API_BASE.slice(0, -'/api'.length) : API_BASE;
+  return path.startsWith('/') ? origin + path : `${origin}/${path}`;
+}
+
+/**
+ * The waiting time of a 429 answer: "Retry-After" as whole seconds from 1 to 86400.
+ * Dates, fractions and anything out of range are not used.
+ */
+export function retryAfterWait(header: string | null): string | undefined {
+  const value = header?.trim() ?? '';
+  if (!/^\d+$/.test(value)) return undefined;
+  const seconds = Number(value);
+  if (seconds < 1 || seconds > 86400) return undefined;
+  return seconds < 60 ? `${seconds} сек.` : `${Math.ceil(seconds / 60)} мин.`;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  body?: string | FormData;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface RequestFlags {
+  /** Attach the bearer token and discard answers that arrive after it changed. */
+  withToken?: boolean;
+  /** Let a 401 answer call the unauthorized handler. */
+  reportUnauthorized?: boolean;
+  /** Send this token instead of the current one; no token-change checks apply. */
+  tokenOverride?: string;
+  /** Limit for the whole exchange, from sending until the body has been read. */
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 15000;
+const UPLOAD_TIMEOUT_MS = 120000;
+
+function errorDetail(text: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null
+      ? (parsed as { detail?: unknown }).detail
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function failureMessage(status: number, detail: unknown): string {
+  const byDetail = typeof detail === 'string' ? detailMessages.get(detail) : undefined;
+  return byDetail ?? statusMessages.get(status) ?? FALLBACK_MESSAGE;
+}
+
+/** The pipeline every operation of `api` runs through; one call is one HTTP exchange. */
+export async function request(
+  path: string,
+  options: RequestOptions = {},
+  {
+    withToken = true,
+    reportUnauthorized = true,
+    tokenOverride,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  }: RequestFlags = {},
+): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const callerSignal = options.signal;
+  const onCallerAbort = () => controller.abort();
+  if (callerSignal?.aborted) controller.abort();
+  callerSignal?.addEventListener('abort', onCallerAbort);
+
+  const tokenUsed = tokenOverride ?? accessToken;
+  // Answers of an earlier sign-in must never reach a later one.
+  const checkToken = () => {
+    if (withToken && tokenOverride === undefined && accessToken !== tokenUsed) {
+      throw new ApiError(SESSION_CHANGED_MESSAGE);
+    }
+  };
+
+  try {
+    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
+    if (typeof options.body === 'string' && options.body !== '') {
+      headers['Content-Type'] = 'application/json';
+    }
+    if (withToken && tokenUsed !== null) headers.Authorization = `Bearer ${tokenUsed}`;
+
+    const response = await fetch(API_BASE + path, {
+      method: options.method ?? 'GET',
+      body: options.body,
+      headers,
+      signal: controller.signal,
+    });
+    // Before the status is looked at: a stale 401 must never reach the handler.
+    checkToken();
+
+    if (response.status >= 200 && response.status < 300) {
+      if (response.status === 204) return undefined;
+      const text = await response.text();
+      checkToken();
+      // An empty success body carries no answer; reading it as broken JSON would report
+      // "no connection" for a change the server has made.
+      return text.trim() === '' ? undefined : (JSON.parse(text) as unknown);
+    }
+
+    if (
+      response.status === 401 &&
+      withToken &&
+      reportUnauthorized &&
+      tokenUsed === accessToken &&
+      unauthorizedHandler
+    ) {
+      try {
+        unauthorizedHandler();
+      } catch {
+        // The handler's own failure must not hide the answer from the caller.
+      }
+    }
+
+    let detail: unknown;
+    try {
+      detail = errorDetail(await response.text());
+    } catch {
+      // An unreadable error body only loses the detail; the status still tells the story.
+    }
+
+    if (response.status === 429) {
+      const wait = retryAfterWait(response.headers.get('Retry-After'));
+      if (wait) throw new ApiError(`Слишком много попыток. Повторите через ${wait}`, 429);
+    }
+    throw new ApiError(failureMessage(response.status, detail), response.status);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    if (controller.signal.aborted) {
+      throw new ApiError(callerSignal?.aborted ? CANCELLED_MESSAGE : TIMED_OUT_MESSAGE);
+    }
+    throw new ApiError(OFFLINE_MESSAGE);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+    // Releases a body that was never read (a discarded or failed answer).
+    controller.abort();
+  }
+}
+
+/** Turns an answer of the wrong shape into the error screens show. */
+async function read<T>(answer: Promise<unknown>, reader: (value: unknown) => T): Promise<T> {
+  const value = await answer;
+  try {
+    return reader(value);
+  } catch (error) {
+    if (error instanceof RecordError) throw new ApiError(error.message);
+    throw error;
+  }
+}
+
+async function done(answer: Promise<unknown>): Promise<void> {
+  await answer;
+}
+
+/** A record id as a path segment; anything else never reaches the server's paths. */
+function id(value: number): string {
+  if (!Number.isSafeInteger(value) || value < 1) throw new ApiError(BAD_ID_MESSAGE);
+  return String(value);
+}
+
+function json(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  return body;
+}
+
+const archivedQuery = (includeArchived: boolean) =>
+  includeArchived ? '?include_archived=true' : '';
+
+/** A JSON body built by the field-work rules (extinguisher cards). */
+export type JsonBody = Readonly<Record<string, unknown>>;
+
+// Each operation builds its path inside an async function, so a bad id rejects like any
+// other failure instead of throwing at the call.
+export const api = {
+  login: async (username: string, password: string) =>
+    read(
+      request(
+        '/auth/login',
+        { method: 'POST', body: json({ username, password }) },
+        { withToken: false, reportUnauthorized: false },
+      ),
+      readTokenAnswer,
+    ),
+  session: async () => read(request('/auth/session'), readSession),
+  logout: async () => done(request('/auth/logout', { method: 'POST' })),
+  /** Ends the server session of `token`, which may be an old one; never signs anyone out. */
+  revokeSession: async (token: string) =>
+    done(
+      request(
+        '/auth/logout',
+        { method: 'POST' },
+        { tokenOverride: token, reportUnauthorized: false },
+      ),
+    ),
+  changePassword: async (current_password: string, new_password: string) =>
+    read(
+      request(
+        '/auth/change-password',
+        { method: 'POST', body: json({ current_password, new_password }) },
+        { reportUnauthorized: false },
+      ),
+      readTokenAnswer,
+    ),
+  overview: async () => read(request('/overview'), readOverview),
+  alerts: async () => read(request('/alerts'), readAlertsAnswer),
+  objects: async (query = '') => read(request(`/objects${query}`), readObjectList),
+  object: async (storeId: number) => read(request(`/objects/${id(storeId)}`), readObjectDetail),
+  objectPoints: async (storeId: number) =>
+    read(request(`/objects/${id(storeId)}/points`), readPointList),
+  floorplanPositions: async (storeId: number, planId: number) =>
+    read(
+      request(`/objects/${id(storeId)}/floorplans/${id(planId)}/positions`),
+      readFloorplanPositions,
+    ),
+  objectDocuments: async (storeId: number, includeArchived = false) =>
+    read(
+      request(`/objects/${id(storeId)}/documents${archivedQuery(includeArchived)}`),
+      readDocumentList,
+    ),
+  documentPolicy: async (storeId: number) =>
+    read(request(`/objects/${id(storeId)}/document-policy`), readDocumentPolicy),
+  uploadObjectDocument: async (storeId: number, body: FormData, signal?: AbortSignal) =>
+    done(
+      request(
+        `/objects/${id(storeId)}/documents`,
+        { method: 'POST', body, signal },
+        { timeoutMs: UPLOAD_TIMEOUT_MS },
+      ),
+    ),
+  archiveObjectDocument: async (
+    storeId: number,
+    documentId: number,
+    archived: boolean,
+    signal?: AbortSignal,
+  ) =>
+    done(
+      request(`/objects/${id(storeId)}/documents/${id(documentId)}`, {
+        method: 'PATCH',
+        body: json({ archived }),
+        signal,
+      }),
+    ),
+  objectExtinguishers: async (storeId: number, includeArchived = false) =>
+    read(
+      request(`/objects/${id(storeId)}/extinguishers${archivedQuery(includeArchived)}`),
+      readExtinguisherList,
+    ),
+  createExtinguisher: async (storeId: number, payload: JsonBody, signal?: AbortSignal) =>
+    done(
+      request(`/objects/${id(storeId)}/extinguishers`, {
+        method: 'POST',
+        body: json(payload),
+        signal,
+      }),
+    ),
+  updateExtinguisher: async (
+    storeId: number,
+    extinguisherId: number,
+    payload: JsonBody,
+    signal?: AbortSignal,
+  ) =>
+    done(
+      request(`/objects/${id(storeId)}/extinguishers/${id(extinguisherId)}`, {
+        method: 'PUT',
+        body: json(payload),
+        signal,
+      }),
+    ),
+  objectVisits: async (storeId: number) =>
+    read(request(`/objects/${id(storeId)}/visits?limit=100`), readVisitList),
+  startVisit: async (storeId: number, signal?: AbortSignal) =>
+    done(
+      request('/visits/start', {
+        method: 'POST',
+        body: form({ object_id: id(storeId) }),
+        signal,
+      }),
+    ),
+  closeVisit: async (visitId: number, signal?: AbortSignal) =>
+    done(request(`/visits/${id(visitId)}/close`, { method: 'POST', signal })),
+  cancelVisit: async (visitId: number, reason: string, signal?: AbortSignal) =>
+    done(
+      request(`/visits/${id(visitId)}/cancel`, {
+        method: 'POST',
+        body: form({ reason }),
+        signal,
+      }),
+    ),
+  uploadVisitAct: async (visitId: number, body: FormData, signal?: AbortSignal) =>
+    done(
+      request(
+        `/visits/${id(visitId)}/upload-act`,
+        { method: 'POST', body, signal },
+        { timeoutMs: UPLOAD_TIMEOUT_MS },
+      ),
+    ),
+  contractors: async () => read(request('/contractors'), readContractorList),
+  contractor: async (contractorId: number) =>
+    read(request(`/contractors/${id(contractorId)}`), readContractorDetails),
+  overdueSummary: async () => read(request('/acts/overdue/summary'), readOverdueSummary),
+  silent: async () => read(request('/dashboard/silent?min_days=30'), readSilentList),
+  chronic: async () => read(request('/dashboard/chronic?min_days=7'), readChronicList),
+  registerPushToken: async (token: string) =>
+    read(
+      request('/mobile/push-tokens', {
+        method: 'POST',
+        body: json({ token, platform: 'android' }),
+      }),
+      // A bare success acknowledges the token just as well as an answer without members.
+      (answer) => (answer === undefined ? {} : readPushRegistration(answer)),
+    ),
+};

@@ -1,0 +1,512 @@
+/**
+ * The records the app exchanges with the server, and the readers that turn a parsed JSON
+ * answer into them.
+ *
+ * Readers are lenient about what they may ignore and strict about what screens rely on:
+ * - only the members listed here are copied, into fresh objects, so no screen ever sees
+ *   data the app does not know about;
+ * - an optional member that is absent, null, a blank text or of the wrong type is left out
+ *   of the result, so one odd member never hides a store;
+ * - a required member that is missing or malformed throws `RecordError`, because a clear
+ *   error beats a silently wrong store on a fire-monitoring screen.
+ *
+ * Each record's type is derived from its field table, so a type and its reader cannot drift.
+ */
+
+export const RECORD_ERROR_MESSAGE = 'Сервер прислал данные в неожиданном виде';
+
+/** The only error a reader throws. `path` names the offending member, for logs only. */
+export class RecordError extends Error {
+  readonly path: string;
+
+  constructor(path: string) {
+    super(RECORD_ERROR_MESSAGE);
+    this.name = 'RecordError';
+    this.path = path;
+  }
+}
+
+export const PERMISSIONS = [
+  'objects.view',
+  'map.view',
+  'events.view',
+  'contractors.view',
+  'employees.view',
+  'reports.view',
+  'reports.export',
+  'acts.view',
+  'acts.edit',
+  'documents.view',
+  'documents.edit',
+  'extinguishers.view',
+  'extinguishers.edit',
+] as const;
+
+export type Permission = (typeof PERMISSIONS)[number];
+
+export type Role = 'admin' | 'manager' | 'engineer';
+
+// ---------------------------------------------------------------------------------------------
+// Field readers. A field reader gets the member's value and its path; it returns the value to
+// keep, or undefined to leave an optional member out.
+
+type Field<T> = (value: unknown, path: string) => T;
+type Shape = Record<string, Field<unknown>>;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The record a shape reads: members whose reader may give undefined become optional. */
+type Read<S extends Shape> = Simplify<
+  {
+    [K in keyof S as undefined extends ReturnType<S[K]> ? never : K]: ReturnType<S[K]>;
+  } & {
+    [K in keyof S as undefined extends ReturnType<S[K]> ? K : never]?: Exclude<
+      ReturnType<S[K]>,
+      undefined
+    >;
+  }
+>;
+
+function fail(path: string): never {
+  throw new RecordError(path);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text: Field<string> = (value, path) => (typeof value === 'string' ? value : fail(path));
+
+/** A text with something in it besides white space. */
+const filled: Field<string> = (value, path) =>
+  typeof value === 'string' && value.trim() !== '' ? value : fail(path);
+
+function isWhole(value: unknown, min: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= min;
+}
+
+const whole =
+  (min: number): Field<number> =>
+  (value, path) =>
+    isWhole(value, min) ? value : fail(path);
+
+const id = whole(1);
+const count = whole(0);
+
+const num: Field<number> = (value, path) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fail(path);
+
+const bool: Field<boolean> = (value, path) => (typeof value === 'boolean' ? value : fail(path));
+
+/** Kept as the server sent it, for code that hands it on without reading it. */
+const passed: Field<unknown> = (value) => value;
+
+function list<T>(item: Field<T>): Field<T[]> {
+  return (value, path) => {
+    if (!Array.isArray(value)) fail(path);
+    // An index loop rather than map(): map() would carry holes of a sparse list into the result.
+    const items: T[] = [];
+    for (let i = 0; i < value.length; i += 1) items.push(item(value[i], `${path}[${i}]`));
+    return items;
+  };
+}
+
+/** A list of texts; entries that are not texts are dropped. */
+const texts: Field<string[]> = (value, path) => {
+  if (!Array.isArray(value)) fail(path);
+  const items: string[] = [];
+  for (let i = 0; i < value.length; i += 1) {
+    const item: unknown = value[i];
+    if (typeof item === 'string') items.push(item);
+  }
+  return items;
+};
+
+/** Not given (absent or null) reads as `fallback`; any other value must satisfy `field`. */
+function orElse<T>(field: Field<T>, fallback: () => T): Field<T> {
+  return (value, path) => (value === undefined || value === null ? fallback() : field(value, path));
+}
+
+/** An optional member: absent, null, or a value `field` refuses all leave the member out. */
+function opt<T>(field: Field<T>): Field<T | undefined> {
+  return (value, path) => {
+    if (value === undefined || value === null) return undefined;
+    try {
+      return field(value, path);
+    } catch (error) {
+      if (error instanceof RecordError) return undefined;
+      throw error;
+    }
+  };
+}
+
+const optText = opt(filled);
+const optId = opt(id);
+const optNum = opt(num);
+const optBool = opt(bool);
+
+function record<S extends Shape>(shape: S): Field<Read<S>> {
+  return (value, path) => {
+    if (!isObject(value)) fail(path);
+    const result: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(shape)) {
+      const read = field(value[key], `${path}.${key}`);
+      if (read !== undefined) result[key] = read;
+    }
+    return result as Read<S>;
+  };
+}
+
+/** Kind key to count, in the server's order; entries that are not whole counts are dropped. */
+const countsByKey: Field<Record<string, number>> = (value, path) => {
+  if (!isObject(value)) fail(path);
+  // fromEntries defines own members, so even a key such as "__proto__" stays an ordinary entry.
+  return Object.fromEntries(
+    Object.entries(value).filter((entry): entry is [string, number] => isWhole(entry[1], 0)),
+  );
+};
+
+/** An alert names its store by a number or by text holding one; see `alertStoreId`. */
+const alertId: Field<number | string> = (value, path) =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? value
+    : fail(path);
+
+/**
+ * Turns a field reader into a public reader of a whole value. Whatever the input (a getter
+ * that throws, a proxy), the only error that leaves is `RecordError`.
+ */
+function reader<T>(field: Field<T>): (value: unknown) => T {
+  return (value) => {
+    try {
+      return field(value, '$');
+    } catch (error) {
+      if (error instanceof RecordError) throw error;
+      throw new RecordError('$');
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request bodies.
+
+export interface LoginRequest {
+  username: string;
+  password: string;
+}
+
+export interface ChangePasswordRequest {
+  current_password: string;
+  new_password: string;
+}
+
+export interface PushTokenRequest {
+  token: string;
+  platform: 'android';
+}
+
+export interface DocumentArchiveBody {
+  archived: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answers and their records.
+
+const tokenAnswer = record({
+  // An empty token would be stored and sent as a bare "Bearer ", so it is refused here.
+  access_token: filled,
+});
+
+const session = record({
+  // No permissions at all is the least-privileged session, not a broken one.
+  permissions: orElse(texts, () => []),
+  // Required: whether a password change is forced must not be guessed.
+  must_change_password: bool,
+  // Optional: Settings shows a dash without it.
+  subject: optText,
+  // Kept as text: the server may send a role the app does not know, or none.
+  role: optText,
+  // Optional: without it the user just cannot edit extinguisher cards.
+  user_id: optId,
+  engineer_id: optId,
+});
+
+const overview = record({
+  stats: record({ total: count, ok: count, fire: count, fault: count, offline: count }),
+});
+
+const alertItem = record({
+  id: alertId,
+  kind: text,
+  name: text,
+  desc: text,
+  address: text,
+});
+
+const alertsAnswer = record({ items: list(alertItem) });
+
+const contractorRef = record({
+  id,
+  name: text,
+  short_name: optText,
+  phone: optText,
+});
+
+const objectFields = {
+  id,
+  name: text,
+  address: text,
+  city: optText,
+  store_number: optText,
+  status: text,
+  // Optional: the freshness line has a wording for a store without a connection state.
+  connection: optText,
+  // Optional: only "unknown" is ever tested, so absence simply means "not unknown".
+  hazard: optText,
+  last_signal_at: optText,
+  contractor: opt(contractorRef),
+  // Only real numbers: a coordinate sent as text is no coordinate.
+  latitude: optNum,
+  longitude: optNum,
+  coordinate_status: optText,
+  coordinate_precision: opt(passed),
+};
+
+const object = record(objectFields);
+
+const engineerRef = record({
+  full_name: text,
+  phone: optText,
+  email: optText,
+});
+
+const floorplanEntry = record({
+  id,
+  title: text,
+  image_url: optText,
+});
+
+const recentEvent = record({
+  id,
+  kind: text,
+  description: text,
+  point_address: optText,
+  occurred_at: text,
+});
+
+const objectDetail = record({
+  ...objectFields,
+  coordinate_note: optText,
+  area_m2: optNum,
+  fire_systems: opt(texts),
+  points_total: count,
+  points_fire: count,
+  points_fault: count,
+  points_offline: count,
+  engineer: opt(engineerRef),
+  floorplans: list(floorplanEntry),
+  recent_events: list(recentEvent),
+});
+
+const point = record({
+  id,
+  address: text,
+  state: text,
+  kind: text,
+  zone: optText,
+  source: text,
+});
+
+const floorplanPosition = record({
+  id,
+  // Any finite fraction is kept; placing a point outside the plan is the drawing's concern.
+  x: num,
+  y: num,
+  point_address: text,
+  point_state: text,
+  point_kind: text,
+});
+
+const documentItem = record({
+  id,
+  object_id: id,
+  title: text,
+  category: text,
+  version_label: optText,
+  original_name: text,
+  size_bytes: count,
+  media_type: optText,
+  created_at: text,
+  archived_at: optText,
+});
+
+const documentPolicy = record({
+  // A non-text entry is dropped: it could only ever narrow what may be uploaded.
+  extensions: texts,
+  max_bytes: count,
+  // Optional: the upload form warns about unscanned files unless this is exactly true.
+  antivirus_scanned: optBool,
+});
+
+const extinguisher = record({
+  id,
+  revision: id,
+  kind: text,
+  model: text,
+  quantity: count,
+  assigned_number: optText,
+  location: optText,
+  note: optText,
+  manufacturer: optText,
+  factory_number: optText,
+  service_life: optText,
+  responsible_person: optText,
+  placed_at: optText,
+  manufactured_at: optText,
+  recharge_at: optText,
+  archived_at: optText,
+});
+
+const extinguisherList = record({
+  items: list(extinguisher),
+  total_quantity: count,
+  by_type: countsByKey,
+});
+
+const act = record({
+  id,
+  is_main: bool,
+  filename: text,
+  note: optText,
+});
+
+const visit = record({
+  id,
+  object_id: id,
+  status: text,
+  started_at: text,
+  ended_at: optText,
+  engineer_name: optText,
+  engineer_id: optId,
+  acts: list(act),
+});
+
+const contractor = record({
+  id,
+  name: text,
+  short_name: optText,
+  objects_total: count,
+  objects_with_issues: count,
+  // A per cent that may be fractional; kept as sent.
+  fault_percent: num,
+});
+
+const contractorInfo = record({
+  name: text,
+  objects_total: count,
+  objects_with_issues: count,
+  phone: optText,
+  email: optText,
+});
+
+const engineer = record({
+  id,
+  full_name: text,
+  is_active: bool,
+  phone: text,
+  email: optText,
+});
+
+const contractorDetails = record({
+  contractor: contractorInfo,
+  engineers: list(engineer),
+  objects: list(object),
+});
+
+const overdueSummary = record({
+  month_label: text,
+  total_objects: count,
+  with_act: count,
+  without_act: count,
+  percent_done: num,
+});
+
+const silentStore = record({ name: text, days_silent: count });
+
+const chronicStore = record({ name: text, days_chronic: count });
+
+const pushRegistration = record({
+  // Only an explicit false means "accepted, but nothing will be delivered".
+  delivery_enabled: optBool,
+});
+
+type RecordOf<F> = F extends Field<infer T> ? T : never;
+
+export type TokenAnswer = RecordOf<typeof tokenAnswer>;
+export type SessionRecord = RecordOf<typeof session>;
+export type OverviewRecord = RecordOf<typeof overview>;
+export type AlertsAnswer = RecordOf<typeof alertsAnswer>;
+export type AlertRecord = RecordOf<typeof alertItem>;
+export type ContractorRef = RecordOf<typeof contractorRef>;
+export type ObjectRecord = RecordOf<typeof object>;
+export type EngineerRef = RecordOf<typeof engineerRef>;
+export type FloorplanEntry = RecordOf<typeof floorplanEntry>;
+export type RecentEvent = RecordOf<typeof recentEvent>;
+export type ObjectDetailRecord = RecordOf<typeof objectDetail>;
+export type PointRecord = RecordOf<typeof point>;
+export type FloorplanPositionRecord = RecordOf<typeof floorplanPosition>;
+export type DocumentRecord = RecordOf<typeof documentItem>;
+export type DocumentPolicyRecord = RecordOf<typeof documentPolicy>;
+export type ExtinguisherRecord = RecordOf<typeof extinguisher>;
+export type ExtinguisherListAnswer = RecordOf<typeof extinguisherList>;
+export type ActRecord = RecordOf<typeof act>;
+export type VisitRecord = RecordOf<typeof visit>;
+export type ContractorRecord = RecordOf<typeof contractor>;
+export type ContractorInfo = RecordOf<typeof contractorInfo>;
+export type EngineerRecord = RecordOf<typeof engineer>;
+export type ContractorDetailsRecord = RecordOf<typeof contractorDetails>;
+export type OverdueSummaryRecord = RecordOf<typeof overdueSummary>;
+export type SilentStoreRecord = RecordOf<typeof silentStore>;
+export type ChronicStoreRecord = RecordOf<typeof chronicStore>;
+export type PushRegistrationAnswer = RecordOf<typeof pushRegistration>;
+
+// ---------------------------------------------------------------------------------------------
+// Public readers: one per answer, and the single records that other code may meet on their own.
+
+export const readTokenAnswer = reader(tokenAnswer);
+export const readSession = reader(session);
+export const readOverview = reader(overview);
+export const readAlertsAnswer = reader(alertsAnswer);
+export const readObjectList = reader(list(object));
+export const readObjectDetail = reader(objectDetail);
+export const readPointList = reader(list(point));
+export const readFloorplanPositions = reader(list(floorplanPosition));
+export const readDocumentList = reader(list(documentItem));
+export const readDocumentPolicy = reader(documentPolicy);
+export const readExtinguisherList = reader(extinguisherList);
+export const readVisitList = reader(list(visit));
+export const readContractorList = reader(list(contractor));
+export const readContractorDetails = reader(contractorDetails);
+export const readOverdueSummary = reader(overdueSummary);
+export const readSilentList = reader(list(silentStore));
+export const readChronicList = reader(list(chronicStore));
+export const readPushRegistration = reader(pushRegistration);
+
+export const readAlert = reader(alertItem);
+export const readObject = reader(object);
+export const readPoint = reader(point);
+export const readDocument = reader(documentItem);
+export const readExtinguisher = reader(extinguisher);
+export const readVisit = reader(visit);
+export const readAct = reader(act);
+export const readContractor = reader(contractor);
+
+/**
+ * The store an alert belongs to, as the id the store card opens with: a safe integer of at
+ * least 1, given as a number or as decimal digits (no sign, blanks, fraction or exponent).
+ * Undefined when the alert names no usable store.
+ */
+export function alertStoreId(alert: Pick<AlertRecord, 'id'>): number | undefined {
+  const { id: raw } = alert;
+  const value = typeof raw === 'number' ? raw : /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
+  return Number.isSafeInteger(value) && value >= 1 ? value : undefined;
+}
