@@ -6,6 +6,7 @@
 const ignored = ['/node_modules/', '/dist/', '/e2e/'];
 
 module.exports = {
+  reporters: ['default', '<rootDir>/scripts/jestSummaryReporter.js'],
   projects: [
     {
       displayName: 'logic',
