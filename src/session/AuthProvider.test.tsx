@@ -1,0 +1,200 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+
+import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { ApiError, api, getAccessToken } from '../api/client';
+import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
+import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
+
+let mockStore: FakeSecureStore;
+let mockFiles: TempFileSystem;
+
+jest.mock('../platform/secureStore', () => ({
+  readSecureItem: (key: string) => mockStore.module.readSecureItem(key),
+  writeSecureItem: (key: string, value: string) => mockStore.module.writeSecureItem(key, value),
+  deleteSecureItem: (key: string) => mockStore.module.deleteSecureItem(key),
+}));
+jest.mock('../platform/fileSystem', () => ({
+  deleteDirectory: (root: 'cache' | 'document', name: string) =>
+    mockFiles.module.deleteDirectory(root, name),
+}));
+
+const session = {
+  permissions: ['objects.view', 'map.view'],
+  must_change_password: false,
+  subject: 'ivanov',
+  role: 'manager',
+  user_id: 3,
+};
+
+let auth!: AuthContextValue;
+const capture = (value: AuthContextValue) => {
+  auth = value;
+};
+function Probe() {
+  const value = useAuth();
+  capture(value);
+  return (
+    <Text>{`${value.ready ? 'ready' : 'waiting'} ${value.authenticated ? 'in' : 'out'}`}</Text>
+  );
+}
+
+let foreground: ((status: AppStateStatus) => void)[] = [];
+
+function setup(stored: Record<string, string> = {}) {
+  mockStore = createFakeSecureStore(stored);
+  mockFiles = createTempFileSystem();
+  const { mkdirSync, writeFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  for (const [root, name] of [
+    ['cache', 'object-document-exports'],
+    ['cache', 'floorplan-previews'],
+    ['document', 'extinguisher-drafts'],
+  ] as const) {
+    mkdirSync(mockFiles.path(root, name), { recursive: true });
+    writeFileSync(mockFiles.path(root, name, 'file.bin'), 'x');
+  }
+  foreground = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    foreground.push(listener as (status: AppStateStatus) => void);
+    return { remove: jest.fn() };
+  });
+  return {
+    view: render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    ),
+    exists: (root: 'cache' | 'document', name: string) =>
+      jest
+        .requireActual<typeof import('node:fs')>('node:fs')
+        .existsSync(mockFiles.path(root, name)),
+  };
+}
+
+const returnToForeground = () =>
+  act(async () => foreground.forEach((listener) => listener('active')));
+
+afterEach(() => {
+  mockFiles.dispose();
+});
+
+describe('AuthProvider', () => {
+  it('deletes plan previews at start and signs in with a stored token', async () => {
+    jest.spyOn(api, 'session').mockResolvedValue(session);
+    const { exists } = setup({ 'velmora.access-token': 'tok-stored' });
+    expect(exists('cache', 'floorplan-previews')).toBe(false);
+    expect(exists('cache', 'object-document-exports')).toBe(true);
+    expect(await screen.findByText('ready in')).toBeOnTheScreen();
+    expect(getAccessToken()).toBe('tok-stored');
+    expect(auth.hasPermission('map.view')).toBe(true);
+    expect(auth.hasPermission('Map.view')).toBe(false);
+  });
+
+  it('gives no permission while signed out', async () => {
+    setup();
+    await screen.findByText('ready out');
+    expect(auth.hasPermission('objects.view')).toBe(false);
+  });
+
+  it.each([
+    [401, 'Неверный логин или пароль'],
+    [500, 'Сервер временно недоступен. Повторите позже'],
+  ])('turns a sign-in answered %i into "%s"', async (status, message) => {
+    setup();
+    await screen.findByText('ready out');
+    jest
+      .spyOn(api, 'login')
+      .mockRejectedValue(
+        new ApiError(
+          status === 401
+            ? 'Проверьте вход в приложение'
+            : 'Сервер временно недоступен. Повторите позже',
+          status,
+        ),
+      );
+    await act(async () => {
+      await expect(auth.login('ivanov', 'secret')).rejects.toThrow(message);
+    });
+  });
+
+  it.each([
+    [401, 'Текущий пароль указан неверно'],
+    [422, 'Новый пароль должен отличаться и содержать не менее 12 символов'],
+    [403, 'Недостаточно прав для этого действия'],
+  ])('turns a password change answered %i into "%s"', async (status, message) => {
+    jest.spyOn(api, 'session').mockResolvedValue(session);
+    setup({ 'velmora.access-token': 'tok-stored' });
+    await screen.findByText('ready in');
+    jest
+      .spyOn(api, 'changePassword')
+      .mockRejectedValue(new ApiError(status === 403 ? message : 'x', status));
+    await act(async () => {
+      await expect(auth.changePassword('old-password', 'new-password-12')).rejects.toThrow(message);
+    });
+    expect(screen.getByText('ready in')).toBeOnTheScreen();
+  });
+
+  it('signs out offline at once, keeps the token queued, and sends it on the next return', async () => {
+    jest.spyOn(api, 'session').mockResolvedValue(session);
+    const revoke = jest
+      .spyOn(api, 'revokeSession')
+      .mockRejectedValueOnce(new ApiError('Нет связи с сервером'));
+    const { exists } = setup({ 'velmora.access-token': 'tok-stored' });
+    await screen.findByText('ready in');
+
+    await act(() => auth.logout());
+    expect(screen.getByText('ready out')).toBeOnTheScreen();
+    expect(getAccessToken()).toBeNull();
+    expect(mockStore.values.has('velmora.access-token')).toBe(false);
+    expect(mockStore.values.get('velmora.pending-revocations')).toBe('["tok-stored"]');
+    expect(exists('cache', 'object-document-exports')).toBe(false);
+    expect(exists('document', 'extinguisher-drafts')).toBe(false);
+
+    revoke.mockResolvedValueOnce(undefined);
+    await returnToForeground();
+    expect(revoke).toHaveBeenLastCalledWith('tok-stored');
+    expect(mockStore.values.has('velmora.pending-revocations')).toBe(false);
+  });
+
+  it('refreshes the session on return, or retries a failed restore', async () => {
+    const sessionCall = jest
+      .spyOn(api, 'session')
+      .mockRejectedValueOnce(new ApiError('Нет связи с сервером'));
+    setup({ 'velmora.access-token': 'tok-stored' });
+    await screen.findByText('ready out');
+    expect(auth.restoreError).toBe(
+      'Не удалось проверить сессию. Сохранённый вход не удалён. Проверьте связь и повторите.',
+    );
+
+    sessionCall.mockResolvedValueOnce(session);
+    await returnToForeground();
+    expect(screen.getByText('ready in')).toBeOnTheScreen();
+
+    sessionCall.mockResolvedValueOnce({ ...session, permissions: [] });
+    await returnToForeground();
+    expect(auth.hasPermission('map.view')).toBe(false);
+    expect(sessionCall).toHaveBeenCalledTimes(3);
+  });
+
+  it('signs out when any request with the current token is refused', async () => {
+    jest.spyOn(api, 'session').mockResolvedValue(session);
+    setup({ 'velmora.access-token': 'tok-stored' });
+    await screen.findByText('ready in');
+    const fetchMock = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(
+        new Response(JSON.stringify({ detail: 'Invalid token' }), { status: 401 }),
+      );
+    await act(async () => {
+      await expect(api.overview()).rejects.toMatchObject({ status: 401 });
+    });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('ready out')).toBeOnTheScreen();
+    expect(mockStore.values.has('velmora.access-token')).toBe(false);
+  });
+
+  it('refuses to be read outside its provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useAuth must be used inside AuthProvider');
+  });
+});

@@ -1,0 +1,135 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { clearFloorplanPreviews, clearLocalFiles } from './localFiles';
+import { flushRevocations, revoke } from './revocations';
+import { SessionManager, type SessionState } from './SessionManager';
+import { ApiError, api, setAccessToken, setUnauthorizedHandler } from '../api/client';
+import type { SessionRecord } from '../api/records';
+import { deleteSecureItem, readSecureItem, writeSecureItem } from '../platform/secureStore';
+
+export const ACCESS_TOKEN_KEY = 'velmora.access-token';
+
+export const WRONG_CREDENTIALS_MESSAGE = 'Неверный логин или пароль';
+export const WRONG_CURRENT_PASSWORD_MESSAGE = 'Текущий пароль указан неверно';
+export const PASSWORD_RULES_MESSAGE =
+  'Новый пароль должен отличаться и содержать не менее 12 символов';
+
+export interface AuthContextValue {
+  ready: boolean;
+  authenticated: boolean;
+  session: SessionRecord | null;
+  restoreError: string | null;
+  hasPermission: (permission: string) => boolean;
+  login: (login: string, password: string) => Promise<void>;
+  changePassword: (current: string, next: string) => Promise<void>;
+  retrySession: () => Promise<void>;
+  logout: () => Promise<void>;
+}
+
+/** Exported for the test render helper; screens use `useAuth`. */
+export const AuthContext = createContext<AuthContextValue | null>(null);
+
+const isUnauthorized = (error: unknown) => error instanceof ApiError && error.status === 401;
+
+/** Replaces a refusal with status `status` by `message`; any other failure passes unchanged. */
+function mapRefusal(error: unknown, status: number, message: string): unknown {
+  return error instanceof ApiError && error.status === status
+    ? new ApiError(message, status)
+    : error;
+}
+
+function createSessionManager(): SessionManager {
+  return new SessionManager({
+    read: () => readSecureItem(ACCESS_TOKEN_KEY),
+    write: (token) =>
+      token === null
+        ? deleteSecureItem(ACCESS_TOKEN_KEY)
+        : writeSecureItem(ACCESS_TOKEN_KEY, token),
+    setToken: setAccessToken,
+    clearFiles: clearLocalFiles,
+    session: () => api.session(),
+    login: (login, password) => api.login(login, password),
+    changePassword: (current, next) => api.changePassword(current, next),
+    revoke,
+    unauthorized: isUnauthorized,
+  });
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [manager] = useState(createSessionManager);
+  const [state, setState] = useState<SessionState>(manager.state);
+
+  useEffect(() => {
+    clearFloorplanPreviews();
+    const unsubscribe = manager.subscribe(setState);
+    setUnauthorizedHandler(() => {
+      manager.invalidate().catch(() => {
+        // Signed out already; a stored token that could not be deleted is retried at sign-in.
+      });
+    });
+    void manager.restore();
+    void flushRevocations();
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status !== 'active') return;
+      void flushRevocations();
+      if (manager.state.restoreError !== null) void manager.restore();
+      else manager.refresh().catch(() => undefined);
+    });
+    return () => {
+      unsubscribe();
+      subscription.remove();
+      setUnauthorizedHandler(null);
+    };
+  }, [manager]);
+
+  const login = useCallback(
+    async (login: string, password: string) => {
+      try {
+        await manager.login(login, password);
+      } catch (error) {
+        throw mapRefusal(error, 401, WRONG_CREDENTIALS_MESSAGE);
+      }
+    },
+    [manager],
+  );
+
+  const changePassword = useCallback(
+    async (current: string, next: string) => {
+      try {
+        await manager.changePassword(current, next);
+      } catch (error) {
+        throw mapRefusal(
+          mapRefusal(error, 401, WRONG_CURRENT_PASSWORD_MESSAGE),
+          422,
+          PASSWORD_RULES_MESSAGE,
+        );
+      }
+    },
+    [manager],
+  );
+
+  const retrySession = useCallback(() => manager.restore(), [manager]);
+  const logout = useCallback(() => manager.logout(), [manager]);
+
+  const value = useMemo<AuthContextValue>(() => {
+    const permissions = state.session?.permissions;
+    return {
+      ...state,
+      hasPermission: (permission) => permissions?.includes(permission) ?? false,
+      login,
+      changePassword,
+      retrySession,
+      logout,
+    };
+  }, [state, login, changePassword, retrySession, logout]);
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}

@@ -1,0 +1,440 @@
+import {
+  SAVE_FAILED_MESSAGE,
+  STORAGE_UNREADABLE_MESSAGE,
+  STORAGE_UNWRITABLE_MESSAGE,
+  SessionManager,
+  VERIFY_FAILED_MESSAGE,
+  type SessionState,
+} from './SessionManager';
+import type { SessionRecord, TokenAnswer } from '../api/records';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every continuation that is already due run. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+class Refused extends Error {
+  constructor(readonly status: number) {
+    super(`refused ${status}`);
+  }
+}
+
+const record = (subject: string): SessionRecord => ({
+  permissions: ['objects.view'],
+  must_change_password: false,
+  subject,
+  user_id: 1,
+});
+
+/**
+ * A manager whose outside world the test drives by hand: every server call and every storage
+ * write waits until the test settles it (writes succeed at once unless `manualWrites`).
+ */
+function setup({ stored = null as string | null, manualWrites = false } = {}) {
+  const storage = { token: stored, readFails: false };
+  const sessions: Deferred<SessionRecord>[] = [];
+  const logins: { login: string; password: string; answer: Deferred<TokenAnswer> }[] = [];
+  const writes: { token: string | null; done: Deferred<void> }[] = [];
+  const written: (string | null)[] = [];
+  const installed: (string | null)[] = [];
+  const revoked: string[] = [];
+  let clearFiles = 0;
+  let failWrites = false;
+
+  const manager = new SessionManager({
+    read: async () => {
+      if (storage.readFails) throw new Error('keystore locked');
+      return storage.token;
+    },
+    write: async (token) => {
+      const done = deferred<void>();
+      writes.push({ token, done });
+      if (!manualWrites) {
+        if (failWrites) done.reject(new Error('keystore full'));
+        else done.resolve();
+      }
+      await done.promise;
+      storage.token = token;
+      written.push(token);
+    },
+    setToken: (token) => installed.push(token),
+    clearFiles: () => {
+      clearFiles += 1;
+    },
+    session: () => {
+      const answer = deferred<SessionRecord>();
+      sessions.push(answer);
+      return answer.promise;
+    },
+    login: (login, password) => {
+      const answer = deferred<TokenAnswer>();
+      logins.push({ login, password, answer });
+      return answer.promise;
+    },
+    changePassword: (current, password) => {
+      const answer = deferred<TokenAnswer>();
+      logins.push({ login: `change:${current}`, password, answer });
+      return answer.promise;
+    },
+    revoke: async (token) => {
+      revoked.push(token);
+    },
+    unauthorized: (error) => error instanceof Refused && error.status === 401,
+  });
+
+  const states: SessionState[] = [];
+  manager.subscribe((state) => states.push(state));
+
+  return {
+    manager,
+    storage,
+    sessions,
+    logins,
+    writes,
+    written,
+    installed,
+    revoked,
+    states,
+    failWrites: () => {
+      failWrites = true;
+    },
+    get clearFiles() {
+      return clearFiles;
+    },
+    /** The token the API client holds now. */
+    get token() {
+      return installed.at(-1) ?? null;
+    },
+    lastSession: () => sessions.at(-1)!,
+    lastLogin: () => logins.at(-1)!,
+  };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+const signedOut = { ready: true, authenticated: false, session: null, restoreError: null };
+
+/** Signs in as `token` and lets the verification succeed. */
+async function signIn(h: Harness, token: string, subject = 'ivanov') {
+  const done = h.manager.login('ivanov', 'secret');
+  await flush();
+  h.lastLogin().answer.resolve({ access_token: token });
+  await flush();
+  h.lastSession().resolve(record(subject));
+  await done;
+}
+
+describe('SessionManager', () => {
+  it('calls a new subscriber at once with the current state', () => {
+    const h = setup();
+    expect(h.states).toEqual([
+      { ready: false, authenticated: false, session: null, restoreError: null },
+    ]);
+  });
+
+  describe('restore', () => {
+    it.each([
+      ['nothing stored', null],
+      ['an empty stored token', ''],
+    ])('signs out with %s and asks the server nothing', async (_name, stored) => {
+      const h = setup({ stored });
+      await h.manager.restore();
+      expect(h.manager.state).toEqual(signedOut);
+      expect(h.sessions).toHaveLength(0);
+      expect(h.token).toBeNull();
+    });
+
+    it('signs in with a stored token the server accepts', async () => {
+      const h = setup({ stored: 'tok-stored' });
+      const done = h.manager.restore();
+      await flush();
+      expect(h.manager.state.ready).toBe(false);
+      expect(h.token).toBe('tok-stored');
+      h.lastSession().resolve(record('ivanov'));
+      await done;
+      expect(h.manager.state).toEqual({
+        ready: true,
+        authenticated: true,
+        session: record('ivanov'),
+        restoreError: null,
+      });
+    });
+
+    it('clears everything when the server refuses the stored token', async () => {
+      const h = setup({ stored: 'tok-stored' });
+      const done = h.manager.restore();
+      await flush();
+      h.lastSession().reject(new Refused(401));
+      await done;
+      expect(h.manager.state).toEqual(signedOut);
+      expect(h.token).toBeNull();
+      expect(h.storage.token).toBeNull();
+      expect(h.clearFiles).toBe(1);
+    });
+
+    it('keeps the token for the retry when verification fails otherwise', async () => {
+      const h = setup({ stored: 'tok-stored' });
+      const first = h.manager.restore();
+      await flush();
+      h.lastSession().reject(new Refused(503));
+      await first;
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: VERIFY_FAILED_MESSAGE });
+      expect(h.token).toBe('tok-stored');
+      expect(h.storage.token).toBe('tok-stored');
+
+      const retry = h.manager.restore();
+      await flush();
+      expect(h.sessions).toHaveLength(2);
+      expect(h.token).toBe('tok-stored');
+      h.lastSession().resolve(record('ivanov'));
+      await retry;
+      expect(h.manager.state.authenticated).toBe(true);
+    });
+
+    it('reports unreadable storage', async () => {
+      const h = setup({ stored: 'tok-stored' });
+      h.storage.readFails = true;
+      await h.manager.restore();
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: STORAGE_UNREADABLE_MESSAGE });
+    });
+  });
+
+  describe('sign-in', () => {
+    it('sends the login without surrounding blanks and the password unchanged', async () => {
+      const h = setup();
+      void h.manager.login('  ivanov\t', '  secret  ');
+      await flush();
+      expect(h.lastLogin()).toMatchObject({ login: 'ivanov', password: '  secret  ' });
+    });
+
+    it('installs, stores and verifies the new token', async () => {
+      const h = setup();
+      await signIn(h, 'tok-a');
+      expect(h.token).toBe('tok-a');
+      expect(h.written).toEqual(['tok-a']);
+      expect(h.manager.state.session).toEqual(record('ivanov'));
+    });
+
+    it('passes a refusal on unchanged, leaves the state, and drops a refresh that waited', async () => {
+      const h = setup();
+      await signIn(h, 'tok-a');
+      const refresh = h.manager.refresh();
+      const refused = new Refused(401);
+      const login = h.manager.login('petrov', 'wrong');
+      await flush();
+      h.lastLogin().answer.reject(refused);
+      await expect(login).rejects.toBe(refused);
+      h.sessions.at(-1)!.resolve(record('someone-else'));
+      await refresh;
+      expect(h.manager.state.session).toEqual(record('ivanov'));
+      expect(h.token).toBe('tok-a');
+    });
+
+    it('reports a token it cannot store, and hands it to revoke', async () => {
+      const h = setup();
+      h.failWrites();
+      const done = h.manager.login('ivanov', 'secret');
+      await flush();
+      h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+      await expect(done).rejects.toThrow(SAVE_FAILED_MESSAGE);
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: STORAGE_UNWRITABLE_MESSAGE });
+      expect(h.token).toBeNull();
+      expect(h.revoked).toEqual(['tok-a']);
+    });
+  });
+
+  describe('races', () => {
+    // Each scenario is a script of hand-settled promises; the outcome is what must hold after.
+    const scenarios: {
+      name: string;
+      manualWrites?: boolean;
+      run: (h: Harness) => Promise<void>;
+      state: Partial<SessionState>;
+      revoked: string[];
+      written?: (string | null)[];
+      token: string | null;
+    }[] = [
+      {
+        name: 'sign-out while a sign-in waits revokes the late token',
+        run: async (h) => {
+          const login = h.manager.login('ivanov', 'secret');
+          await flush();
+          await h.manager.logout();
+          h.lastLogin().answer.resolve({ access_token: 'tok-late' });
+          await login;
+        },
+        state: signedOut,
+        revoked: ['tok-late'],
+        token: null,
+      },
+      {
+        name: 'sign-out between install and write skips the write and revokes the token',
+        manualWrites: true,
+        run: async (h) => {
+          // A deletion still under way keeps the next write waiting in the chain.
+          const first = h.manager.logout();
+          await flush();
+          const login = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.lastLogin().answer.resolve({ access_token: 'tok-new' });
+          await flush();
+          expect(h.token).toBe('tok-new');
+          const second = h.manager.logout();
+          await flush();
+          for (const write of h.writes) write.done.resolve();
+          await flush();
+          for (const write of h.writes) write.done.resolve();
+          await Promise.all([first, second, login]);
+        },
+        state: signedOut,
+        revoked: ['tok-new'],
+        written: [null, null],
+        token: null,
+      },
+      {
+        name: 'a second sign-in overtakes the first',
+        run: async (h) => {
+          const first = h.manager.login('ivanov', 'one');
+          await flush();
+          const second = h.manager.login('ivanov', 'two');
+          await flush();
+          const [a, b] = h.logins;
+          a!.answer.resolve({ access_token: 'tok-first' });
+          await first;
+          b!.answer.resolve({ access_token: 'tok-second' });
+          await flush();
+          h.lastSession().resolve(record('ivanov'));
+          await second;
+        },
+        state: { ready: true, authenticated: true, session: record('ivanov') },
+        revoked: ['tok-first'],
+        written: ['tok-second'],
+        token: 'tok-second',
+      },
+      {
+        name: 'a 401 elsewhere while verify waits drops the verification',
+        run: async (h) => {
+          const login = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+          await flush();
+          await h.manager.invalidate();
+          h.lastSession().resolve(record('ivanov'));
+          await login;
+        },
+        state: signedOut,
+        revoked: [],
+        token: null,
+      },
+      {
+        name: 'a 401 elsewhere while refresh waits drops the refresh',
+        run: async (h) => {
+          await signIn(h, 'tok-a');
+          const refresh = h.manager.refresh();
+          await h.manager.invalidate();
+          h.lastSession().resolve(record('ivanov'));
+          await refresh;
+        },
+        state: signedOut,
+        revoked: [],
+        token: null,
+      },
+      {
+        name: 'a 401 to the session request itself invalidates once',
+        run: async (h) => {
+          await signIn(h, 'tok-a');
+          const refresh = h.manager.refresh();
+          // The API client runs the unauthorized handler before the caller hears of the 401.
+          void h.manager.invalidate();
+          h.lastSession().reject(new Refused(401));
+          await refresh;
+          expect(h.clearFiles).toBe(1);
+        },
+        state: signedOut,
+        revoked: [],
+        token: null,
+      },
+      {
+        name: 'a restore started during a sign-in wins over it',
+        run: async (h) => {
+          const login = h.manager.login('ivanov', 'secret');
+          await flush();
+          const restore = h.manager.restore();
+          h.lastLogin().answer.resolve({ access_token: 'tok-late' });
+          await login;
+          await restore;
+        },
+        state: signedOut,
+        revoked: ['tok-late'],
+        token: null,
+      },
+    ];
+
+    it.each(scenarios)('$name', async ({ manualWrites, run, state, revoked, written, token }) => {
+      const h = setup({ manualWrites });
+      await run(h);
+      expect(h.manager.state).toMatchObject(state);
+      expect(h.revoked).toEqual(revoked);
+      expect(h.token).toBe(token);
+      if (written) expect(h.written).toEqual(written);
+    });
+  });
+
+  describe('logout', () => {
+    it('clears files, deletes the stored token and revokes nothing when nothing is installed', async () => {
+      const h = setup({ stored: 'tok-left-behind' });
+      await h.manager.logout();
+      expect(h.clearFiles).toBe(1);
+      expect(h.storage.token).toBeNull();
+      expect(h.revoked).toEqual([]);
+      expect(h.manager.state).toEqual(signedOut);
+    });
+
+    it('is signed out at once, before storage has answered', async () => {
+      const h = setup({ manualWrites: true });
+      await signInManual(h);
+      const done = h.manager.logout();
+      expect(h.manager.state).toEqual(signedOut);
+      expect(h.token).toBeNull();
+      await flush();
+      expect(h.writes.at(-1)!.token).toBeNull();
+      h.writes.at(-1)!.done.resolve();
+      await done;
+      expect(h.revoked).toEqual(['tok-a']);
+    });
+
+    it('revokes and then reports a stored token it could not delete', async () => {
+      const h = setup();
+      await signIn(h, 'tok-a');
+      h.failWrites();
+      await expect(h.manager.logout()).rejects.toThrow('keystore full');
+      expect(h.manager.state).toEqual(signedOut);
+      expect(h.revoked).toEqual(['tok-a']);
+    });
+  });
+});
+
+async function signInManual(h: Harness) {
+  const done = h.manager.login('ivanov', 'secret');
+  await flush();
+  h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+  await flush();
+  h.writes.at(-1)!.done.resolve();
+  await flush();
+  h.lastSession().resolve(record('ivanov'));
+  await done;
+}
