@@ -20,6 +20,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/src/test/setupUi.ts'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       clearMocks: true,

@@ -9,10 +9,11 @@ export function createFakeSecureStore(initial: Record<string, string> = {}) {
   const failing = new Set<Operation>();
   const log: string[] = [];
   let gate: Promise<void> = Promise.resolve();
+  let gatedKey: string | undefined;
 
   async function check(operation: Operation, key: string) {
     log.push(`${operation} ${key}`);
-    await gate;
+    if (gatedKey === undefined || gatedKey === key) await gate;
     if (failing.has(operation)) throw new Error(`secure store ${operation} failed`);
   }
 
@@ -27,8 +28,9 @@ export function createFakeSecureStore(initial: Record<string, string> = {}) {
       if (operation) failing.delete(operation);
       else failing.clear();
     },
-    /** Holds every operation from now on until the returned function is called. */
-    pause(): () => void {
+    /** Holds every operation (or those of one key) until the returned function is called. */
+    pause(key?: string): () => void {
+      gatedKey = key;
       let resume!: () => void;
       gate = new Promise((resolve) => (resume = resolve));
       return resume;
