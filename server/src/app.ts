@@ -1,0 +1,170 @@
+/**
+ * Builds the Fastify instance from a data set and settings. Nothing here listens: main.ts
+ * does, and tests start the instance on port 0.
+ */
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { hashPassword, Sessions, Throttle, type Account } from './auth';
+import { Binaries } from './binaries';
+import type { Context } from './context';
+import type { DataSet } from './data/model';
+import { seedUsers } from './data/users';
+import { forbidden, HttpError, unauthorized } from './errors';
+import { authRoutes } from './routes/auth';
+import { contractorRoutes } from './routes/contractors';
+import { documentRoutes } from './routes/documents';
+import { extinguisherRoutes } from './routes/extinguishers';
+import { faultRoutes } from './routes/faults';
+import { monitoringRoutes } from './routes/monitoring';
+import { objectRoutes } from './routes/objects';
+import { previewRoutes } from './routes/preview';
+import { pushRoutes } from './routes/push';
+import { reportRoutes } from './routes/reports';
+import { visitRoutes } from './routes/visits';
+import type { Settings } from './settings';
+import { ServiceState } from './state';
+
+export interface AppOptions {
+  /** The clock, in milliseconds; tests move it instead of waiting. */
+  now?: () => number;
+  /** Where request lines go when the `log` setting is on. */
+  log?: (line: string) => void;
+}
+
+/** The seed accounts with their hashed passwords; engineers bound to engineer records. */
+async function makeAccounts(data: DataSet, settings: Settings): Promise<Account[]> {
+  const firstTeam = data.engineers.filter((engineer) => engineer.contractorId === 1);
+  return Promise.all(
+    seedUsers.map(async (user) => {
+      const password = settings.passwords[user.login];
+      if (password === undefined) throw new Error(`No password set for ${user.login}`);
+      const engineer =
+        user.engineerOfFirstContractor === undefined
+          ? undefined
+          : firstTeam[user.engineerOfFirstContractor];
+      return {
+        id: user.id,
+        login: user.login,
+        fullName: engineer?.fullName ?? user.fullName,
+        role: user.role,
+        permissions: user.permissions,
+        engineerId: engineer?.id ?? null,
+        mustChangePassword: user.mustChangePassword,
+        password: await hashPassword(password),
+      };
+    }),
+  );
+}
+
+/** A request's path as it may be logged: no query (it could carry anything), no controls. */
+function loggablePath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.replace(/[\u0000-\u001f\u007f]/g, '?').slice(0, 200);
+}
+
+export async function buildApp(
+  data: DataSet,
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const state = new ServiceState(data);
+  const accounts = await makeAccounts(data, settings);
+  const context: Context = {
+    state,
+    settings,
+    accounts: new Map(accounts.map((account) => [account.id, account])),
+    accountsByLogin: new Map(accounts.map((account) => [account.login, account])),
+    sessions: new Sessions(settings.sessionHours * 3_600_000, now),
+    throttle: new Throttle(settings.loginLockSeconds * 1000, now),
+    binaries: new Binaries(state),
+    decoyPassword: await hashPassword('decoy password for unknown logins'),
+    now,
+  };
+
+  // No framework logger: it would write headers and bodies. One line per request instead.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  app.decorateRequest('account', null);
+  app.decorateRequest('token', null);
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  if (settings.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(
+        `${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+    }
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      error instanceof SyntaxError
+    ) {
+      return reply
+        .code(422)
+        .send({ detail: [{ type: 'json_invalid', loc: ['body'], msg: 'JSON decode error' }] });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ detail: 'Unsupported media type' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: error.message });
+    log(`error in ${request.method} ${loggablePath(request.url)}: ${error.name}`);
+    return reply.code(500).send({ detail: 'Internal Server Error' });
+  });
+
+  if (settings.faults) faultRoutes(app);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        const config = request.routeOptions.config;
+        if (config.public) return;
+        const match = /^Bearer ([\x21-\x7e]{1,512})$/.exec(request.headers.authorization ?? '');
+        if (!match?.[1]) throw unauthorized();
+        const userId = context.sessions.find(match[1]);
+        const account = userId === undefined ? undefined : context.accounts.get(userId);
+        if (!account) throw unauthorized('Invalid or expired token');
+        if (account.mustChangePassword && !config.duringPasswordChange) {
+          throw forbidden('Password change required');
+        }
+        request.account = account;
+        request.token = match[1];
+      });
+      // Private data: no cache anywhere keeps a copy.
+      api.addHook('onSend', async (request, reply) => {
+        reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      });
+      authRoutes(api, context);
+      monitoringRoutes(api, context);
+      objectRoutes(api, context);
+      documentRoutes(api, context);
+      extinguisherRoutes(api, context);
+      visitRoutes(api, context);
+      contractorRoutes(api, context);
+      reportRoutes(api, context);
+      pushRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+
+  const preview = await previewRoutes(app, settings.webRoot);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path === '/api' || path.startsWith('/api/');
+    // The preview routes on the client side: any page path gets the page.
+    if (preview && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not Found' });
+  });
+
+  return app;
+}

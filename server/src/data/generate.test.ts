@@ -1,0 +1,73 @@
+import { generateData } from './generate';
+
+const now = new Date(Date.UTC(2026, 4, 20, 9, 30));
+
+describe('the generator', () => {
+  it('gives the same data for the same seed, and other data for another', () => {
+    const first = generateData({ seed: 7, stores: 60, now });
+    expect(generateData({ seed: 7, stores: 60, now })).toEqual(first);
+    const other = generateData({ seed: 8, stores: 60, now });
+    expect(other.stores.map((s) => s.name)).not.toEqual(first.stores.map((s) => s.name));
+  });
+
+  it.each([1, 2, 3])('covers every situation the app distinguishes (seed %i)', (seed) => {
+    const { stores, engineers } = generateData({ seed, stores: 60, now });
+    const values = (pick: (store: (typeof stores)[number]) => unknown) => new Set(stores.map(pick));
+    expect(values((s) => s.status)).toEqual(new Set(['ok', 'fire', 'fault', 'offline']));
+    expect([...values((s) => s.connection)]).toEqual(
+      expect.arrayContaining(['online', 'stale', 'never_connected', 'degraded']),
+    );
+    expect(values((s) => s.coordinateStatus)).toEqual(
+      new Set(['confirmed', 'approximate', 'unverified', 'missing']),
+    );
+    for (const store of stores.filter((s) => s.coordinateStatus === 'missing')) {
+      expect([store.latitude, store.longitude]).toEqual([null, null]);
+    }
+
+    const plans = stores.flatMap((s) => s.floorplans);
+    expect(plans.filter((p) => p.format === 'progressive-jpeg')).toHaveLength(1);
+    expect(plans.some((p) => p.format === 'jpeg') && plans.some((p) => p.format === 'png')).toBe(
+      true,
+    );
+    expect(stores.some((s) => s.extinguishers.some((c) => c.quantity > 1))).toBe(true);
+
+    // The visit rules each have a store to show them.
+    const contractorOf = (id: number | null) => engineers.find((e) => e.id === id)?.contractorId;
+    expect(stores.some((s) => s.engineerId === null)).toBe(true);
+    expect(
+      stores.some((s) => s.engineerId !== null && contractorOf(s.engineerId) !== s.contractorId),
+    ).toBe(true);
+    const firstTeam = engineers.filter((e) => e.contractorId === 1).slice(0, 2);
+    for (const engineer of firstTeam) {
+      expect(engineer.isActive).toBe(true);
+      expect(stores.some((s) => s.contractorId === 1 && s.engineerId === engineer.id)).toBe(true);
+    }
+  });
+
+  it('keeps ids unique and file names in the forms the app accepts', () => {
+    const { stores } = generateData({ seed: 1, stores: 300, now });
+    const visits = stores.flatMap((s) => s.visits);
+    const acts = visits.flatMap((v) => v.acts);
+    const idLists: (string | number)[][] = [
+      stores.flatMap((s) => s.points.map((p) => p.id)),
+      stores.flatMap((s) => s.documents.map((d) => d.id)),
+      stores.flatMap((s) => s.extinguishers.map((c) => c.id)),
+      visits.map((v) => v.id),
+      acts.map((a) => a.fileName),
+    ];
+    for (const ids of idLists) {
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+    for (const act of acts) expect(act.fileName).toMatch(/^act_[0-9]+_[a-f0-9]+\.(pdf|png|jpe?g)$/);
+    for (const plan of stores.flatMap((s) => s.floorplans)) {
+      if (plan.fileName !== null) expect(plan.fileName).toMatch(/^[^/\\?#%]+\.(png|jpe?g)$/);
+    }
+    // At most one visit under way per store, and none in the future.
+    for (const store of stores) {
+      expect(store.visits.filter((v) => v.status === 'active').length).toBeLessThanOrEqual(1);
+      for (const visit of store.visits) {
+        expect(Date.parse(visit.startedAt)).toBeLessThan(now.getTime());
+      }
+    }
+  });
+});

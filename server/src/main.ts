@@ -1,0 +1,74 @@
+/** Entry of `npm run server`: reads the settings, generates the data and listens. */
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildApp } from './app';
+import { generateData } from './data/generate';
+import {
+  developmentLogins,
+  isLoopback,
+  loadSettings,
+  SettingsError,
+  type Settings,
+} from './settings';
+
+export interface Running {
+  app: FastifyInstance;
+  /** Origin to open, e.g. http://127.0.0.1:8080 */
+  origin: string;
+  preview: boolean;
+}
+
+export async function start(settings: Settings): Promise<Running> {
+  // Development passwords are public: they must never guard a server others can reach.
+  const exposed = developmentLogins(settings);
+  if (!isLoopback(settings.host) && exposed.length > 0) {
+    throw new SettingsError(
+      `Refusing to listen on ${settings.host} with development passwords (${exposed.join(', ')}); ` +
+        'set the passwords in server/settings.json or the environment first',
+    );
+  }
+  const data = generateData({ seed: settings.seed, stores: settings.stores, now: new Date() });
+  const app = await buildApp(data, settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    app,
+    origin: `http://${host}:${port}`,
+    preview: existsSync(join(settings.webRoot, 'index.html')),
+  };
+}
+
+function stopOnSignals(app: FastifyInstance): void {
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+export async function main(settings: Settings = loadSettings()): Promise<Running> {
+  const began = performance.now();
+  const running = await start(settings);
+  stopOnSignals(running.app);
+  console.log(
+    `Kestrel development server at ${running.origin} (API ${running.origin}/api): ` +
+      `${settings.stores} stores, seed ${settings.seed}, listening after ${Math.round(performance.now() - began)} ms`,
+  );
+  console.log(
+    running.preview
+      ? `Web preview: ${running.origin}/`
+      : 'No web preview built; `npm run build:web` makes one, `npm run demo` does both',
+  );
+  return running;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof SettingsError ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,78 @@
+import { refusal, startService, type TestService } from '../testing/harness';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startService({ faults: true });
+  await service.signIn('viewer');
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+afterEach(async () => {
+  await fetch(`${service.origin}/__faults`, { method: 'DELETE' });
+});
+
+const inject = async (rule: Record<string, unknown>) => {
+  const response = await fetch(`${service.origin}/__faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(response.status).toBe(201);
+};
+
+describe('fault injection', () => {
+  it.each([
+    [
+      { status: 500, detail: 'database is down' },
+      'Сервер временно недоступен. Повторите позже',
+      500,
+    ],
+    [
+      { status: 409, detail: 'Closed visits are read-only' },
+      'Визит уже закрыт. Его файлы доступны только для просмотра',
+      409,
+    ],
+    [{ status: 429, retry_after: 30 }, 'Слишком много попыток. Повторите через 30 сек.', 429],
+    [{ malformed: true }, 'Нет связи с сервером', undefined],
+    [{ disconnect: true }, 'Нет связи с сервером', undefined],
+  ])('fails the next request as told: %p', async (rule, message, status) => {
+    await inject({ path: '/api/objects', ...rule });
+    expect(await refusal(service.client.api.objects())).toEqual(
+      status === undefined ? { message } : { message, status },
+    );
+    // Once only, and only that path.
+    await expect(service.client.api.objects()).resolves.toHaveLength(60);
+  });
+
+  it('matches by method and path prefix, and keeps an "always" rule', async () => {
+    await inject({ path: '/api/objects/*', method: 'get', status: 503, times: 'always' });
+    for (let round = 0; round < 2; round += 1) {
+      expect((await refusal(service.client.api.object(1))).status).toBe(503);
+    }
+    await expect(service.client.api.overview()).resolves.toHaveProperty('stats');
+  });
+
+  it('adds latency', async () => {
+    await inject({ delay_ms: 80 });
+    const started = performance.now();
+    await service.client.api.overview();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(75);
+  });
+});
+
+describe('without the setting', () => {
+  it('has no control endpoint', async () => {
+    const plain = await startService();
+    const response = await fetch(`${plain.origin}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 500 }),
+    });
+    expect(response.status).toBe(404);
+    await plain.close();
+  });
+});

@@ -1,0 +1,121 @@
+/**
+ * Fault injection for tests and journeys, present only when the `faults` setting is on.
+ *
+ * POST /__faults adds a rule; GET lists the rules; DELETE removes them all. A rule matches
+ * requests by path (exact, "*" for every path, or a prefix ending in "*") and optionally by
+ * method, for its next `times` requests ("always" to keep it). It may wait `delay_ms`
+ * first, then answer `status` with `detail` (and `retry_after`), answer 200 with a body
+ * that is not valid JSON (`malformed`), or cut the connection (`disconnect`). Rules that
+ * only wait add up; the first rule that fails decides the answer.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { Fields, invalid } from '../errors';
+
+interface Rule {
+  id: number;
+  path: string;
+  method: string | null;
+  remaining: number | 'always';
+  delayMs: number;
+  outcome:
+    | { kind: 'pass' }
+    | { kind: 'status'; status: number; detail: unknown; retryAfter: number | null }
+    | { kind: 'malformed' }
+    | { kind: 'disconnect' };
+}
+
+const CONTROL_PATH = '/__faults';
+
+function matches(rule: Rule, method: string, path: string): boolean {
+  if (rule.method !== null && rule.method !== method) return false;
+  if (rule.path === '*' || rule.path === path) return true;
+  return rule.path.endsWith('*') && path.startsWith(rule.path.slice(0, -1));
+}
+
+function readRule(body: unknown, id: number): Rule {
+  const fields = Fields.json(body);
+  const values = body as Record<string, unknown>;
+  const path = values.path === undefined ? '*' : fields.text('path', { min: 1, max: 500 });
+  const method = values.method === undefined ? null : fields.text('method', { max: 10 });
+  const delay = values.delay_ms === undefined ? 0 : fields.integer('delay_ms', { max: 120_000 });
+  const status =
+    values.status === undefined ? null : (fields.integer('status', { min: 200, max: 599 }) ?? 0);
+  const retryAfter =
+    values.retry_after === undefined ? null : (fields.integer('retry_after', { max: 86_400 }) ?? 0);
+  const times =
+    values.times === 'always'
+      ? 'always'
+      : values.times === undefined
+        ? 1
+        : fields.integer('times', { min: 1, max: 10_000 });
+  fields.done();
+  const chosen = [status !== null, values.malformed === true, values.disconnect === true];
+  if (chosen.filter(Boolean).length > 1) {
+    throw invalid(['body'], 'Choose one of status, malformed and disconnect');
+  }
+  return {
+    id,
+    path: path as string,
+    method: method ? method.toUpperCase() : null,
+    remaining: times as number | 'always',
+    delayMs: delay as number,
+    outcome:
+      status !== null
+        ? { kind: 'status', status, detail: values.detail ?? 'Injected failure', retryAfter }
+        : values.malformed === true
+          ? { kind: 'malformed' }
+          : values.disconnect === true
+            ? { kind: 'disconnect' }
+            : { kind: 'pass' },
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function faultRoutes(app: FastifyInstance): void {
+  let rules: Rule[] = [];
+  let lastId = 0;
+
+  app.post(CONTROL_PATH, async (request, reply) => {
+    lastId += 1;
+    const rule = readRule(request.body, lastId);
+    rules.push(rule);
+    return reply.code(201).send(rule);
+  });
+  app.get(CONTROL_PATH, async () => rules);
+  app.delete(CONTROL_PATH, async (request, reply) => {
+    rules = [];
+    return reply.code(204).send();
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === CONTROL_PATH || rules.length === 0) return;
+    const matched = rules.filter((rule) => matches(rule, request.method, path));
+    if (matched.length === 0) return;
+    for (const rule of matched) {
+      if (rule.remaining !== 'always') rule.remaining -= 1;
+    }
+    rules = rules.filter((rule) => rule.remaining === 'always' || rule.remaining > 0);
+
+    const delay = matched.reduce((sum, rule) => sum + rule.delayMs, 0);
+    if (delay > 0) await sleep(delay);
+    const failing = matched.find((rule) => rule.outcome.kind !== 'pass');
+    if (!failing) return;
+    const { outcome } = failing;
+    switch (outcome.kind) {
+      case 'status':
+        if (outcome.retryAfter !== null) reply.header('Retry-After', String(outcome.retryAfter));
+        return reply.code(outcome.status).send({ detail: outcome.detail });
+      case 'malformed':
+        return reply.code(200).type('application/json').send('{"detail": [1, 2');
+      case 'disconnect':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      default:
+        return;
+    }
+  });
+}
