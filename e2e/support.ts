@@ -1,0 +1,30 @@
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Development passwords of the server's seed accounts. */
+export const password = (login: string) => `kestrel-${login}`;
+
+export async function openApp(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Войти' }).waitFor();
+}
+
+export async function signIn(page: Page, login: string, secret = password(login)) {
+  await page.getByLabel('Логин', { exact: true }).fill(login);
+  await page.getByLabel('Пароль', { exact: true }).fill(secret);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+const screensDir = join(__dirname, '..', 'test-results', 'screens');
+
+/** Saves the page as it looks in the light and in the dark theme of the phone. */
+export async function screenshots(page: Page, name: string) {
+  mkdirSync(screensDir, { recursive: true });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: join(screensDir, `${name}-${colorScheme}.png`), fullPage: true });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
