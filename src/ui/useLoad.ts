@@ -1,0 +1,125 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+export const LOAD_FAILED_MESSAGE = 'Не удалось обновить данные';
+export const REFRESH_INTERVAL_MS = 30000;
+
+export interface LoadResult<T> {
+  /** The last good answer of the current dependencies, if any. */
+  data: T | undefined;
+  /** True from the start of a load until the newest load has finished. */
+  loading: boolean;
+  /** When the last good answer was applied, in milliseconds since the epoch. */
+  updatedAt: number | undefined;
+  /** The message of the newest load's failure, if it failed. */
+  error: string | undefined;
+  /** Starts a load now; completes when it has finished and never fails. */
+  reload: () => Promise<void>;
+}
+
+interface Tagged<V> {
+  scope: object;
+  value: V;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return LOAD_FAILED_MESSAGE;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+/** A fresh identity whenever any dependency value changes, compared one by one. */
+function useScope(deps: readonly unknown[]): object {
+  const [tracked, setTracked] = useState(() => ({ deps, scope: {} }));
+  if (sameValues(tracked.deps, deps)) return tracked.scope;
+  // Adjusting state while rendering: the new scope holds from this very render on.
+  const next = { deps, scope: {} };
+  setTracked(next);
+  return next.scope;
+}
+
+function isActive(state: string | null | undefined): boolean {
+  return state !== 'background' && state !== 'inactive';
+}
+
+/**
+ * Loads a screen's data when it gains focus, when the app returns to the foreground, every
+ * 30 s while focused, and on `reload`. Loads may overlap; a counter makes the newest the only
+ * one whose outcome is applied, and leaving the screen or the foreground bumps it too, so no
+ * answer of a former state ever reaches the screen. Answers are also tagged with the scope of
+ * the dependencies they were loaded under, so another store's or another user's data is never
+ * shown under the current ones.
+ */
+export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): LoadResult<T> {
+  const loaderRef = useRef(loader);
+  const counter = useRef(0);
+  const inFlight = useRef(false);
+  const [result, setResult] = useState<Tagged<{ data: T; updatedAt: number }>>();
+  const [failure, setFailure] = useState<Tagged<string>>();
+  const [loading, setLoading] = useState(true);
+
+  useLayoutEffect(() => {
+    loaderRef.current = loader;
+  });
+
+  const scope = useScope(deps);
+
+  const reload = useCallback(async () => {
+    counter.current += 1;
+    const ticket = counter.current;
+    inFlight.current = true;
+    setLoading(true);
+    setFailure(undefined);
+    try {
+      const data = await loaderRef.current();
+      if (ticket === counter.current) {
+        setResult({ scope, value: { data, updatedAt: Date.now() } });
+      }
+    } catch (error) {
+      if (ticket === counter.current) setFailure({ scope, value: messageOf(error) });
+    } finally {
+      if (ticket === counter.current) {
+        inFlight.current = false;
+        setLoading(false);
+      }
+    }
+  }, [scope]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let active = isActive(AppState.currentState);
+      void reload();
+      const subscription = AppState.addEventListener('change', (state) => {
+        active = isActive(state);
+        if (state === 'active') {
+          void reload();
+        } else {
+          counter.current += 1;
+          inFlight.current = false;
+        }
+      });
+      const timer = setInterval(() => {
+        if (active && !inFlight.current) void reload();
+      }, REFRESH_INTERVAL_MS);
+      return () => {
+        counter.current += 1;
+        inFlight.current = false;
+        subscription.remove();
+        clearInterval(timer);
+      };
+    }, [reload]),
+  );
+
+  const current = result?.scope === scope ? result.value : undefined;
+  return {
+    data: current?.data,
+    loading,
+    updatedAt: current?.updatedAt,
+    error: failure?.scope === scope ? failure.value : undefined,
+    reload,
+  };
+}
