@@ -25,6 +25,10 @@ function deferred<T>(): Deferred<T> {
 type Tabs = { Data: undefined; Other: undefined };
 const Tab = createBottomTabNavigator<Tabs>();
 
+function OtherScreen() {
+  return null;
+}
+
 /**
  * A screen using the loader inside a real navigator, so focus comes from React Navigation;
  * every load waits on a promise the test settles by hand. The app lifecycle is driven
@@ -60,7 +64,7 @@ function setup() {
     <NavigationContainer ref={navigation}>
       <Tab.Navigator>
         <Tab.Screen name="Data" component={DataScreen} />
-        <Tab.Screen name="Other" component={() => null} />
+        <Tab.Screen name="Other" component={OtherScreen} />
       </Tab.Navigator>
     </NavigationContainer>,
   );
