@@ -37,6 +37,7 @@ function OtherScreen() {
 function setup() {
   const calls: { deps: string; answer: Deferred<string> }[] = [];
   const seen: LoadResult<string>[] = [];
+  const record = (result: LoadResult<string>) => seen.push(result);
   const listeners = new Set<(state: AppStateStatus) => void>();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     const typed = listener as (state: AppStateStatus) => void;
@@ -47,16 +48,19 @@ function setup() {
   });
   const navigation = createNavigationContainerRef<Tabs>();
   let setStore!: (store: string) => void;
+  const exposeSetter = (set: (store: string) => void) => {
+    setStore = set;
+  };
 
   function DataScreen() {
     const [store, set] = useState('7');
-    setStore = set;
+    exposeSetter(set);
     const result = useLoad(() => {
       const answer = deferred<string>();
       calls.push({ deps: store, answer });
       return answer.promise;
     }, [store]);
-    seen.push(result);
+    record(result);
     return <Text>{result.data ?? '-'}</Text>;
   }
 
