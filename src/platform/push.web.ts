@@ -1,0 +1,59 @@
+// The browser preview has no push service: registration stops at the device check, taps never
+// come, and there is nothing to present or to remember.
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+export type ChannelImportance = 'max' | 'high' | 'default' | 'low' | 'min';
+
+export interface AlertChannelSettings {
+  id: string;
+  name: string;
+  importance: ChannelImportance;
+  vibrationPattern: readonly number[];
+  lightColor: string;
+  sound: string;
+}
+
+export interface Presentation {
+  banner: boolean;
+  list: boolean;
+  sound: boolean;
+  badge: boolean;
+}
+
+export interface NotificationTap {
+  id: string;
+  data: unknown;
+}
+
+export function isPhysicalDevice(): boolean {
+  return false;
+}
+
+export async function ensureAlertChannel(_settings: AlertChannelSettings): Promise<void> {}
+
+export async function getPermission(): Promise<PermissionState> {
+  return 'denied';
+}
+
+export async function requestPermission(): Promise<PermissionState> {
+  return 'denied';
+}
+
+export async function getPushToken(_projectId: string): Promise<string> {
+  throw new Error('The web preview has no push service');
+}
+
+export function setPresentationRule(_decide: () => Presentation): void {}
+
+export function addNotificationResponseListener(
+  _listener: (response: NotificationTap) => void,
+): () => void {
+  return () => {};
+}
+
+export async function getLastNotificationResponse(): Promise<NotificationTap | null> {
+  return null;
+}
+
+export async function clearLastNotificationResponse(): Promise<void> {}
