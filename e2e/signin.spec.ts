@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp, password, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, password, screenshots, signIn, signOut } from './support';
 
 test.describe('signing in', () => {
   test('a wrong password is refused with its own message', async ({ page }) => {
@@ -35,8 +35,8 @@ test.describe('signing in', () => {
   test('a regular user reaches the signed-in area and can sign out', async ({ page }) => {
     await openApp(page);
     await signIn(page, '  manager  ', password('manager'));
-    await expect(page.getByText('Вы вошли как')).toBeVisible();
-    await page.getByRole('button', { name: 'Выйти' }).click();
+    await expectSignedIn(page);
+    await signOut(page);
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
   });
 });
@@ -81,6 +81,6 @@ test.describe('temporary password', () => {
 
     await current.fill(password('newcomer'));
     await save.click();
-    await expect(page.getByText('Вы вошли как')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
   });
 });

@@ -28,3 +28,25 @@ export async function screenshots(page: Page, name: string) {
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+/** Waits for the signed-in area: the tab bar always offers Главная. */
+export async function expectSignedIn(page: Page) {
+  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+}
+
+export async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).waitFor();
+}
+
+/**
+ * Signs out the way a person does, from Settings. The preview asks with the browser's own
+ * confirmation, which stands in for the phone's dialog and its "Выйти" button.
+ */
+export async function signOut(page: Page) {
+  await openSettings(page);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('button', { name: 'Войти' }).waitFor();
+}

@@ -12,6 +12,10 @@ jest.mock('../platform/secureStore', () => ({
   writeSecureItem: (key: string, value: string) => mockStore.module.writeSecureItem(key, value),
   deleteSecureItem: (key: string) => mockStore.module.deleteSecureItem(key),
 }));
+jest.mock(
+  '../platform/push',
+  () => jest.requireActual('../platform/testing/push').createFakePush().module,
+);
 jest.mock('../platform/fileSystem', () => ({
   deleteDirectory: (root: 'cache' | 'document', name: string) =>
     mockFiles.module.deleteDirectory(root, name),

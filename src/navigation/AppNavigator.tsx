@@ -1,56 +1,177 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  getFocusedRouteNameFromRoute,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
+import { createNotificationRouter, type RoutingContext } from './notificationRouting';
+import { tabLabel, type RootStackParamList, type StackScreenProps } from './routes';
+import { TabNavigator } from './TabNavigator';
+import { getAccessToken } from '../api/client';
+import { ObjectDocumentsScreen } from '../fieldwork/ObjectDocumentsScreen';
+import { ObjectExtinguishersScreen } from '../fieldwork/ObjectExtinguishersScreen';
+import { ObjectVisitsScreen } from '../fieldwork/ObjectVisitsScreen';
+import { registerForPushNotifications } from '../notifications/registration';
+import {
+  addNotificationResponseListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from '../platform/push';
+import { ContractorDetailsScreen } from '../screens/monitoring/ContractorDetailsScreen';
+import { SettingsScreen } from '../screens/monitoring/SettingsScreen';
+import { ObjectDetailsScreen } from '../screens/store/ObjectDetailsScreen';
+import { ObjectPlansScreen } from '../screens/store/ObjectPlansScreen';
 import { useAuth } from '../session/AuthProvider';
-import { usePalette } from '../theme/ThemeProvider';
-import { spacing } from '../theme/palettes';
-import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
+import { ChangePasswordScreen } from '../session/ChangePasswordScreen';
+import { useAppTheme } from '../theme/ThemeProvider';
 
-/** The signed-in area. Tabs and the store screens take this place as they are built. */
-export function AppNavigator() {
-  const colors = usePalette();
-  const { session, logout } = useAuth();
-  return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
-        <Text accessibilityRole="header" style={[type.title, { color: colors.text }]}>
-          Kestrel
-        </Text>
-        <Text style={[type.body, { color: colors.textMuted }]}>
-          {session?.subject ? `Вы вошли как ${session.subject}` : 'Вы вошли в систему'}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Выйти"
-          onPress={() => {
-            logout().catch(() => undefined);
-          }}
-          style={({ pressed }) => [
-            styles.button,
-            { borderColor: colors.danger, opacity: pressed ? pressedOpacity : 1 },
-          ]}
-        >
-          <Text style={[type.section, { color: colors.danger }]}>Выйти</Text>
-        </Pressable>
-      </View>
-    </SafeAreaView>
-  );
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function VoluntaryPasswordChange({ navigation }: StackScreenProps<'ChangePassword'>) {
+  return <ChangePasswordScreen onDone={navigation.goBack} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, padding: spacing.md, justifyContent: 'center' },
-  card: {
-    borderRadius: radius.card,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: spacing.md,
-    gap: spacing.sm,
-  },
-  button: {
-    minHeight: touchTarget,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.sm,
-  },
-});
+/**
+ * The signed-in area: the tab bar at the bottom of a stack of store and settings screens. It
+ * also routes notification taps to store cards and keeps the push registration in step with
+ * the session.
+ */
+export function AppNavigator() {
+  const { colors, resolvedTheme } = useAppTheme();
+  const { session, hasPermission } = useAuth();
+  // One container per navigator: sign-out unmounts both, so no route outlives the session.
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [router] = useState(createNotificationRouter);
+
+  const theme = useMemo<Theme>(() => {
+    const base = resolvedTheme === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.background,
+        card: colors.card,
+        border: colors.border,
+        text: colors.text,
+      },
+    };
+  }, [colors, resolvedTheme]);
+
+  const context = useCallback(
+    (canViewObjects: boolean): RoutingContext => ({
+      ready: navigation.isReady(),
+      canViewObjects,
+      openObject: (id) => navigation.dispatch(StackActions.push('ObjectDetails', { id })),
+      forget: clearLastNotificationResponse,
+    }),
+    [navigation],
+  );
+
+  // Attached again for every session record, so a tap is judged by the rights of the moment.
+  useEffect(
+    () =>
+      addNotificationResponseListener((tap) =>
+        router.handle(tap, context(hasPermission('objects.view'))),
+      ),
+    [session, hasPermission, router, context],
+  );
+
+  // The remembered tap may be answered after a session refresh; it is judged by the rights then.
+  const permissions = useRef(hasPermission);
+  useEffect(() => {
+    permissions.current = hasPermission;
+  });
+  const onReady = useCallback(() => {
+    getLastNotificationResponse().then(
+      (tap) => router.handle(tap, context(permissions.current('objects.view'))),
+      () => {
+        // No remembered tap to route; the live listener still takes new ones.
+      },
+    );
+  }, [router, context]);
+
+  // First show, and again once the token has changed under us (a password change issues a new
+  // one): ask for the permission and register with the server under the new token.
+  const registeredToken = useRef<{ token: string | null }>(undefined);
+  useEffect(() => {
+    const token = getAccessToken();
+    if (registeredToken.current && registeredToken.current.token === token) return;
+    registeredToken.current = { token };
+    void registerForPushNotifications(true);
+  });
+
+  // Coming back to the foreground re-checks quietly: the user may have changed the permission.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void registerForPushNotifications(false);
+    });
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>
+      <Stack.Navigator
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.card },
+          headerTintColor: colors.text,
+          headerShadowVisible: false,
+          headerBackButtonDisplayMode: 'minimal',
+        }}
+      >
+        <Stack.Screen
+          name="Tabs"
+          component={TabNavigator}
+          // Named after the open tab, so that a back button's spoken label says where it leads.
+          options={({ route }) => ({
+            headerShown: false,
+            title: tabLabel(getFocusedRouteNameFromRoute(route) ?? 'Home'),
+          })}
+        />
+        <Stack.Screen
+          name="ObjectDetails"
+          component={ObjectDetailsScreen}
+          options={{ title: 'Объект' }}
+        />
+        <Stack.Screen
+          name="ObjectDocuments"
+          component={ObjectDocumentsScreen}
+          options={{ title: 'Проект и документация' }}
+        />
+        <Stack.Screen
+          name="ObjectExtinguishers"
+          component={ObjectExtinguishersScreen}
+          options={{ title: 'Огнетушители' }}
+        />
+        <Stack.Screen
+          name="ObjectVisits"
+          component={ObjectVisitsScreen}
+          options={{ title: 'Обслуживание и акты' }}
+        />
+        <Stack.Screen
+          name="ObjectPlans"
+          component={ObjectPlansScreen}
+          options={{ title: 'Планы магазина' }}
+        />
+        <Stack.Screen
+          name="ContractorDetails"
+          component={ContractorDetailsScreen}
+          options={{ title: 'Подрядчик' }}
+        />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
+        <Stack.Screen
+          name="ChangePassword"
+          component={VoluntaryPasswordChange}
+          options={{ title: 'Смена пароля' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

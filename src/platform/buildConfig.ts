@@ -13,7 +13,7 @@ export interface BuildConfig {
   pushConfigured: unknown;
   /** `extra.eas.projectId`, else the build service's project record. */
   projectId: unknown;
-  /** The app's version, as the build gives it. */
+  /** The app's version, as the build gives it; empty when the build names none. */
   version: string;
   /** Host of the service's web pages; the default API base URL lies on it. */
   serviceHost: string;
@@ -48,7 +48,7 @@ export function parseBuildConfig(expoConfig: unknown, easProjectId?: unknown): B
     apiBaseUrl: extra.apiBaseUrl,
     pushConfigured: extra.pushConfigured,
     projectId: eas.projectId ?? easProjectId,
-    version: text(manifest.version, '0.0.0'),
+    version: text(manifest.version, ''),
     serviceHost: text(extra.serviceHost, DEFAULT_SETTINGS.serviceHost),
     mapOriginHost: text(extra.mapOriginHost, DEFAULT_SETTINGS.mapOriginHost),
     yandexMapsHost: text(extra.yandexMapsHost, DEFAULT_SETTINGS.yandexMapsHost),

@@ -1,6 +1,10 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render as rtlRender, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
 
+import type { RootStackParamList, TabParamList } from '../navigation/routes';
 import { AuthContext, type AuthContextValue } from '../session/AuthProvider';
 import { dark, light, spacing } from '../theme/palettes';
 import { ThemeContext, type ResolvedTheme, type ThemeContextValue } from '../theme/ThemeProvider';
@@ -14,7 +18,53 @@ export interface AppRenderOptions extends Omit<RenderOptions, 'wrapper'> {
   theme?: ResolvedTheme;
   auth?: Partial<AuthContextValue>;
   permissions?: string[];
+  /**
+   * Puts the screen into a stack whose other routes are probes: a probe shows its route name
+   * and, below it, its params as JSON, so a test sees where a press led.
+   */
+  navigation?: boolean;
   wrapper?: (props: { children: ReactNode }) => ReactElement;
+}
+
+const PROBED_ROUTES = [
+  'ObjectDetails',
+  'ObjectDocuments',
+  'ObjectExtinguishers',
+  'ObjectVisits',
+  'ObjectPlans',
+  'ContractorDetails',
+  'Settings',
+  'ChangePassword',
+  'Home',
+  'Objects',
+  'Map',
+  'Alerts',
+  'Contractors',
+  'Reports',
+] as const satisfies readonly (keyof RootStackParamList | keyof TabParamList)[];
+
+const ProbeStack = createNativeStackNavigator();
+
+function Probe({ route }: { route: { name: string; params?: object } }) {
+  return (
+    <>
+      <Text>{route.name}</Text>
+      <Text>{JSON.stringify(route.params ?? null)}</Text>
+    </>
+  );
+}
+
+function NavigationWrapper({ children }: { children: ReactNode }) {
+  return (
+    <NavigationContainer>
+      <ProbeStack.Navigator>
+        <ProbeStack.Screen name="UnderTest">{() => children}</ProbeStack.Screen>
+        {PROBED_ROUTES.map((name) => (
+          <ProbeStack.Screen key={name} name={name} component={Probe} />
+        ))}
+      </ProbeStack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 export function fakeAuth(
@@ -55,11 +105,12 @@ export function fakeTheme(resolvedTheme: ResolvedTheme = 'light'): ThemeContextV
 }
 
 export function render(ui: ReactElement, options: AppRenderOptions = {}) {
-  const { theme, auth, permissions, wrapper: Inner, ...rest } = options;
+  const { theme, auth, permissions, navigation, wrapper: Inner, ...rest } = options;
   const themeValue = fakeTheme(theme);
   const authValue = fakeAuth(auth, permissions);
   function Providers({ children }: { children: ReactNode }) {
-    const content = Inner ? <Inner>{children}</Inner> : children;
+    const inner = Inner ? <Inner>{children}</Inner> : children;
+    const content = navigation ? <NavigationWrapper>{inner}</NavigationWrapper> : inner;
     return (
       <ThemeContext.Provider value={themeValue}>
         <AuthContext.Provider value={authValue}>{content}</AuthContext.Provider>

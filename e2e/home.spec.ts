@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+
+import { expectSignedIn, openApp, screenshots, signIn } from './support';
+
+test.describe('home', () => {
+  test.afterEach(async ({ request }) => {
+    await request.delete('/__faults');
+  });
+
+  test('shows the monitoring summary and opens the stores on fire from its tile', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'admin');
+    await expectSignedIn(page);
+
+    await expect(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Мониторинг объектов' })).toBeVisible();
+    await expect(page.getByText(/^Обновлено: \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/)).toBeVisible();
+    const fire = page.getByRole('button', { name: /^Пожар: \d+$/ });
+    await expect(fire).toBeVisible();
+    for (const label of ['В норме', 'Неисправность', 'Нет данных', 'Все объекты']) {
+      await expect(
+        page.getByRole('button', { name: new RegExp(`^${label}: \\d+$`) }),
+      ).toBeVisible();
+    }
+    await expect(page.getByRole('heading', { name: 'Активные тревоги' })).toBeVisible();
+    await screenshots(page, 'home');
+
+    const chronic = page.getByRole('button', { name: /^Неисправность 7\+ дней: \d+$/ });
+    await chronic.scrollIntoViewIfNeeded();
+    await expect(page.getByRole('button', { name: /^Нет сигналов 30\+ дней: \d+$/ })).toBeVisible();
+    await screenshots(page, 'home-bottom');
+
+    await fire.scrollIntoViewIfNeeded();
+    await fire.click();
+    await expect(page.getByRole('tab', { name: 'Объекты' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('heading', { name: 'Объекты' })).toBeVisible();
+  });
+
+  test('keeps the summary under the failure notice when a refresh fails', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'admin');
+    await expectSignedIn(page);
+    const fire = page.getByRole('button', { name: /^Пожар: \d+$/ });
+    await expect(fire).toBeVisible();
+
+    // Returning to the tab loads again; this time one of the four requests is refused.
+    await request.post('/__faults', {
+      data: { path: '/api/dashboard/silent*', method: 'GET', times: 1, status: 503 },
+    });
+    await page.getByRole('tab', { name: 'Объекты' }).click();
+    await page.getByRole('tab', { name: 'Главная' }).click();
+
+    await expect(
+      page.getByText(/^Обновление не удалось\. Показаны прежние данные: /),
+    ).toBeVisible();
+    await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    await expect(fire).toBeAttached();
+    await screenshots(page, 'home-refresh-failed');
+
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByText(/^Обновление не удалось/)).toHaveCount(0);
+    await expect(page.getByText('Не удалось загрузить данные')).toHaveCount(0);
+    await expect(fire).toBeVisible();
+  });
+
+  test('a user without the stores sees why, and the way into the reports', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'reports');
+    await expectSignedIn(page);
+
+    await expect(
+      page.getByText(
+        'Для просмотра мониторинга нужны права на объекты. Обратитесь к администратору.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Активные тревоги' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Контроль обслуживания' })).toBeVisible();
+    await screenshots(page, 'home-no-objects');
+
+    await page.getByRole('button', { name: 'Открыть' }).click();
+    await expect(page.getByRole('tab', { name: 'Отчёты' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+});

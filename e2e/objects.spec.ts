@@ -1,0 +1,91 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectSignedIn, openApp, screenshots, signIn } from './support';
+
+/** The store cards: each is one button named "{name}, {status}, {address}". */
+const storeCards = (page: Page) => page.getByRole('button', { name: /, г\. / });
+
+async function foundCount(page: Page): Promise<number> {
+  const subtitle = page.getByText(/^Найдено объектов: \d+$/);
+  await expect(subtitle).toBeVisible();
+  return Number((await subtitle.innerText()).replace(/\D/g, ''));
+}
+
+async function openObjects(page: Page) {
+  await openApp(page);
+  await signIn(page, 'admin');
+  await expectSignedIn(page);
+  await page.getByRole('tab', { name: 'Объекты' }).click();
+  await expect(page.getByRole('heading', { name: 'Объекты' })).toBeVisible();
+  await expect(storeCards(page).first()).toBeVisible();
+}
+
+test.describe('objects list', () => {
+  test('narrows the list as a query is typed and opens a store', async ({ page }) => {
+    await openObjects(page);
+    const total = await foundCount(page);
+    expect(total).toBeGreaterThan(1);
+    await screenshots(page, 'objects');
+
+    // The first store's address, as its card reads it, is a query that must find that store.
+    const label = (await storeCards(page).first().getAttribute('aria-label')) ?? '';
+    const address = label.split(', ').slice(2).join(', ');
+    expect(address).toMatch(/^г\. /);
+    await page
+      .getByLabel('Поиск объектов по номеру или адресу')
+      .fill(`  ${address.toUpperCase()} `);
+    await expect.poll(() => foundCount(page)).toBeLessThan(total);
+    const found = await foundCount(page);
+    expect(found).toBeGreaterThan(0);
+    await expect(storeCards(page)).toHaveCount(found);
+    for (const card of await storeCards(page).all()) {
+      expect((await card.getAttribute('aria-label'))?.toLowerCase()).toContain(
+        address.toLowerCase(),
+      );
+    }
+    await screenshots(page, 'objects-search');
+
+    await page.getByRole('button', { name: 'Очистить поиск' }).click();
+    await expect.poll(() => foundCount(page)).toBe(total);
+
+    await page.getByRole('button', { name: 'С проблемами', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'С проблемами', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect.poll(() => foundCount(page)).toBeLessThan(total);
+    await expect(storeCards(page).filter({ hasText: 'Норма' })).toHaveCount(0);
+    await screenshots(page, 'objects-issues');
+
+    await page.getByRole('button', { name: 'Все', exact: true }).click();
+    await page.getByLabel('Поиск объектов по номеру или адресу').fill(address);
+    await storeCards(page).first().click();
+    await expect(page.getByRole('heading', { name: 'Объект', exact: true })).toBeVisible();
+  });
+
+  test('a search that finds nothing says so', async ({ page }) => {
+    await openObjects(page);
+    await page.getByLabel('Поиск объектов по номеру или адресу').fill('нет такого магазина');
+    await expect(page.getByText('Ничего не найдено')).toBeVisible();
+    await expect(page.getByText('Найдено объектов: 0')).toBeVisible();
+    await expect(storeCards(page)).toHaveCount(0);
+    await screenshots(page, 'objects-nothing');
+  });
+});
+
+test.describe('alerts', () => {
+  test('lists the active alerts and opens the store of one', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'admin');
+    await expectSignedIn(page);
+    await page.getByRole('tab', { name: 'Тревоги' }).click();
+    await expect(page.getByRole('heading', { name: 'Тревоги' })).toBeVisible();
+    await expect(page.getByText(/^Активных: \d+$/)).toBeVisible();
+    const rows = page.getByRole('button', { name: /^(Пожарная тревога|Неисправность)\. / });
+    await expect(rows.first()).toBeVisible();
+    await screenshots(page, 'objects-alerts');
+
+    await rows.first().click();
+    await expect(page.getByRole('heading', { name: 'Объект', exact: true })).toBeVisible();
+  });
+});

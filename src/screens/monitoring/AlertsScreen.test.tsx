@@ -1,0 +1,233 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { AlertsScreen } from './AlertsScreen';
+import { ApiError, api } from '../../api/client';
+import type { AlertRecord } from '../../api/records';
+import { render } from '../../test/render';
+import { dark } from '../../theme/palettes';
+import { glyph, hidden } from '../../ui/__fixtures__/icons';
+import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 2, 5, 14, 7, 9) });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function alert(overrides: Partial<AlertRecord> = {}): AlertRecord {
+  return {
+    id: 17,
+    kind: 'fire',
+    name: 'Магазин №17 «Лента»',
+    desc: 'Сработал дымовой извещатель · адрес 1.4',
+    address: 'ул. Мира, 5',
+    ...overrides,
+  };
+}
+
+const ALERTS = [
+  alert(),
+  alert({
+    id: 3,
+    kind: 'fault',
+    name: 'Магазин №3 «Магнит»',
+    desc: 'Обрыв шлейфа',
+    address: 'пр. Победы, 1',
+  }),
+];
+
+type Answer = () => Promise<{ items: AlertRecord[] }>;
+
+/** The screen in a stack whose other routes show where a press led. */
+function setup(answers: Answer[] = [async () => ({ items: ALERTS })], theme?: 'light' | 'dark') {
+  let calls = 0;
+  const alerts = jest.spyOn(api, 'alerts').mockImplementation(() => {
+    const answer = answers[Math.min(calls, answers.length - 1)]!;
+    calls += 1;
+    return answer();
+  });
+  render(<AlertsScreen />, { navigation: true, theme });
+  return { alerts };
+}
+
+const settle = () => act(async () => undefined);
+/** Presses and lets the load it starts finish inside the same act. */
+const pressAndSettle = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    fireEvent.press(element);
+  });
+const failing = (message: string) => async () => {
+  throw new ApiError(message);
+};
+const EMPTY_TEXT = 'Активных тревог нет. Связь и свежесть данных проверяйте в разделе «Объекты».';
+/** The nearest drawn view around an element, past the components that only pass it on. */
+function hostParent(element: ReturnType<typeof screen.getByText>) {
+  let node = element.parent;
+  while (node !== null && typeof node.type !== 'string') node = node.parent;
+  return node;
+}
+
+const row = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('AlertsScreen', () => {
+  it('lists the alerts in the server order under their count', async () => {
+    const { alerts } = setup();
+    await settle();
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('header', { name: 'Тревоги' })).toBeOnTheScreen();
+    expect(screen.getByText('Активных: 2')).toBeOnTheScreen();
+    expect(screen.getByText('Обновлено: 05.03.2026, 14:07:09')).toBeOnTheScreen();
+    const rows = screen.getAllByRole('button', { name: /^(Пожарная тревога|Неисправность)\./ });
+    expect(rows.map((element) => element.props.accessibilityLabel as string)).toEqual([
+      'Пожарная тревога. Магазин №17 «Лента». Сработал дымовой извещатель · адрес 1.4. ул. Мира, 5',
+      'Неисправность. Магазин №3 «Магнит». Обрыв шлейфа. пр. Победы, 1',
+    ]);
+    for (const text of ['Сработал дымовой извещатель · адрес 1.4', 'ул. Мира, 5', 'Обрыв шлейфа']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  });
+
+  describe('kinds', () => {
+    it.each([
+      ['fire', 'fire-alert', 'danger'],
+      ['fault', 'alert-circle-outline', 'warning'],
+      ['offline', 'alert-circle-outline', 'warning'],
+      ['Fire', 'alert-circle-outline', 'warning'],
+      ['', 'alert-circle-outline', 'warning'],
+    ] as const)('"%s" is drawn with %s in %s', async (kind, icon, role) => {
+      setup([async () => ({ items: [alert({ kind })] })], 'dark');
+      await settle();
+      const drawn = screen.getByText(glyph(icon), hidden);
+      expect(drawn).toHaveStyle({ color: dark[role] });
+      // The tile behind the icon is the same colour, faintly.
+      expect(hostParent(drawn)).toHaveStyle({ backgroundColor: `${dark[role]}20` });
+      const other = icon === 'fire-alert' ? 'alert-circle-outline' : 'fire-alert';
+      expect(screen.queryByText(glyph(other), hidden)).toBeNull();
+    });
+  });
+
+  describe('opening a store', () => {
+    it.each([
+      ['the number', 17],
+      ['the text', '17'],
+    ])('opens the store card with id 17 given as %s', async (_case, id) => {
+      setup([async () => ({ items: [alert({ id })] })]);
+      await settle();
+      fireEvent.press(row(/Магазин №17/));
+      expect(await screen.findByText('ObjectDetails')).toBeOnTheScreen();
+      expect(screen.getByText('{"id":17}')).toBeOnTheScreen();
+    });
+
+    it.each(['', '17a', ' 17', '-3', '1.5', '1e3', 0, -2, 2.5, 2 ** 53])(
+      'opens nothing for the id %p',
+      async (id) => {
+        setup([async () => ({ items: [alert({ id })] })]);
+        await settle();
+        const button = row(/Магазин №17/);
+        expect(button).toBeDisabled();
+        expect(screen.queryByText(glyph('chevron-right'), hidden)).toBeNull();
+        fireEvent.press(button);
+        await settle();
+        expect(screen.queryByText('ObjectDetails')).toBeNull();
+        expect(screen.getByText('Магазин №17 «Лента»')).toBeOnTheScreen();
+      },
+    );
+  });
+
+  describe('without alerts', () => {
+    it('shows the count 0 and the calm text', async () => {
+      setup([async () => ({ items: [] })]);
+      await settle();
+      expect(screen.getByText('Активных: 0')).toBeOnTheScreen();
+      expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+      expect(screen.getByText(glyph('database-outline'), hidden)).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['a pull', () => act(() => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'))],
+      ['the periodic refresh', () => act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS))],
+    ])('shows the busy state instead while %s runs', async (_case, refresh) => {
+      const later = deferred<{ items: AlertRecord[] }>();
+      const { alerts } = setup([async () => ({ items: [] }), () => later.promise]);
+      await settle();
+      await refresh();
+      expect(alerts).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      expect(screen.getByText('Обновляем. Данные от 05.03.2026, 14:07:09')).toBeOnTheScreen();
+      await act(async () => later.resolve({ items: [] }));
+      expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+    });
+
+    it('says it is checking before the first answer', async () => {
+      const first = deferred<{ items: AlertRecord[] }>();
+      setup([() => first.promise]);
+      await settle();
+      expect(screen.getByText('Проверяем состояние')).toBeOnTheScreen();
+      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      await act(async () => first.resolve({ items: ALERTS }));
+      expect(screen.getByText('Активных: 2')).toBeOnTheScreen();
+    });
+  });
+
+  describe('failures', () => {
+    it('shows the error in the empty area and loads again on "Повторить"', async () => {
+      const { alerts } = setup([failing('Нет связи с сервером'), async () => ({ items: ALERTS })]);
+      await settle();
+      expect(screen.getByText('Проверяем состояние')).toBeOnTheScreen();
+      expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+      expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
+      expect(screen.getByText(glyph('cloud-off-outline'), hidden)).toBeOnTheScreen();
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      await pressAndSettle(screen.getByRole('button', { name: 'Повторить' }));
+      expect(alerts).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Активных: 2')).toBeOnTheScreen();
+      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+    });
+
+    it('keeps the older alerts under the error block when a refresh fails', async () => {
+      setup([async () => ({ items: ALERTS }), failing('Сервер не ответил вовремя')]);
+      await settle();
+      await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      await settle();
+      expect(screen.getByText('Магазин №17 «Лента»')).toBeOnTheScreen();
+      expect(screen.getByText('Магазин №3 «Магнит»')).toBeOnTheScreen();
+      expect(screen.getByText('Активных: 2')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Обновление не удалось. Показаны прежние данные: 05.03.2026, 14:07:09'),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
+    });
+
+    it('shows a failed refresh over no alerts once, in the empty area', async () => {
+      // The error sits above the list only while there are alerts, so it must not show twice.
+      setup([async () => ({ items: [] }), failing('Нет связи с сервером')]);
+      await settle();
+      await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      await settle();
+      expect(screen.getAllByText('Нет связи с сервером')).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: 'Повторить' })).toHaveLength(1);
+      expect(screen.getByText('Активных: 0')).toBeOnTheScreen();
+    });
+  });
+});

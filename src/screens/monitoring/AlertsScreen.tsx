@@ -1,0 +1,178 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { api } from '../../api/client';
+import { alertStoreId, type AlertRecord } from '../../api/records';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { Card } from '../../ui/Card';
+import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { StateView } from '../../ui/StateView';
+import type { IconName } from '../../ui/statusColor';
+import { useLoad } from '../../ui/useLoad';
+
+const ICON_SIZE = 20;
+const NO_ALERTS_TEXT =
+  'Активных тревог нет. Связь и свежесть данных проверяйте в разделе «Объекты».';
+
+const NO_ALERTS: readonly AlertRecord[] = [];
+
+const loadAlerts = async () => (await api.alerts()).items;
+const keyOf = (item: AlertRecord) => String(item.id);
+
+export function AlertsScreen() {
+  const navigation = useNavigation();
+  const colors = usePalette();
+  const { data, loading, updatedAt, error, reload } = useLoad(loadAlerts);
+  const alerts = data ?? NO_ALERTS;
+
+  const retry = useCallback(() => void reload(), [reload]);
+  const openStore = useCallback(
+    (alert: AlertRecord) => {
+      const id = alertStoreId(alert);
+      if (id !== undefined) navigation.navigate('ObjectDetails', { id });
+    },
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<AlertRecord>) => <AlertRow item={item} onPress={openStore} />,
+    [openStore],
+  );
+
+  return (
+    // Tabs have no navigator header, so the screen keeps itself below the status bar.
+    <SafeAreaView
+      edges={['top', 'right', 'left']}
+      style={[styles.fill, { backgroundColor: colors.background }]}
+    >
+      <FlatList
+        data={alerts}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={loading}
+            onRefresh={retry}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+            progressBackgroundColor={colors.card}
+          />
+        }
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <ScreenHeader
+              title="Тревоги"
+              subtitle={
+                data === undefined ? 'Проверяем состояние' : `Активных: ${String(data.length)}`
+              }
+            />
+            <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+            {/* Over older alerts a failed refresh stands here; with none, the empty area says it. */}
+            {alerts.length > 0 && <StateView error={error} onRetry={retry} />}
+          </View>
+        }
+        ListEmptyComponent={
+          <StateView
+            loading={loading}
+            error={error}
+            empty={!loading && error === undefined}
+            emptyText={NO_ALERTS_TEXT}
+            onRetry={retry}
+          />
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+interface AlertLook {
+  icon: IconName;
+  role: 'danger' | 'warning';
+  spoken: string;
+}
+
+// Only fires are told apart; every other kind the server sends is drawn as an equipment fault.
+const FIRE: AlertLook = { icon: 'fire-alert', role: 'danger', spoken: 'Пожарная тревога' };
+const FAULT: AlertLook = { icon: 'alert-circle-outline', role: 'warning', spoken: 'Неисправность' };
+
+interface AlertRowProps {
+  item: AlertRecord;
+  /** Gets the pressed alert, so every row shares one stable function. */
+  onPress: (item: AlertRecord) => void;
+}
+
+const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
+  const colors = usePalette();
+  const look = item.kind === 'fire' ? FIRE : FAULT;
+  const color = colors[look.role];
+  // An alert that names no usable store is still shown, for it is still an alarm, but it
+  // cannot lead anywhere, so it is not offered as a button that does nothing.
+  const opens = alertStoreId(item) !== undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${look.spoken}. ${item.name}. ${item.desc}. ${item.address}`}
+      disabled={!opens}
+      onPress={() => onPress(item)}
+      style={({ pressed }) => ({ opacity: pressed ? pressedOpacity : 1 })}
+    >
+      <Card style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
+          <MaterialCommunityIcons name={look.icon} size={ICON_SIZE} color={color} aria-hidden />
+        </View>
+        <View style={styles.body}>
+          <Text numberOfLines={2} style={[type.section, { color: colors.text }]}>
+            {item.name}
+          </Text>
+          <Text style={[type.body, { color: colors.text }]}>{item.desc}</Text>
+          <Text numberOfLines={2} style={[type.caption, { color: colors.textMuted }]}>
+            {item.address}
+          </Text>
+        </View>
+        {opens && (
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={ICON_SIZE}
+            color={colors.textMuted}
+            aria-hidden
+          />
+        )}
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, padding: spacing.md },
+  header: { gap: spacing.sm, paddingBottom: spacing.sm },
+  separator: { height: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  tile: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: radius.tile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, gap: spacing.xs / 2 },
+});

@@ -1,0 +1,328 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { contractorCaption } from './contractorRating';
+import { api } from '../../api/client';
+import type {
+  ContractorDetailsRecord,
+  ContractorInfo,
+  EngineerRecord,
+  ObjectRecord,
+} from '../../api/records';
+import type { IconName, StackScreenProps } from '../../navigation/routes';
+import { openUrl } from '../../platform/urls';
+import { isBlank } from '../../text/whiteSpace';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { Card } from '../../ui/Card';
+import { ObjectCard } from '../../ui/ObjectCard';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { StateView } from '../../ui/StateView';
+import { useLoad } from '../../ui/useLoad';
+
+const ICON_SIZE = 20;
+const TILE_SIZE = 40;
+/** The engineer's buttons stay small beside the name; their touch area reaches 48 all round. */
+const BUTTON_SLOP = spacing.xs;
+const BUTTON_SIZE = touchTarget - 2 * BUTTON_SLOP;
+const DISABLED_OPACITY = 0.4;
+
+// ---------------------------------------------------------------------------------------------
+// Links. A phone or an address is the server's free text: whatever it holds must stay the number
+// or the recipient, never become a second recipient, a subject, a body or a fragment.
+
+function isLoneSurrogate(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return char.length === 1 && code >= 0xd800 && code <= 0xdfff;
+}
+
+/**
+ * Percent-encodes everything but letters, digits, the marks that no part of a link treats
+ * specially, and the characters in `keep`. A broken surrogate becomes U+FFFD instead of the
+ * URIError that encodeURIComponent would throw.
+ */
+function escapeLinkText(text: string, keep: string): string {
+  let result = '';
+  for (const char of text) {
+    if (keep.includes(char)) result += char;
+    else if (isLoneSurrogate(char)) result += '%EF%BF%BD';
+    else result += encodeURIComponent(char);
+  }
+  return result;
+}
+
+// "+" starts an international number; ";", "?", "#" and "," would start parameters or dialling.
+const telUrl = (phone: string) => `tel:${escapeLinkText(phone, '+')}`;
+// "@" is the address itself; "?", "&", "#", "," and "%" would add headers or recipients.
+const mailtoUrl = (email: string) => `mailto:${escapeLinkText(email, '@')}`;
+
+function open(url: string): void {
+  // A tablet without telephony or a phone without a mail app simply has no one to take it.
+  void openUrl(url).catch(() => undefined);
+}
+
+const given = (text: string | undefined): text is string => text !== undefined && !isBlank(text);
+
+// ---------------------------------------------------------------------------------------------
+// Pieces of the page.
+
+interface ContactRowProps {
+  icon: IconName;
+  text: string;
+  label: string;
+  onPress: () => void;
+}
+
+function ContactRow({ icon, text, label, onPress }: ContactRowProps) {
+  const colors = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.contactRow, { opacity: pressed ? pressedOpacity : 1 }]}
+    >
+      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
+      <Text style={[type.body, styles.fill, { color: colors.text }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function ContactsCard({ contractor }: { contractor: ContractorInfo }) {
+  const colors = usePalette();
+  const { phone, email } = contractor;
+  const rows = [];
+  if (given(phone)) {
+    rows.push(
+      <ContactRow
+        key="phone"
+        icon="phone-outline"
+        text={phone}
+        label={`Позвонить подрядчику: ${phone}`}
+        onPress={() => open(telUrl(phone))}
+      />,
+    );
+  }
+  if (given(email)) {
+    rows.push(
+      <ContactRow
+        key="email"
+        icon="email-outline"
+        text={email}
+        label={`Написать подрядчику: ${email}`}
+        onPress={() => open(mailtoUrl(email))}
+      />,
+    );
+  }
+  return (
+    <Card style={rows.length > 0 ? styles.contacts : undefined}>
+      {rows.length > 0 ? (
+        rows
+      ) : (
+        <Text style={[type.body, { color: colors.textMuted }]}>Контакты не указаны</Text>
+      )}
+    </Card>
+  );
+}
+
+interface RoundButtonProps {
+  icon: IconName;
+  label: string;
+  hint: string;
+  onPress?: () => void;
+}
+
+/** A small accent button; without `onPress` it is drawn and announced as unavailable. */
+function RoundButton({ icon, label, hint, onPress }: RoundButtonProps) {
+  const colors = usePalette();
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={BUTTON_SLOP}
+      style={({ pressed }) => [
+        styles.roundButton,
+        {
+          backgroundColor: disabled ? colors.cardMuted : colors.accentSoft,
+          opacity: disabled ? DISABLED_OPACITY : pressed ? pressedOpacity : 1,
+        },
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={ICON_SIZE}
+        color={disabled ? colors.textMuted : colors.accent}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
+
+function EngineerCard({ engineer }: { engineer: EngineerRecord }) {
+  const colors = usePalette();
+  const { full_name, is_active, phone, email } = engineer;
+  // Engineers always come with a phone field; an empty one leaves the button in place, inert.
+  const canCall = !isBlank(phone);
+  return (
+    <Card style={styles.engineer}>
+      <View style={[styles.tile, { backgroundColor: colors.cardMuted }]}>
+        <MaterialCommunityIcons
+          name="account-hard-hat-outline"
+          size={ICON_SIZE}
+          color={colors.textMuted}
+          aria-hidden
+        />
+      </View>
+      <View style={styles.engineerBody}>
+        {/* Wraps rather than cuts: a surname, a name and a patronymic must all be read. */}
+        <Text style={[type.section, { color: colors.text }]}>{full_name}</Text>
+        <Text style={[type.caption, { color: is_active ? colors.success : colors.textMuted }]}>
+          {is_active ? 'Работает' : 'Неактивен'}
+        </Text>
+      </View>
+      <View style={styles.buttons}>
+        <RoundButton
+          icon="phone-outline"
+          label={`Позвонить инженеру ${full_name}`}
+          hint={canCall ? phone : 'Телефон не указан'}
+          onPress={canCall ? () => open(telUrl(phone)) : undefined}
+        />
+        {given(email) && (
+          <RoundButton
+            icon="email-outline"
+            label={`Написать инженеру ${full_name}`}
+            hint={email}
+            onPress={() => open(mailtoUrl(email))}
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+function EmptyCard({ text }: { text: string }) {
+  const colors = usePalette();
+  return (
+    <Card>
+      <Text style={[type.body, { color: colors.textMuted }]}>{text}</Text>
+    </Card>
+  );
+}
+
+function DetailsHeader({ details }: { details: ContractorDetailsRecord }) {
+  const colors = usePalette();
+  const { contractor, engineers } = details;
+  return (
+    <View style={styles.sections}>
+      <View style={styles.title}>
+        <Text accessibilityRole="header" style={[type.title, { color: colors.text }]}>
+          {contractor.name}
+        </Text>
+        <Text style={[type.body, { color: colors.textMuted }]}>
+          {contractorCaption(contractor)}
+        </Text>
+      </View>
+      <ContactsCard contractor={contractor} />
+      <View style={styles.section}>
+        <SectionTitle>Инженеры</SectionTitle>
+        {engineers.length > 0 ? (
+          engineers.map((engineer) => <EngineerCard key={engineer.id} engineer={engineer} />)
+        ) : (
+          <EmptyCard text="Инженеры пока не добавлены" />
+        )}
+      </View>
+      <SectionTitle>Обслуживаемые объекты</SectionTitle>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** One contractor: contacts, engineers with call and mail buttons, and the stores it serves. */
+export function ContractorDetailsScreen({
+  route,
+  navigation,
+}: StackScreenProps<'ContractorDetails'>) {
+  const colors = usePalette();
+  const insets = useSafeAreaInsets();
+  const { id } = route.params;
+  const { data, loading, error, reload } = useLoad(() => api.contractor(id), [id]);
+  const retry = useCallback(() => void reload(), [reload]);
+  const openStore = useCallback(
+    (item: ObjectRecord) => navigation.navigate('ObjectDetails', { id: item.id }),
+    [navigation],
+  );
+
+  return (
+    // The stores can run to dozens, so the page is one list with everything else as its header.
+    <FlatList
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingBottom: spacing.xl + insets.bottom,
+          paddingLeft: spacing.md + insets.left,
+          paddingRight: spacing.md + insets.right,
+        },
+      ]}
+      data={data?.objects ?? []}
+      keyExtractor={(item) => String(item.id)}
+      renderItem={({ item }) => <ObjectCard item={item} onPress={openStore} />}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={
+        <>
+          {/* Also on top of a contractor already shown, so every refresh is visible. */}
+          <StateView loading={loading} error={error} onRetry={retry} />
+          {data !== undefined && <DetailsHeader details={data} />}
+        </>
+      }
+      ListEmptyComponent={
+        data !== undefined ? <EmptyCard text="Объекты пока не назначены" /> : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingTop: spacing.md },
+  sections: { gap: spacing.lg, marginBottom: spacing.sm },
+  section: { gap: spacing.sm },
+  title: { gap: spacing.xs / 2 },
+  contacts: { paddingVertical: spacing.xs },
+  contactRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+  },
+  engineer: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: radius.tile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  engineerBody: { flex: 1, gap: spacing.xs / 2 },
+  // Wide enough apart that the enlarged touch areas of the two buttons never overlap.
+  buttons: { flexDirection: 'row', gap: 2 * BUTTON_SLOP },
+  roundButton: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: radius.control,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  separator: { height: spacing.sm },
+});

@@ -1,0 +1,325 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  OBJECT_FILTERS,
+  filterFromRoute,
+  isNarrowed,
+  visibleObjects,
+  type ObjectFilter,
+} from './objectFilters';
+import { api } from '../../api/client';
+import type { ObjectRecord } from '../../api/records';
+import type { TabScreenProps } from '../../navigation/routes';
+import { buildStoreSearch, type StoreSearch } from '../../text/storeSearch';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { ObjectCard } from '../../ui/ObjectCard';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { StateView } from '../../ui/StateView';
+import { useLoad } from '../../ui/useLoad';
+
+const ICON_SIZE = 20;
+const CHIP_HEIGHT = 40;
+// The chips are drawn a little lower than a touch target; the slop makes up the difference.
+const CHIP_SLOP = { top: (touchTarget - CHIP_HEIGHT) / 2, bottom: (touchTarget - CHIP_HEIGHT) / 2 };
+
+// Cards are about 120 points tall, so this fills a phone screen with a little to spare; the
+// rest of a register of thousands is built only as it scrolls into view.
+const FIRST_CARDS = 8;
+const CARDS_PER_BATCH = 8;
+const WINDOW_SCREENS = 7;
+
+const NO_OBJECTS: readonly ObjectRecord[] = [];
+
+const loadObjects = () => api.objects();
+const keyOf = (item: ObjectRecord) => String(item.id);
+
+/**
+ * The search texts of the loaded list, built once per answer. A refresh hands the previous
+ * build over, so only the stores whose name, number or address changed are normalised again;
+ * a keystroke normalises nothing but the query.
+ */
+function useStoreSearch(items: readonly ObjectRecord[] | undefined): StoreSearch<ObjectRecord> {
+  const [built, setBuilt] = useState(() => ({
+    source: items,
+    search: buildStoreSearch(items ?? NO_OBJECTS),
+  }));
+  if (built.source === items) return built.search;
+  // Adjusting state while rendering: the new list is searched from this very render on.
+  const next = { source: items, search: buildStoreSearch(items ?? NO_OBJECTS, built.search) };
+  setBuilt(next);
+  return next.search;
+}
+
+/**
+ * The search text and the status filter. The home screen's tiles open this tab with a filter;
+ * each such request sets that filter over an empty search and is then taken off the route:
+ * otherwise the parameter would stay at "fire", and a second press of the same tile, after the
+ * user had changed the filter here, would not be seen as a change at all.
+ */
+function useListControls(navigation: TabScreenProps<'Objects'>['navigation']) {
+  const route = useRoute<TabScreenProps<'Objects'>['route']>();
+  const param = route.params?.filter;
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<ObjectFilter>(() => filterFromRoute(param) ?? 'all');
+  const [seen, setSeen] = useState(param);
+  if (seen !== param) {
+    // Adjusting state while rendering: the frame that gets a request already shows its filter.
+    setSeen(param);
+    const requested = filterFromRoute(param);
+    if (requested !== undefined) {
+      setFilter(requested);
+      setQuery('');
+    }
+  }
+  useEffect(() => {
+    if (param !== undefined) navigation.setParams({ filter: undefined });
+  }, [navigation, param]);
+  return { query, setQuery, filter, setFilter };
+}
+
+export function ObjectsScreen() {
+  const navigation = useNavigation<TabScreenProps<'Objects'>['navigation']>();
+  const colors = usePalette();
+  const { data, loading, updatedAt, error, reload } = useLoad(loadObjects);
+  const { query, setQuery, filter, setFilter } = useListControls(navigation);
+
+  const search = useStoreSearch(data);
+  const visible = useMemo(() => visibleObjects(search, query, filter), [search, query, filter]);
+
+  const retry = useCallback(() => void reload(), [reload]);
+  const openObject = useCallback(
+    (item: ObjectRecord) => navigation.navigate('ObjectDetails', { id: item.id }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ObjectRecord>) => <ObjectCard item={item} onPress={openObject} />,
+    [openObject],
+  );
+
+  const showEmpty = data !== undefined && !loading && error === undefined;
+
+  return (
+    // Tabs have no navigator header, so the screen keeps itself below the status bar.
+    <SafeAreaView
+      edges={['top', 'right', 'left']}
+      style={[styles.fill, { backgroundColor: colors.background }]}
+    >
+      <FlatList
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        initialNumToRender={FIRST_CARDS}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={loading}
+            onRefresh={retry}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+            progressBackgroundColor={colors.card}
+          />
+        }
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <ScreenHeader title="Объекты" subtitle={`Найдено объектов: ${visible.length}`} />
+            <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+            <SearchField value={query} onChange={setQuery} />
+            <FilterChips selected={filter} onSelect={setFilter} />
+            <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
+          </View>
+        }
+        ListEmptyComponent={
+          showEmpty ? (
+            <StateView
+              empty
+              emptyText={isNarrowed(query, filter) ? 'Ничего не найдено' : 'Объектов пока нет'}
+            />
+          ) : null
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+interface SearchFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+function SearchField({ value, onChange }: SearchFieldProps) {
+  const colors = usePalette();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.search,
+        {
+          backgroundColor: colors.card,
+          // The whole field shows the focus, icon and clear button included.
+          borderColor: focused ? colors.accent : colors.inputBorder,
+        },
+      ]}
+    >
+      <MaterialCommunityIcons
+        name="magnify"
+        size={ICON_SIZE}
+        color={colors.textMuted}
+        aria-hidden
+      />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Номер магазина, название или адрес"
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel="Поиск объектов по номеру или адресу"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[type.body, styles.searchInput, { color: colors.text }]}
+      />
+      {value !== '' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Очистить поиск"
+          onPress={() => onChange('')}
+          style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
+        >
+          <MaterialCommunityIcons
+            name="close-circle"
+            size={ICON_SIZE}
+            color={colors.textMuted}
+            aria-hidden
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+interface FilterChipsProps {
+  selected: ObjectFilter;
+  onSelect: (filter: ObjectFilter) => void;
+}
+
+const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChipsProps) {
+  const colors = usePalette();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      // Runs to the screen's edges, so a chip cut at the right shows that the row scrolls.
+      style={styles.chipScroller}
+      contentContainerStyle={styles.chips}
+    >
+      {OBJECT_FILTERS.map(({ value, label }) => {
+        const active = value === selected;
+        return (
+          <Pressable
+            key={value}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint="Фильтр списка объектов"
+            // The aria form reaches the web preview too; the phone reads it as the selected state.
+            aria-selected={active}
+            hitSlop={CHIP_SLOP}
+            onPress={() => onSelect(value)}
+            style={({ pressed }) => [
+              styles.chip,
+              {
+                backgroundColor: active ? colors.accent : colors.card,
+                borderColor: active ? colors.accent : colors.border,
+                opacity: pressed ? pressedOpacity : 1,
+              },
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[
+                type.body,
+                styles.chipLabel,
+                { color: active ? colors.onAccent : colors.textMuted },
+              ]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, padding: spacing.md },
+  header: { gap: spacing.sm, paddingBottom: spacing.sm },
+  separator: { height: spacing.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: touchTarget,
+    paddingLeft: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radius.control,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: touchTarget,
+    paddingVertical: 0,
+    paddingRight: spacing.sm,
+    // The browser's own focus ring would draw a box inside the field; the border shows it.
+    // A solid style, because the browser ignores the width of its "auto" ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  clear: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipScroller: { marginHorizontal: -spacing.md, flexGrow: 0 },
+  chips: {
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: (touchTarget - CHIP_HEIGHT) / 2,
+  },
+  chip: {
+    minHeight: CHIP_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+  },
+  chipLabel: { fontWeight: '600' },
+});

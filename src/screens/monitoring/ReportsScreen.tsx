@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '../Placeholder';
+
+export function ReportsScreen() {
+  return <TabPlaceholder title="Отчёты" />;
+}

@@ -1,0 +1,69 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { IconName } from '../../navigation/routes';
+import { showMessage } from '../../platform/dialogs';
+import { openUrl } from '../../platform/urls';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+
+const ICON_SIZE = 20;
+
+export interface ContactActionProps {
+  icon: IconName;
+  label: string;
+  /** A "tel:" or "mailto:" link. */
+  link: string;
+}
+
+/** What the button does, for a screen-reader user who hears only "Инженер". */
+function hintFor(link: string): string {
+  if (link.startsWith('tel:')) return `Позвонить по номеру ${link.slice('tel:'.length)}`;
+  if (link.startsWith('mailto:')) return `Написать письмо на ${link.slice('mailto:'.length)}`;
+  return 'Открыть контакт';
+}
+
+/** An accent button that hands a phone number or an address to the phone's dialler or mail app. */
+export function ContactAction({ icon, label, link }: ContactActionProps) {
+  const colors = usePalette();
+  const onPress = () => {
+    // A tablet without telephony, or a phone without a mail app, has no one to take the link.
+    void openUrl(link).catch(() => {
+      showMessage('Контакт', 'Не удалось открыть телефон или почту на этом устройстве');
+    });
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hintFor(link)}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colors.accent, opacity: pressed ? pressedOpacity : 1 },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={colors.onAccent} aria-hidden />
+      <Text numberOfLines={1} style={[type.body, styles.label, { color: colors.onAccent }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    // Buttons that wrap onto a second line share each line's width instead of leaving a gap.
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.control,
+  },
+  label: { fontWeight: '600' },
+});

@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '../Placeholder';
+
+export function MapScreen() {
+  return <TabPlaceholder title="Карта" />;
+}

@@ -1,0 +1,520 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, RefreshControl, type AlertButton } from 'react-native';
+
+import { compareAddressesPlainly, ObjectDetailsScreen, sortPoints } from './ObjectDetailsScreen';
+import { api, ApiError } from '../../api/client';
+import type { ObjectDetailRecord, PointRecord } from '../../api/records';
+import { render } from '../../test/render';
+
+const mockOpenUrl = jest.fn<Promise<void>, [string]>();
+
+jest.mock('../../platform/urls', () => ({
+  openUrl: (url: string) => mockOpenUrl(url),
+  openAppSettings: async () => undefined,
+}));
+jest.mock('../../platform/config', () => ({
+  buildConfig: jest
+    .requireActual<typeof import('../../platform/testing/fakeConfig')>(
+      '../../platform/testing/fakeConfig',
+    )
+    .fakeBuildConfig({ yandexMapsHost: 'maps.example.test' }),
+}));
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const STORE_ID = 42;
+const NAME = 'Магазин «Берёзка»';
+const NAVIGATOR = 'yandexnavi://build_route_on_map?lat_to=56.8389&lon_to=60.6057';
+const WEB = 'https://maps.example.test/maps/?mode=routes&rtext=~56.8389%2C60.6057&rtt=auto';
+const ROUTE_TITLE = 'Открыть маршрут в Яндексе?';
+const ROUTE_FAILED = 'Не удалось открыть маршрут';
+const EVERY_RIGHT = [
+  'contractors.view',
+  'employees.view',
+  'acts.view',
+  'documents.view',
+  'extinguishers.view',
+  'events.view',
+];
+
+function detail(overrides: Partial<ObjectDetailRecord> = {}): ObjectDetailRecord {
+  return {
+    id: STORE_ID,
+    name: NAME,
+    address: 'г. Екатеринбург, пр. Ленина, 52',
+    status: 'fire',
+    connection: 'online',
+    hazard: 'known',
+    last_signal_at: '2025-03-05T14:07:09',
+    latitude: 56.8389,
+    longitude: 60.6057,
+    coordinate_status: 'confirmed',
+    store_number: 'ЕКБ-0042',
+    points_total: 48,
+    points_fire: 1,
+    points_fault: 2,
+    points_offline: 3,
+    contractor: { id: 7, name: 'ООО «Пожарная безопасность»', phone: '+7 343 200-10-10' },
+    engineer: {
+      full_name: 'Иванов Пётр Сергеевич',
+      phone: '+7 912 000-00-01',
+      email: 'ivanov@example.ru',
+    },
+    floorplans: [],
+    recent_events: [],
+    ...overrides,
+  };
+}
+
+function point(id: number, state: string, address: string, extra: Partial<PointRecord> = {}) {
+  return { id, state, address, kind: 'smoke', source: 'АПС', ...extra };
+}
+
+interface Setup {
+  details?: ObjectDetailRecord;
+  points?: PointRecord[];
+  permissions?: string[];
+}
+
+function setup({ details = detail(), points = [], permissions = EVERY_RIGHT }: Setup = {}) {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const object = jest.spyOn(api, 'object').mockResolvedValue(details);
+  const objectPoints = jest.spyOn(api, 'objectPoints').mockResolvedValue(points);
+  render(
+    <ObjectDetailsScreen
+      route={{ key: 'ObjectDetails-test', name: 'ObjectDetails', params: { id: STORE_ID } }}
+    />,
+    { navigation: true, permissions },
+  );
+  /** The buttons of the last dialog shown. */
+  const dialogButtons = (): AlertButton[] => alert.mock.lastCall?.[2] ?? [];
+  const pressDialogButton = async (text: string) => {
+    await act(async () =>
+      dialogButtons()
+        .find((button) => button.text === text)
+        ?.onPress?.(),
+    );
+  };
+  const dialogs = (title: string) => alert.mock.calls.filter((call) => call[0] === title);
+  return { alert, object, objectPoints, dialogButtons, pressDialogButton, dialogs };
+}
+
+const loaded = () => screen.findByRole('header', { name: NAME });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const pointAddresses = () =>
+  screen.getAllByText(/^Адрес /).map((node) => String(node.props.children));
+
+beforeEach(() => {
+  // The list renders its cells in batches on timers, and the loader refreshes every 30 s; fake
+  // timers keep both inside the test's own acts.
+  jest.useFakeTimers();
+  mockOpenUrl.mockReset();
+  mockOpenUrl.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ObjectDetailsScreen', () => {
+  describe('loading', () => {
+    it('asks for the store and its points by the route id and shows the card', async () => {
+      const { object, objectPoints } = setup({ details: detail({ status: 'offline' }) });
+      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+      await loaded();
+      expect(object).toHaveBeenCalledWith(STORE_ID);
+      expect(objectPoints).toHaveBeenCalledWith(STORE_ID);
+      expect(screen.getByText('г. Екатеринбург, пр. Ленина, 52')).toBeOnTheScreen();
+      expect(screen.getByText('Нет данных')).toBeOnTheScreen();
+      expect(screen.getByText('Сигнал: 05.03.2025, 14:07:09')).toBeOnTheScreen();
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+    });
+
+    it('shows only the error and a retry when one of the two requests fails', async () => {
+      // The store answers, its points do not: the card must not show half a store.
+      jest.spyOn(api, 'objectPoints').mockRejectedValueOnce(new ApiError('Нет связи с сервером'));
+      setup();
+      expect(await screen.findByText('Нет связи с сервером')).toBeOnTheScreen();
+      expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+      expect(screen.queryByRole('header', { name: NAME })).toBeNull();
+
+      fireEvent.press(button('Повторить'));
+      await loaded();
+      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+    });
+
+    it('keeps the card under the failure notice when a refresh fails', async () => {
+      const { object } = setup();
+      await loaded();
+      object.mockRejectedValueOnce(new ApiError('Сервер не ответил вовремя'));
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(
+        screen.getByText(/^Обновление не удалось\. Показаны прежние данные: /),
+      ).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: NAME })).toBeOnTheScreen();
+    });
+  });
+
+  describe('control points', () => {
+    it('lists fire, fault, no data, then normal points, whatever their addresses', async () => {
+      setup({
+        points: [
+          point(1, 'ok', '1'),
+          point(2, 'offline', '2'),
+          point(3, 'fault', '3'),
+          point(4, 'ok', '10'),
+          point(5, 'fire', '4'),
+          point(6, 'ok', '2'),
+        ],
+      });
+      await loaded();
+      expect(pointAddresses()).toEqual([
+        'Адрес 4',
+        'Адрес 3',
+        'Адрес 2',
+        'Адрес 1',
+        'Адрес 2',
+        'Адрес 10',
+      ]);
+    });
+
+    it('captions a point by its zone, or by its source without one', async () => {
+      setup({
+        points: [point(1, 'ok', '1.1', { zone: 'Торговый зал' }), point(2, 'ok', '1.2')],
+      });
+      await loaded();
+      expect(screen.getByText('Торговый зал')).toBeOnTheScreen();
+      expect(screen.getByText('АПС')).toBeOnTheScreen();
+    });
+
+    it('says so when the store has no points yet', async () => {
+      setup({ points: [] });
+      await loaded();
+      expect(screen.getByText('Точки контроля пока не заведены')).toBeOnTheScreen();
+    });
+
+    it('does not reorder the list it was given', () => {
+      const points = [point(1, 'ok', '1'), point(2, 'fire', '2')];
+      sortPoints(points);
+      expect(points.map((item) => item.id)).toEqual([1, 2]);
+    });
+
+    const intl = new Intl.Collator('ru', { numeric: true, sensitivity: 'base' }).compare;
+    describe.each([
+      ['Intl.Collator', intl],
+      ['the comparison for engines without Intl', compareAddressesPlainly],
+    ])('within one state, with %s', (_name, compare) => {
+      const order = (addresses: string[]) =>
+        sortPoints(
+          addresses.map((address, index) => point(index + 1, 'ok', address)),
+          compare,
+        ).map((item) => item.address);
+
+      it.each([
+        ['digit runs by their value', ['10', '2', '1'], ['1', '2', '10']],
+        ['loop and device numbers', ['1.10', '1.2', '2.1', '1.9'], ['1.2', '1.9', '1.10', '2.1']],
+        [
+          'letters without regard to case',
+          ['Склад 2', 'касса 1', 'Касса 3'],
+          ['касса 1', 'Касса 3', 'Склад 2'],
+        ],
+        [
+          'ё with е, keeping the server order',
+          ['подъём 1', 'подъем 1', 'вход'],
+          ['вход', 'подъём 1', 'подъем 1'],
+        ],
+        ['й apart from и', ['й', 'к', 'и'], ['и', 'й', 'к']],
+        ['a shorter address before its longer form', ['А-12', 'А-1', 'А'], ['А', 'А-1', 'А-12']],
+      ])('orders %s', (_case, given, expected) => {
+        expect(order(given)).toEqual(expected);
+      });
+    });
+  });
+
+  describe('route', () => {
+    it('asks before handing the coordinates over, and cancelling opens nothing', async () => {
+      const { alert, pressDialogButton, dialogButtons } = setup();
+      await loaded();
+      fireEvent.press(button(/^Как добраться/));
+      expect(alert).toHaveBeenLastCalledWith(
+        ROUTE_TITLE,
+        'Яндексу будут переданы только координаты магазина. Ваше местоположение определит навигационное приложение с вашего разрешения. Если Навигатора нет, откроются Яндекс Карты.',
+        expect.any(Array),
+        expect.anything(),
+      );
+      expect(dialogButtons().map(({ text, style }) => [text, style])).toEqual([
+        ['Отмена', 'cancel'],
+        ['Открыть маршрут', 'default'],
+      ]);
+      await pressDialogButton('Отмена');
+      expect(mockOpenUrl).not.toHaveBeenCalled();
+    });
+
+    it('opens Yandex Navigator once confirmed', async () => {
+      const { pressDialogButton, dialogs } = setup();
+      await loaded();
+      fireEvent.press(button(/^Как добраться/));
+      await pressDialogButton('Открыть маршрут');
+      expect(mockOpenUrl.mock.calls).toEqual([[NAVIGATOR]]);
+      expect(dialogs(ROUTE_FAILED)).toHaveLength(0);
+    });
+
+    it('opens the web route when the Navigator is not installed', async () => {
+      const { pressDialogButton, dialogs } = setup();
+      mockOpenUrl.mockImplementation(async (url) => {
+        if (url.startsWith('yandexnavi:')) throw new Error('No activity found');
+      });
+      await loaded();
+      fireEvent.press(button(/^Как добраться/));
+      await pressDialogButton('Открыть маршрут');
+      expect(mockOpenUrl.mock.calls).toEqual([[NAVIGATOR], [WEB]]);
+      expect(dialogs(ROUTE_FAILED)).toHaveLength(0);
+    });
+
+    it('reports once when neither the Navigator nor a browser takes the link', async () => {
+      const { pressDialogButton, dialogs } = setup();
+      mockOpenUrl.mockRejectedValue(new Error('No activity found'));
+      await loaded();
+      fireEvent.press(button(/^Как добраться/));
+      await pressDialogButton('Открыть маршрут');
+      expect(mockOpenUrl).toHaveBeenCalledTimes(2);
+      expect(dialogs(ROUTE_FAILED)).toEqual([
+        [ROUTE_FAILED, 'Проверьте наличие браузера или приложения Яндекс Навигатор.'],
+      ]);
+    });
+
+    it.each([
+      [
+        'an unverified position with a note',
+        'unverified',
+        'Метка стоит у въезда во двор',
+        'Метка стоит у въезда во двор',
+      ],
+      [
+        'an approximate position without a note',
+        'approximate',
+        undefined,
+        'Уточните синюю метку на дашборде.',
+      ],
+    ])('for %s warns and offers no route', async (_case, status, note, tail) => {
+      setup({ details: detail({ coordinate_status: status, coordinate_note: note }) });
+      await loaded();
+      expect(screen.getByText(`Местоположение не подтверждено. ${tail}`)).toBeOnTheScreen();
+      expect(
+        screen.getByText('Маршрут появится после проверки координат магазина.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /^Как добраться/ })).toBeNull();
+    });
+
+    it('offers no route and no warning for a store without coordinates', async () => {
+      setup({ details: detail({ latitude: undefined, longitude: undefined }) });
+      await loaded();
+      expect(
+        screen.getByText('Маршрут появится после проверки координат магазина.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/^Местоположение не подтверждено/)).toBeNull();
+    });
+  });
+
+  describe('passport and counters', () => {
+    it('shows the facts with the note on where they come from', async () => {
+      setup({ details: detail({ area_m2: 1234.5, fire_systems: ['АПС', ' АПС '] }) });
+      await loaded();
+      expect(screen.getByRole('header', { name: 'Паспорт магазина' })).toBeOnTheScreen();
+      expect(screen.getByLabelText('Номер магазина: ЕКБ-0042')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Площадь: 1\u00a0234,5 м²')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Системы по документации: АПС')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'Перечень из документации. Исправность подтверждается отдельно сигналами и проверками.',
+        ),
+      ).toBeOnTheScreen();
+    });
+
+    it('has no passport section without facts', async () => {
+      setup({ details: detail({ store_number: undefined, area_m2: 0, fire_systems: [''] }) });
+      await loaded();
+      expect(screen.queryByRole('header', { name: 'Паспорт магазина' })).toBeNull();
+    });
+
+    it('shows the four point counters', async () => {
+      setup();
+      await loaded();
+      for (const label of ['Всего: 48', 'Пожар: 1', 'Неиспр: 2', 'Офлайн: 3']) {
+        expect(screen.getByLabelText(label)).toBeOnTheScreen();
+      }
+    });
+  });
+
+  describe('sections by permission', () => {
+    const header = (name: string) => screen.queryByRole('header', { name });
+    const RIGHTS_SECTIONS = [
+      'Ответственные',
+      'Техническое обслуживание',
+      'Документация и учёт',
+      'Последние события',
+    ];
+    /** The sections that depend on the user's rights, as shown. */
+    const rightsSections = () =>
+      screen
+        .getAllByRole('header')
+        .map((node) => String(node.props.children))
+        .filter((name) => RIGHTS_SECTIONS.includes(name));
+
+    it.each([
+      [[], true],
+      [['contractors.view'], true],
+      [['employees.view'], true],
+    ])('with %j and an engineer shows the responsible parties: %p', async (permissions, shown) => {
+      setup({ permissions });
+      await loaded();
+      expect(header('Ответственные') !== null).toBe(shown);
+    });
+
+    it.each([
+      [[], false],
+      [['contractors.view'], true],
+      [['employees.view'], true],
+    ])('with %j and no engineer shows the responsible parties: %p', async (permissions, shown) => {
+      setup({ permissions, details: detail({ engineer: undefined }) });
+      await loaded();
+      expect(header('Ответственные') !== null).toBe(shown);
+    });
+
+    it.each([
+      ['acts.view', 'Техническое обслуживание', /^Визиты и акты ТО/],
+      ['documents.view', 'Документация и учёт', /^Проект и документация/],
+      ['extinguishers.view', 'Документация и учёт', /^Огнетушители/],
+      ['events.view', 'Последние события', /^Событий пока нет$/],
+    ])('shows with %s only its own section', async (permission, title, entry) => {
+      setup({ permissions: [permission], details: detail({ engineer: undefined }) });
+      await loaded();
+      expect(header(title)).toBeOnTheScreen();
+      expect(rightsSections()).toEqual([title]);
+      expect(screen.getByText(entry)).toBeOnTheScreen();
+    });
+
+    it('keeps the plans and the equipment for a user with no extra rights', async () => {
+      setup({ permissions: [], details: detail({ engineer: undefined }) });
+      await loaded();
+      expect(header('Планы магазина')).toBeOnTheScreen();
+      expect(header('Оборудование')).toBeOnTheScreen();
+      expect(
+        screen.queryByText(/^Проект и документация|^Огнетушители|^Визиты и акты ТО/),
+      ).toBeNull();
+    });
+  });
+
+  describe('entries to other screens', () => {
+    const reference = JSON.stringify({ id: STORE_ID, name: NAME });
+
+    it.each([
+      [/^Подрядная организация: ООО «Пожарная безопасность»/, 'ContractorDetails', '{"id":7}'],
+      [/^Визиты и акты ТО/, 'ObjectVisits', reference],
+      [/^Проект и документация/, 'ObjectDocuments', reference],
+      [/^Огнетушители/, 'ObjectExtinguishers', reference],
+      [/^Чертежи и схемы/, 'ObjectPlans', `{"id":${STORE_ID}}`],
+    ])('%s opens %s with %s', async (name, route, params) => {
+      setup();
+      await loaded();
+      fireEvent.press(button(name));
+      expect(await screen.findByText(route)).toBeOnTheScreen();
+      expect(screen.getByText(params)).toBeOnTheScreen();
+    });
+
+    it.each([
+      [[], 'Просмотр планов и переход к документации'],
+      [
+        [
+          { id: 3, title: '1 этаж' },
+          { id: 4, title: 'Склад' },
+        ],
+        'Доступно планов: 2 · открыть',
+      ],
+    ])('describes %j floor plans as %p', async (floorplans, value) => {
+      setup({ details: detail({ floorplans }) });
+      await loaded();
+      expect(button(`Чертежи и схемы: ${value}`)).toBeOnTheScreen();
+    });
+
+    it('names the missing contractor and engineer without offering a way there', async () => {
+      setup({ details: detail({ contractor: undefined, engineer: undefined }) });
+      await loaded();
+      expect(screen.getByLabelText('Подрядная организация: Без подрядчика')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Закреплённый инженер: Не назначен')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /^Подрядная организация/ })).toBeNull();
+    });
+  });
+
+  describe('contacts', () => {
+    it.each([
+      ['Подрядчик', 'tel:+7 343 200-10-10'],
+      ['Инженер', 'tel:+7 912 000-00-01'],
+      ['Написать', 'mailto:ivanov@example.ru'],
+    ])('%s hands %s to the phone', async (name, link) => {
+      setup();
+      await loaded();
+      await act(async () => fireEvent.press(button(name)));
+      expect(mockOpenUrl).toHaveBeenCalledWith(link);
+    });
+
+    it('offers only the contacts that are given, in their order', async () => {
+      setup({
+        details: detail({
+          contractor: { id: 7, name: 'ООО «Пожарная безопасность»' },
+          engineer: { full_name: 'Иванов Пётр Сергеевич', email: 'ivanov@example.ru' },
+        }),
+      });
+      await loaded();
+      expect(screen.queryByRole('button', { name: 'Подрядчик' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Инженер' })).toBeNull();
+      expect(button('Написать')).toBeOnTheScreen();
+    });
+
+    it('tells when the phone has nothing to call or write with', async () => {
+      const { alert } = setup();
+      mockOpenUrl.mockRejectedValue(new Error('No activity found'));
+      await loaded();
+      await act(async () => fireEvent.press(button('Инженер')));
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith(
+        'Контакт',
+        'Не удалось открыть телефон или почту на этом устройстве',
+      );
+    });
+  });
+
+  describe('recent events', () => {
+    it('shows each event with its point and local time, in the order received', async () => {
+      setup({
+        details: detail({
+          recent_events: [
+            {
+              id: 900,
+              kind: 'fire',
+              description: 'Сработал дымовой извещатель',
+              point_address: '1.12',
+              occurred_at: '2025-03-05T14:07:09',
+            },
+            { id: 899, kind: 'restore', description: 'Восстановление связи', occurred_at: 'вчера' },
+          ],
+        }),
+      });
+      await loaded();
+      const descriptions = screen.getAllByText(/^(Сработал|Восстановление)/);
+      expect(descriptions.map((node) => String(node.props.children))).toEqual([
+        'Сработал дымовой извещатель',
+        'Восстановление связи',
+      ]);
+      expect(screen.getByText('Точка 1.12')).toBeOnTheScreen();
+      expect(screen.getByText('05.03.2025, 14:07:09')).toBeOnTheScreen();
+      // An unreadable moment is named as such rather than shown raw.
+      expect(screen.getByText('Время события неизвестно')).toBeOnTheScreen();
+      expect(screen.getAllByText(/^Точка/)).toHaveLength(1);
+    });
+  });
+});
