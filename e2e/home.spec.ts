@@ -32,6 +32,7 @@ test.describe('home', () => {
     await expect(page.getByRole('button', { name: /^Нет сигналов 30\+ дней: \d+$/ })).toBeVisible();
     await screenshots(page, 'home-bottom');
 
+    const fireCount = Number((await fire.getAttribute('aria-label'))?.split(': ')[1]);
     await fire.scrollIntoViewIfNeeded();
     await fire.click();
     await expect(page.getByRole('tab', { name: 'Объекты' })).toHaveAttribute(
@@ -39,6 +40,19 @@ test.describe('home', () => {
       'true',
     );
     await expect(page.getByRole('heading', { name: 'Объекты' })).toBeVisible();
+    // The list arrives filtered: the "Пожар" chip is on and every card is a store on fire.
+    await expect(page.getByRole('button', { name: 'Пожар', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    const cards = page.getByRole('button', { name: /, (Пожар|Норма|Неиспр|Нет данных), / });
+    await expect(cards.first()).toBeVisible();
+    const labels = await cards.evaluateAll((nodes) =>
+      nodes.map((n) => n.getAttribute('aria-label')),
+    );
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.length).toBeLessThanOrEqual(fireCount);
+    for (const label of labels) expect(label).toContain(', Пожар, ');
   });
 
   test('keeps the summary under the failure notice when a refresh fails', async ({
