@@ -1,24 +1,183 @@
-import { Directory, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 export type FileRoot = 'cache' | 'document';
 
+/** A file found in one of the app's directories. */
+export interface FileEntry {
+  readonly uri: string;
+  readonly name: string;
+  readonly size: number;
+  /** Milliseconds since 1970; null when the platform cannot tell. */
+  readonly modificationTime: number | null;
+}
+
+export interface FileState {
+  readonly exists: boolean;
+  /** 0 for a missing file. */
+  readonly size: number;
+}
+
+/** Sequential reads from the start of a file; `offset` advances with each read. */
+export interface ReadHandle {
+  readonly size: number;
+  readonly offset: number;
+  /** At most `length` bytes from the offset; fewer only at the end of the file. */
+  readBytes(length: number): Promise<Uint8Array>;
+  close(): void;
+}
+
+/** Writes to a file that was emptied when the handle was opened. */
+export interface WriteHandle {
+  writeBytes(bytes: Uint8Array): Promise<void>;
+  close(): void;
+}
+
+export interface DownloadOptions {
+  headers: Record<string, string>;
+  signal: AbortSignal;
+}
+
 // The module's declarations are circular (Directory extends a member of the module object that
 // itself names Directory), and whole-project type checks do not always resolve the inherited
-// members; this view pins the ones used here to their documented types.
+// members; these views pin the ones used here to their documented types.
 interface DirectoryView {
   readonly exists: boolean;
   delete(): void;
+  create(options: { intermediates: boolean; idempotent: boolean }): void;
+  list(): unknown[];
+}
+
+interface FileView {
+  readonly uri: string;
+  readonly name: string;
+  readonly exists: boolean;
+  readonly size: number;
+  readonly lastModified: number | null;
+  write(content: Uint8Array): void;
+  delete(): void;
+  open(mode: FileMode): HandleView;
+}
+
+interface HandleView {
+  readonly offset: number | null;
+  readonly size: number | null;
+  readBytes(length: number): Uint8Array;
+  writeBytes(bytes: Uint8Array): void;
+  close(): void;
+}
+
+function rootDirectory(root: FileRoot): Directory {
+  return root === 'cache' ? Paths.cache : Paths.document;
 }
 
 function directoryIn(root: FileRoot, name: string): DirectoryView {
-  return new Directory(
-    root === 'cache' ? Paths.cache : Paths.document,
-    name,
-  ) as unknown as DirectoryView;
+  return new Directory(rootDirectory(root), name) as unknown as DirectoryView;
+}
+
+function fileAt(uri: string): FileView {
+  return new File(uri) as unknown as FileView;
 }
 
 /** Deletes a directory of the app with everything in it; a missing one is left alone. */
 export function deleteDirectory(root: FileRoot, name: string): void {
   const directory = directoryIn(root, name);
   if (directory.exists) directory.delete();
+}
+
+/** Creates a directory of the app, with missing parents; an existing one is no error. */
+export function createDirectory(root: FileRoot, name: string): void {
+  directoryIn(root, name).create({ intermediates: true, idempotent: true });
+}
+
+/** The URI of a file (existing or not) in a directory of the app. */
+export function fileUri(root: FileRoot, directory: string, name: string): string {
+  return (new File(rootDirectory(root), directory, name) as unknown as FileView).uri;
+}
+
+/** The files directly in a directory of the app (subdirectories left out). */
+export function listFiles(root: FileRoot, directory: string): FileEntry[] {
+  const entries: FileEntry[] = [];
+  for (const entry of directoryIn(root, directory).list()) {
+    if (!(entry instanceof File)) continue;
+    const file = entry as unknown as FileView;
+    entries.push({
+      uri: file.uri,
+      name: file.name,
+      size: file.size,
+      modificationTime: file.lastModified,
+    });
+  }
+  return entries;
+}
+
+export function fileInfo(uri: string): FileState {
+  const file = fileAt(uri);
+  return file.exists ? { exists: true, size: file.size } : { exists: false, size: 0 };
+}
+
+/** Deletes a file; a missing one is left alone. */
+export function deleteFile(uri: string): void {
+  const file = fileAt(uri);
+  if (file.exists) file.delete();
+}
+
+/**
+ * Streams a GET response straight into the file, replacing one of the same name. Fails on a
+ * network error, an abort and an unsuccessful status; a failure part-way may leave a partial
+ * file behind.
+ */
+export async function downloadFile(
+  url: string,
+  uri: string,
+  { headers, signal }: DownloadOptions,
+): Promise<void> {
+  await File.downloadFileAsync(url, new File(uri), { headers, signal, idempotent: true });
+}
+
+/** Creates or replaces the file with these bytes. */
+export function writeFileBytes(uri: string, bytes: Uint8Array): void {
+  fileAt(uri).write(bytes);
+}
+
+/** Up to `length` bytes from the start of the file. */
+export async function readFileStart(uri: string, length: number): Promise<Uint8Array> {
+  const handle = fileAt(uri).open(FileMode.ReadOnly);
+  try {
+    return handle.readBytes(length);
+  } finally {
+    handle.close();
+  }
+}
+
+function position(handle: HandleView): number {
+  const offset = handle.offset;
+  if (offset === null) throw new Error('The file position cannot be read');
+  return offset;
+}
+
+export function openForReading(uri: string): ReadHandle {
+  const handle = fileAt(uri).open(FileMode.ReadOnly);
+  const size = handle.size ?? fileAt(uri).size;
+  return {
+    size,
+    get offset() {
+      return position(handle);
+    },
+    readBytes: async (length) => handle.readBytes(length),
+    close: () => handle.close(),
+  };
+}
+
+/** Opens the file for writing from its start, dropping what it held (also a picked folder's). */
+export function openForWriting(uri: string): WriteHandle {
+  const handle = fileAt(uri).open(FileMode.Truncate);
+  return {
+    writeBytes: async (bytes) => handle.writeBytes(bytes),
+    close: () => handle.close(),
+  };
+}
+
+/** What an image view can show for a file of the app. */
+export function viewableUri(uri: string): string {
+  return uri;
 }

@@ -1,26 +1,22 @@
-import { deleteDirectory, type FileRoot } from '../platform/fileSystem';
+import { clearFloorplanCache } from '../files/floorplanPreview';
+import { clearDocumentCache } from '../files/privateFiles';
+import { deleteDirectory } from '../platform/fileSystem';
 
-/** The folders of a user's private files: downloaded documents, plan previews, drafts. */
-export const DOCUMENT_EXPORTS_DIRECTORY = 'object-document-exports';
-export const FLOORPLAN_PREVIEWS_DIRECTORY = 'floorplan-previews';
+/** The folder of extinguisher drafts in the app's document directory. */
 export const EXTINGUISHER_DRAFTS_DIRECTORY = 'extinguisher-drafts';
 
-function deleteQuietly(root: FileRoot, name: string): void {
+/** Deletes every private file of the signed-in user, at once, never failing. */
+export function clearLocalFiles(): void {
+  clearDocumentCache();
+  clearFloorplanCache();
   try {
-    deleteDirectory(root, name);
+    deleteDirectory('document', EXTINGUISHER_DRAFTS_DIRECTORY);
   } catch {
     // A folder that cannot be deleted now must not keep the user signed in.
   }
 }
 
-/** Deletes every private file of the signed-in user, at once, never failing. */
-export function clearLocalFiles(): void {
-  deleteQuietly('cache', DOCUMENT_EXPORTS_DIRECTORY);
-  deleteQuietly('cache', FLOORPLAN_PREVIEWS_DIRECTORY);
-  deleteQuietly('document', EXTINGUISHER_DRAFTS_DIRECTORY);
-}
-
 /** Plan previews never survive an app start. */
 export function clearFloorplanPreviews(): void {
-  deleteQuietly('cache', FLOORPLAN_PREVIEWS_DIRECTORY);
+  clearFloorplanCache();
 }

@@ -1,0 +1,170 @@
+import { API_BASE, getAccessToken } from '../api/client';
+import type { ObjectDetailRecord } from '../api/records';
+import {
+  createDirectory,
+  deleteDirectory,
+  deleteFile,
+  fileInfo,
+  fileUri,
+  viewableUri,
+  writeFileBytes,
+} from '../platform/fileSystem';
+import { imageDimensions } from './imageDimensions';
+
+/** The cache folder of plan previews; emptied at every app start and session end. */
+export const FLOORPLAN_PREVIEWS_DIRECTORY = 'floorplan-previews';
+
+export const FLOORPLAN_MESSAGES = {
+  unavailable: 'Изображение плана недоступно. Обновите карточку магазина',
+  unsafeName: 'Для просмотра нужен план в PNG или JPEG с безопасным именем файла',
+  sessionEnded: 'Просмотр отменён. Проверьте вход в приложение',
+  cancelledOrTimedOut: 'Просмотр отменён или превышено время ожидания',
+  badSize: 'План должен быть непустым файлом до 20 МБ',
+  tooLarge: 'Изображение слишком большое для телефона. Подготовьте копию до 16 мегапикселей',
+  failed: 'Не удалось открыть план. Проверьте сеть и доступ, затем обновите карточку',
+} as const;
+
+// These two pass through the loader's failure rule as they are; every other failure there
+// becomes the general text.
+const PASSED_ON = ['План должен', 'Изображение слишком'];
+
+export const MAX_PLAN_BYTES = 20_971_520;
+/** Dimensions sit in the first segments of a sane file; a deeper search is not worth it. */
+export const HEADER_SEARCH_BYTES = 1_048_576;
+// Decoding needs about four bytes a pixel: 16 megapixels is what a phone's image view can
+// take without running out of memory, and 8192 the texture side most GPUs still accept.
+export const MAX_PLAN_SIDE = 8192;
+export const MAX_PLAN_PIXELS = 16_000_000;
+
+const IMAGE_PREFIX = '/api/floorplans/';
+// No way out of the folder, no query or fragment, no escapes, only the image kinds the plan
+// view can show.
+const SAFE_IMAGE_NAME = /^[^/\\?#%\u0000-\u001f\u007f]+\.(png|jpe?g)$/i;
+
+/** A plan image downloaded for showing; the receiver calls `dispose` when done with it. */
+export interface FloorplanPreview {
+  uri: string;
+  width: number;
+  height: number;
+  dispose: () => void;
+}
+
+/** Two loads of one plan in one millisecond still get files of their own. */
+let loadCounter = 0;
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** The API path of the plan's image, checked before anything is requested. */
+export function floorplanPath(
+  object: Pick<ObjectDetailRecord, 'id' | 'floorplans'>,
+  floorplanId: number,
+): string {
+  const plan = object.floorplans.find((entry) => entry.id === floorplanId);
+  const imageUrl = plan?.image_url;
+  if (
+    !Number.isSafeInteger(object.id) ||
+    object.id < 1 ||
+    imageUrl === undefined ||
+    !imageUrl.startsWith(IMAGE_PREFIX)
+  ) {
+    fail(FLOORPLAN_MESSAGES.unavailable);
+  }
+  const name = imageUrl.slice(IMAGE_PREFIX.length);
+  if (!SAFE_IMAGE_NAME.test(name)) fail(FLOORPLAN_MESSAGES.unsafeName);
+  try {
+    return `/floorplans/${encodeURIComponent(name)}`;
+  } catch {
+    // A lone surrogate has no UTF-8 form, so no server can have a file of that name.
+    fail(FLOORPLAN_MESSAGES.unsafeName);
+  }
+}
+
+function declaredLength(response: Response): number | undefined {
+  const header = response.headers.get('content-length')?.trim();
+  if (header === undefined || header === '') return undefined;
+  const value = Number(header);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+const fitsLimit = (bytes: number) => bytes > 0 && bytes <= MAX_PLAN_BYTES;
+
+function fitsPhone(width: number, height: number): boolean {
+  const side = (value: number) =>
+    Number.isSafeInteger(value) && value > 0 && value <= MAX_PLAN_SIDE;
+  return side(width) && side(height) && width * height <= MAX_PLAN_PIXELS;
+}
+
+function passesOn(error: unknown): error is Error {
+  return error instanceof Error && PASSED_ON.some((start) => error.message.startsWith(start));
+}
+
+/**
+ * Downloads a plan image with the user's token into a preview file of its own and measures
+ * it from its header. The token is compared before the request, after the body and after the
+ * header, so a load that straddles a sign-out never hands back a picture.
+ */
+export async function loadFloorplanPreview(
+  object: Pick<ObjectDetailRecord, 'id' | 'floorplans'>,
+  floorplanId: number,
+  signal: AbortSignal,
+): Promise<FloorplanPreview> {
+  const path = floorplanPath(object, floorplanId);
+  const token = getAccessToken();
+  const sessionHolds = () => !!token && !signal.aborted && getAccessToken() === token;
+  if (!sessionHolds()) fail(FLOORPLAN_MESSAGES.sessionEnded);
+
+  createDirectory('cache', FLOORPLAN_PREVIEWS_DIRECTORY);
+  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  loadCounter += 1;
+  const uri = fileUri(
+    'cache',
+    FLOORPLAN_PREVIEWS_DIRECTORY,
+    `plan-${floorplanId}-${Date.now()}-${loadCounter}.${extension}`,
+  );
+  const dispose = () => {
+    try {
+      deleteFile(uri);
+    } catch {
+      // Whatever is left is removed with the folder at the next start or sign-out.
+    }
+  };
+
+  try {
+    const response = await fetch(API_BASE + path, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal,
+    });
+    if (!response.ok) fail(`HTTP ${response.status}`);
+    const declared = declaredLength(response);
+    if (declared !== undefined && !fitsLimit(declared)) fail(FLOORPLAN_MESSAGES.badSize);
+
+    const body = new Uint8Array(await response.arrayBuffer());
+    if (!sessionHolds()) fail('session changed');
+    if (!fitsLimit(body.length)) fail(FLOORPLAN_MESSAGES.badSize);
+    writeFileBytes(uri, body);
+    const written = fileInfo(uri);
+    if (!written.exists || !fitsLimit(written.size)) fail(FLOORPLAN_MESSAGES.badSize);
+
+    const header = body.subarray(0, Math.min(body.length, HEADER_SEARCH_BYTES));
+    const { width, height } = imageDimensions(header, extension);
+    if (!sessionHolds()) fail('session changed');
+    if (!fitsPhone(width, height)) fail(FLOORPLAN_MESSAGES.tooLarge);
+    return { uri: viewableUri(uri), width, height, dispose };
+  } catch (error) {
+    dispose();
+    if (signal.aborted) fail(FLOORPLAN_MESSAGES.cancelledOrTimedOut);
+    if (passesOn(error)) throw error;
+    fail(FLOORPLAN_MESSAGES.failed);
+  }
+}
+
+/** Deletes every preview file; never fails. */
+export function clearFloorplanCache(): void {
+  try {
+    deleteDirectory('cache', FLOORPLAN_PREVIEWS_DIRECTORY);
+  } catch {
+    // Nothing to do: the folder is tried again at the next start or sign-out.
+  }
+}

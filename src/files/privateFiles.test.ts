@@ -1,0 +1,538 @@
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import type * as Transfer from './privateFiles';
+import type * as Client from '../api/client';
+import type { ActRecord, DocumentRecord, VisitRecord } from '../api/records';
+import { fakeBuildConfig } from '../platform/testing/fakeConfig';
+import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
+import { createFakeShare, type FakeShare } from '../platform/testing/share';
+import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
+
+const MiB = 1_048_576;
+const CACHE = 'object-document-exports';
+
+let server: TestServer;
+const disposals: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  while (disposals.length > 0) disposals.pop()?.();
+  expect(server.pending()).toBe(0);
+});
+
+interface Setup {
+  files: TempFileSystem;
+  share: FakeShare;
+  client: typeof Client;
+  transfer: typeof Transfer;
+  /** Names in the cache folder (none when the folder is missing). */
+  cached(): string[];
+  /** Names in the folder the user picks. */
+  saved(): string[];
+}
+
+function setup(): Setup {
+  const files = createTempFileSystem();
+  const share = createFakeShare(files);
+  disposals.push(() => files.dispose());
+  let client: typeof Client | undefined;
+  let transfer: typeof Transfer | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('../platform/config', () => ({
+      buildConfig: fakeBuildConfig({ apiBaseUrl: `${server.origin}/api` }),
+    }));
+    jest.doMock('../platform/fileSystem', () => files.module);
+    jest.doMock('../platform/share', () => share.module);
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    client = require('../api/client') as typeof Client;
+    transfer = require('./privateFiles') as typeof Transfer;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (!client || !transfer) throw new Error('modules did not load');
+  client.setAccessToken('tok-1');
+  const folder = files.path('cache', CACHE);
+  return {
+    files,
+    share,
+    client,
+    transfer,
+    cached: () => (existsSync(folder) ? readdirSync(folder) : []),
+    saved: () => readdirSync(share.folder),
+  };
+}
+
+type Outcome<T> = { value: T } | { error: string };
+
+/** Settles at once into a value or the error's text, so a failure is never left unhandled. */
+function outcome<T>(promise: Promise<T>): Promise<Outcome<T>> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error: (error as Error).message }),
+  );
+}
+
+async function answer(body: Buffer | string, status = 200, headers: Record<string, string> = {}) {
+  const exchange = await server.next();
+  exchange.res.writeHead(status, headers).end(body);
+  return exchange;
+}
+
+/** Bytes that differ from one offset to the next, so a misplaced chunk shows. */
+function pattern(size: number): Buffer {
+  const bytes = Buffer.allocUnsafe(size);
+  for (let index = 0; index < size; index += 1) bytes[index] = (index * 7 + (index >> 10)) & 0xff;
+  return bytes;
+}
+
+/** Waits, a turn at a time, until the file system shows what the test waits for. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 2000 && !check(); turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  expect(check()).toBe(true);
+}
+
+const signal = () => new AbortController().signal;
+
+const document = (overrides: Partial<DocumentRecord> = {}): DocumentRecord => ({
+  id: 7,
+  object_id: 12,
+  title: 'Проект АПС',
+  category: 'project',
+  original_name: 'План этажа.pdf',
+  size_bytes: 5,
+  media_type: 'application/pdf',
+  created_at: '2025-03-01T10:00:00Z',
+  ...overrides,
+});
+
+const act = (overrides: Partial<ActRecord> = {}): ActRecord => ({
+  id: 9,
+  is_main: true,
+  filename: 'act_5_ab12cd.pdf',
+  ...overrides,
+});
+
+const visit = (acts: ActRecord[] = [act()], overrides: Partial<VisitRecord> = {}): VisitRecord => ({
+  id: 5,
+  object_id: 12,
+  status: 'completed',
+  started_at: '2025-03-01T10:00:00Z',
+  acts,
+  ...overrides,
+});
+
+const MESSAGES = {
+  download: 'Не удалось получить документ. Проверьте сеть и доступ, затем обновите список',
+  aborted: 'Загрузка отменена или превышено время ожидания',
+  save: 'Не удалось сохранить файл. Выберите другую папку или удалите файл с таким же именем',
+};
+
+describe('saveObjectDocument', () => {
+  it('asks for a folder, downloads with the token and saves the file, leaving the cache empty', async () => {
+    const { transfer, share, cached, saved } = setup();
+    const saving = outcome(transfer.saveObjectDocument(12, document(), signal()));
+    const exchange = await answer('%PDF-');
+
+    expect(share.picks).toBe(1);
+    expect(exchange.method).toBe('GET');
+    expect(exchange.url).toBe('/api/objects/12/documents/7/download');
+    expect(exchange.headers.authorization).toBe('Bearer tok-1');
+    expect(await saving).toEqual({ value: 'План этажа.pdf' });
+    expect(saved()).toEqual(['План этажа.pdf']);
+    expect(readFileSync(join(share.folder, 'План этажа.pdf'), 'latin1')).toBe('%PDF-');
+    expect(share.created).toEqual([{ name: 'План этажа.pdf', mimeType: 'application/pdf' }]);
+    expect(cached()).toEqual([]);
+  });
+
+  it.each([
+    ['slashes and control characters', 'АПС/этаж\\1\u0007.pdf', 'АПС_этаж_1_.pdf'],
+    ['an unknown ending', 'Смета.docx', 'Смета.docx.bin'],
+    ['a base of 60 code points', `${'д'.repeat(60)}.PDF`, `${'д'.repeat(56)}.PDF`],
+  ])('saves a name with %s as a safe one', async (_case, original_name, expected) => {
+    const { transfer, saved } = setup();
+    const saving = outcome(transfer.saveObjectDocument(12, document({ original_name }), signal()));
+    await answer('%PDF-');
+    expect(await saving).toEqual({ value: expected });
+    expect(saved()).toEqual([expected]);
+  });
+
+  it('creates the file as opaque data when the document has no media type', async () => {
+    const { transfer, share } = setup();
+    const { media_type: _omitted, ...untyped } = document();
+    const saving = outcome(transfer.saveObjectDocument(12, untyped, signal()));
+    await answer('%PDF-');
+    await saving;
+    expect(share.created).toEqual([
+      { name: 'План этажа.pdf', mimeType: 'application/octet-stream' },
+    ]);
+  });
+
+  it.each([
+    ['one byte short', 5, '%PDF'],
+    ['one byte over', 5, '%PDF-1'],
+    ['empty, even when announced so', 0, ''],
+  ])('does not save a download %s', async (_case, size_bytes, body) => {
+    const { transfer, share, cached, saved } = setup();
+    const saving = outcome(transfer.saveObjectDocument(12, document({ size_bytes }), signal()));
+    await answer(body);
+    expect(await saving).toEqual({ error: MESSAGES.download });
+    expect(cached()).toEqual([]);
+    expect(saved()).toEqual([]);
+    expect(share.created).toEqual([]);
+  });
+
+  it('reports a refused download with the download text', async () => {
+    const { transfer, cached } = setup();
+    const saving = outcome(transfer.saveObjectDocument(12, document(), signal()));
+    await answer('{"detail":"Not found"}', 404);
+    expect(await saving).toEqual({ error: MESSAGES.download });
+    expect(cached()).toEqual([]);
+  });
+
+  it.each([
+    ['without a token', null, 12],
+    ['for a document of another store', 'tok-1', 13],
+  ])('refuses at once %s', async (_case, token, objectId) => {
+    const { transfer, client, share } = setup();
+    client.setAccessToken(token);
+    expect(await outcome(transfer.saveObjectDocument(objectId, document(), signal()))).toEqual({
+      error: 'Обновите список документов и проверьте вход',
+    });
+    expect(share.picks).toBe(0);
+  });
+
+  it.each([
+    ['dismissed', (share: FakeShare) => share.dismissPicker()],
+    ['failing', (share: FakeShare) => share.fail('pick')],
+  ])('downloads nothing when the picker is %s', async (_case, arrange) => {
+    const { transfer, share, cached } = setup();
+    arrange(share);
+    expect(await outcome(transfer.saveObjectDocument(12, document(), signal()))).toEqual({
+      error: 'Папка для сохранения не выбрана',
+    });
+    expect(cached()).toEqual([]);
+  });
+
+  it.each([
+    ['the user signs out', (s: Setup) => s.client.setAccessToken(null)],
+    ['another user signs in', (s: Setup) => s.client.setAccessToken('tok-2')],
+    ['the caller aborts', (_s: Setup, controller: AbortController) => controller.abort()],
+  ])('downloads nothing when %s while the picker is open', async (_case, happen) => {
+    const context = setup();
+    const controller = new AbortController();
+    context.share.onPicking(() => happen(context, controller));
+    expect(
+      await outcome(context.transfer.saveObjectDocument(12, document(), controller.signal)),
+    ).toEqual({ error: 'Загрузка отменена' });
+    expect(context.cached()).toEqual([]);
+  });
+
+  it('copies a 3.5 MiB document in chunks of at most 1 MiB and checks its size', async () => {
+    const { transfer, files, share, cached } = setup();
+    const body = pattern(3.5 * MiB);
+    const saving = outcome(
+      transfer.saveObjectDocument(12, document({ size_bytes: body.length }), signal()),
+    );
+    await answer(body);
+    expect(await saving).toEqual({ value: 'План этажа.pdf' });
+    expect(readFileSync(join(share.folder, 'План этажа.pdf')).equals(body)).toBe(true);
+    expect(files.log).toEqual([
+      `read ${MiB}`,
+      `write ${MiB}`,
+      `read ${MiB}`,
+      `write ${MiB}`,
+      `read ${MiB}`,
+      `write ${MiB}`,
+      `read ${MiB / 2}`,
+      `write ${MiB / 2}`,
+      'close write',
+      'close read',
+    ]);
+    expect(cached()).toEqual([]);
+  });
+
+  it('deletes the new file and the cached one when the copy fails part-way', async () => {
+    const { transfer, files, cached, saved } = setup();
+    files.failWritesAfter(2 * MiB);
+    const body = pattern(3.5 * MiB);
+    const saving = outcome(
+      transfer.saveObjectDocument(12, document({ size_bytes: body.length }), signal()),
+    );
+    await answer(body);
+    expect(await saving).toEqual({ error: MESSAGES.save });
+    expect(saved()).toEqual([]);
+    expect(cached()).toEqual([]);
+    // Both handles are released although the copy stopped.
+    expect(files.log.slice(-2)).toEqual(['close write', 'close read']);
+  });
+
+  it('leaves a file of the same name in the folder alone when the provider refuses the name', async () => {
+    const { transfer, share, cached } = setup();
+    writeFileSync(join(share.folder, 'План этажа.pdf'), 'older copy');
+    const saving = outcome(transfer.saveObjectDocument(12, document(), signal()));
+    await answer('%PDF-');
+    expect(await saving).toEqual({ error: MESSAGES.save });
+    expect(readFileSync(join(share.folder, 'План этажа.pdf'), 'utf8')).toBe('older copy');
+    expect(cached()).toEqual([]);
+  });
+});
+
+describe('downloads into the cache', () => {
+  it.each([
+    ['exactly 20 MiB', 20 * MiB, true],
+    ['one byte over 20 MiB', 20 * MiB + 1, false],
+  ])('judges a download of unknown size of %s', async (_case, size, accepted) => {
+    const { transfer, share, cached } = setup();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    await answer(Buffer.alloc(size, 0x25));
+    expect(await sharing).toEqual(accepted ? { value: undefined } : { error: MESSAGES.download });
+    expect(share.shared).toHaveLength(accepted ? 1 : 0);
+    expect(cached()).toHaveLength(accepted ? 1 : 0);
+  });
+
+  it('refuses an empty download of unknown size', async () => {
+    const { transfer, cached } = setup();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    await answer('');
+    expect(await sharing).toEqual({ error: MESSAGES.download });
+    expect(cached()).toEqual([]);
+  });
+
+  it.each([
+    ['the user signs out', null, false, MESSAGES.download],
+    ['another user signs in', 'tok-2', false, MESSAGES.download],
+    ['the user signs out and the caller aborts', null, true, MESSAGES.aborted],
+  ])('drops the file when %s during the download', async (_case, token, abort, message) => {
+    const { transfer, client, share, cached } = setup();
+    const controller = new AbortController();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, controller.signal));
+    const exchange = await server.next();
+    client.setAccessToken(token);
+    if (abort) controller.abort();
+    exchange.res.writeHead(200).end('%PDF-');
+    expect(await sharing).toEqual({ error: message });
+    expect(share.shared).toEqual([]);
+    expect(cached()).toEqual([]);
+  });
+
+  it('gives the cancellation text and leaves no partial file when the caller aborts mid-body', async () => {
+    const { transfer, share, cached } = setup();
+    const controller = new AbortController();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, controller.signal));
+    const exchange: Exchange = await server.next();
+    exchange.res.writeHead(200, { 'Content-Length': '1000' });
+    exchange.res.write(Buffer.alloc(100));
+    await eventually(() => cached().length === 1);
+    controller.abort();
+    expect(await sharing).toEqual({ error: MESSAGES.aborted });
+    expect(cached()).toEqual([]);
+    expect(share.shared).toEqual([]);
+  });
+
+  it('deletes files older than a day, by modification time, before downloading', async () => {
+    const { transfer, files, cached } = setup();
+    const folder = files.path('cache', CACHE);
+    mkdirSync(join(folder, 'nested'), { recursive: true });
+    const now = Date.now() / 1000;
+    for (const [name, ageSeconds] of [
+      ['old.pdf', 86400 + 60],
+      ['recent.pdf', 86400 - 60],
+      ['nested', 86400 * 3],
+    ] as const) {
+      if (name !== 'nested') writeFileSync(join(folder, name), 'x');
+      utimesSync(join(folder, name), now - ageSeconds, now - ageSeconds);
+    }
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    const exchange = await server.next();
+    expect(cached().sort()).toEqual(['nested', 'recent.pdf']);
+    exchange.res.writeHead(200).end('%PDF-');
+    await sharing;
+  });
+
+  it('passes on a cache folder that cannot be created, as the platform reports it', async () => {
+    const { transfer, files } = setup();
+    files.fail('createDirectory');
+    expect(await outcome(transfer.shareContractorReport(4, 2025, 3, signal()))).toEqual({
+      error: 'createDirectory failed',
+    });
+  });
+
+  it('names the cached file after the prefix and a base of at most 44 code points', async () => {
+    const { transfer, share } = setup();
+    const sharing = outcome(
+      transfer.sharePrivateFile(
+        '/files/1',
+        '31',
+        `${'д'.repeat(60)}.pdf`,
+        'application/pdf',
+        'Документ',
+        signal(),
+      ),
+    );
+    await answer('%PDF-');
+    await sharing;
+    expect(share.shared.map((file) => decodeURIComponent(file.uri.split('/').pop() ?? ''))).toEqual(
+      [`31-${'д'.repeat(44)}.pdf`],
+    );
+  });
+});
+
+describe('shareVisitAct', () => {
+  it.each([
+    ['act_5_ab12cd.pdf', 'application/pdf', 'act-9-Акт-ТО-5.pdf'],
+    ['act_5_AB12CD.PNG', 'image/png', 'act-9-Акт-ТО-5.png'],
+    ['act_5_ff.jpeg', 'image/jpeg', 'act-9-Акт-ТО-5.jpeg'],
+    ['act_5_ff.JPG', 'image/jpeg', 'act-9-Акт-ТО-5.jpg'],
+  ])('shares %s as %s, keeping it cached as %s', async (filename, mimeType, cachedName) => {
+    const { transfer, share, cached } = setup();
+    const shown = act({ filename });
+    const sharing = outcome(transfer.shareVisitAct(12, visit([shown]), shown, signal()));
+    const exchange = await answer('%PDF-');
+    expect(exchange.url).toBe(`/api/uploads/${filename}`);
+    expect(exchange.headers.authorization).toBe('Bearer tok-1');
+    expect(await sharing).toEqual({ value: undefined });
+    expect(share.shared).toEqual([
+      expect.objectContaining({ mimeType, dialogTitle: 'Акт обслуживания' }),
+    ]);
+    expect(share.shared[0]?.content.toString()).toBe('%PDF-');
+    expect(cached()).toEqual([cachedName]);
+  });
+
+  it.each([
+    ['a visit of another store', visit([act()], { object_id: 13 }), act()],
+    ['an act that is not in the visit', visit([act({ id: 10 })]), act()],
+    ['an act listed under another file', visit([act({ filename: 'act_5_ee.pdf' })]), act()],
+    [
+      'a name with a non-hexadecimal part',
+      visit([act({ filename: 'act_5_xyz.pdf' })]),
+      act({ filename: 'act_5_xyz.pdf' }),
+    ],
+    [
+      'a name of another kind',
+      visit([act({ filename: 'act_5_ab.docx' })]),
+      act({ filename: 'act_5_ab.docx' }),
+    ],
+    [
+      'a name leaving the folder',
+      visit([act({ filename: '../act_5_ab.pdf' })]),
+      act({ filename: '../act_5_ab.pdf' }),
+    ],
+  ])('refuses %s before any download', async (_case, shownVisit, shownAct) => {
+    const { transfer, share } = setup();
+    expect(await outcome(transfer.shareVisitAct(12, shownVisit, shownAct, signal()))).toEqual({
+      error: 'Обновите историю актов этого магазина',
+    });
+    expect(share.shared).toEqual([]);
+  });
+
+  it.each([
+    ['without a token', (s: Setup) => s.client.setAccessToken(null), 'Войдите в приложение'],
+    [
+      'when nothing can open files',
+      (s: Setup) => s.share.makeUnavailable(),
+      'На устройстве недоступно открытие файлов',
+    ],
+  ])('refuses %s', async (_case, arrange, message) => {
+    const context = setup();
+    arrange(context);
+    expect(await outcome(context.transfer.shareVisitAct(12, visit(), act(), signal()))).toEqual({
+      error: message,
+    });
+  });
+
+  it('downloads nothing for a signal that has already fired', async () => {
+    const { transfer } = setup();
+    const controller = new AbortController();
+    controller.abort();
+    expect(await outcome(transfer.shareVisitAct(12, visit(), act(), controller.signal))).toEqual({
+      error: 'Загрузка отменена',
+    });
+  });
+
+  it('deletes the file when the share sheet fails', async () => {
+    const { transfer, share, cached } = setup();
+    share.fail('share');
+    const sharing = outcome(transfer.shareVisitAct(12, visit(), act(), signal()));
+    await answer('%PDF-');
+    expect(await sharing).toEqual({
+      error: 'Не удалось открыть документ. Проверьте сеть и доступ, затем обновите список',
+    });
+    expect(cached()).toEqual([]);
+  });
+});
+
+describe('shareContractorReport', () => {
+  it("asks for the month's PDF and shares it under a name of its period", async () => {
+    const { transfer, share, cached } = setup();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    const exchange = await answer('%PDF-');
+    expect(exchange.url).toBe('/api/reports/contractor/4?year=2025&month=3');
+    expect(await sharing).toEqual({ value: undefined });
+    expect(share.shared).toEqual([
+      expect.objectContaining({
+        mimeType: 'application/pdf',
+        dialogTitle: 'Отчёт по обслуживанию',
+      }),
+    ]);
+    expect(cached()).toEqual(['report-4-2025-3-Отчёт-2025-3.pdf']);
+  });
+
+  it.each([
+    [4, 2025, 0],
+    [4, 2025, 13],
+    [4, 1999, 3],
+    [4, 2101, 3],
+    [4, 2025, 2.5],
+    [4, Number.NaN, 3],
+    [0, 2025, 3],
+    [-4, 2025, 3],
+    [1.5, 2025, 3],
+    [2 ** 53, 2025, 3],
+  ])('refuses contractor %p, year %p, month %p before any download', async (id, year, month) => {
+    const { transfer } = setup();
+    expect(await outcome(transfer.shareContractorReport(id, year, month, signal()))).toEqual({
+      error: 'Некорректный период отчёта',
+    });
+  });
+});
+
+describe('clearDocumentCache', () => {
+  it('deletes the cache folder with its files', async () => {
+    const { transfer, cached, files } = setup();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    await answer('%PDF-');
+    await sharing;
+    expect(cached()).toHaveLength(1);
+    transfer.clearDocumentCache();
+    expect(existsSync(files.path('cache', CACHE))).toBe(false);
+  });
+
+  it.each([
+    ['there is no cache folder', false],
+    ['deleting fails', true],
+  ])('does not fail when %s', (_case, failing) => {
+    const { transfer, files } = setup();
+    if (failing) {
+      mkdirSync(files.path('cache', CACHE));
+      files.failDeletes();
+    }
+    expect(() => transfer.clearDocumentCache()).not.toThrow();
+    expect(existsSync(files.path('cache', CACHE))).toBe(failing);
+  });
+});
