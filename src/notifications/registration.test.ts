@@ -2,6 +2,7 @@ import type * as Client from '../api/client';
 import type { BuildConfig } from '../platform/buildConfig';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { createFakePush, type FakePushOptions } from '../platform/testing/push';
+import { deferred } from '../test/deferred';
 
 type Registration = typeof import('./registration');
 type Answer = Awaited<ReturnType<typeof Client.api.registerPushToken>>;
@@ -21,16 +22,6 @@ const messages = {
   error:
     'Уведомления не готовы: проверьте сеть и настройку Firebase этой сборки. Доступ к объектам сохранён.',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending continuation run; only the registration timer is faked. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));

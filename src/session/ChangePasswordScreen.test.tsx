@@ -4,6 +4,7 @@ import { TextInput, type TextInputProps } from 'react-native';
 
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { render } from '../test/render';
+import { deferred } from '../test/deferred';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 const glyph = (name: Glyph) => {
@@ -13,16 +14,6 @@ const glyph = (name: Glyph) => {
 
 // Icons render nothing until their font has loaded; loading it first keeps renders synchronous.
 beforeAll(() => MaterialCommunityIcons.loadFont());
-
-function deferred() {
-  let resolve: () => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const FIELDS = ['Текущий пароль', 'Новый пароль', 'Повторите новый пароль'] as const;
 const SAVE = 'Сохранить новый пароль';
@@ -140,7 +131,7 @@ describe('ChangePasswordScreen', () => {
 
   it('goes back after a voluntary change once the server has accepted it', async () => {
     const { auth, onDone, fill, save } = setup();
-    const pending = deferred();
+    const pending = deferred<void>();
     jest.mocked(auth.changePassword).mockReturnValueOnce(pending.promise);
     fill('old-password', 'new-password-1', 'new-password-1');
     save();
@@ -158,7 +149,7 @@ describe('ChangePasswordScreen', () => {
 
   it('in forced mode keeps sign-out disabled while a change runs and leaves through the root', async () => {
     const { auth, onDone, fill, save } = setup(true);
-    const pending = deferred();
+    const pending = deferred<void>();
     jest.mocked(auth.changePassword).mockReturnValueOnce(pending.promise);
     fill('temporary-pass', 'new-password-1', 'new-password-1');
     save();
@@ -177,8 +168,8 @@ describe('ChangePasswordScreen', () => {
 
   it('lets only the newest of two keyboard submits go back', async () => {
     const { auth, onDone, fill, pressDone } = setup();
-    const older = deferred();
-    const newer = deferred();
+    const older = deferred<void>();
+    const newer = deferred<void>();
     jest
       .mocked(auth.changePassword)
       .mockReturnValueOnce(older.promise)

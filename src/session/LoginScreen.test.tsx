@@ -4,6 +4,7 @@ import { TextInput, type TextInputProps } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { render } from '../test/render';
+import { deferred } from '../test/deferred';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 const glyph = (name: Glyph) => {
@@ -13,16 +14,6 @@ const glyph = (name: Glyph) => {
 
 // Icons render nothing until their font has loaded; loading it first keeps renders synchronous.
 beforeAll(() => MaterialCommunityIcons.loadFont());
-
-function deferred() {
-  let resolve: () => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(restoreError: string | null = null) {
   const view = render(<LoginScreen />, {
@@ -97,7 +88,7 @@ describe('LoginScreen', () => {
     await act(async () => signIn());
     expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
 
-    const pending = deferred();
+    const pending = deferred<void>();
     jest.mocked(auth.login).mockReturnValueOnce(pending.promise);
     signIn();
     const button = screen.getByRole('button', { name: 'Войти' });
@@ -115,8 +106,8 @@ describe('LoginScreen', () => {
 
   it('lets only the newest of two keyboard sign-ins report back', async () => {
     const { auth, fill, pressDone } = setup();
-    const older = deferred();
-    const newer = deferred();
+    const older = deferred<void>();
+    const newer = deferred<void>();
     jest.mocked(auth.login).mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
     fill('ivanov', 'secret');
     pressDone();

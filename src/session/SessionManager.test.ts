@@ -7,22 +7,7 @@ import {
   type SessionState,
 } from './SessionManager';
 import type { SessionRecord, TokenAnswer } from '../api/records';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../test/deferred';
 
 /** Lets every continuation that is already due run. */
 const flush = () => new Promise((resolve) => setImmediate(resolve));

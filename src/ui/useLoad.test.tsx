@@ -5,22 +5,7 @@ import { useState } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { LOAD_FAILED_MESSAGE, REFRESH_INTERVAL_MS, useLoad, type LoadResult } from './useLoad';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../test/deferred';
 
 type Tabs = { Data: undefined; Other: undefined };
 const Tab = createBottomTabNavigator<Tabs>();

@@ -9,6 +9,7 @@ import { render } from '../../test/render';
 import { dark } from '../../theme/palettes';
 import { glyph, hidden } from '../../ui/__fixtures__/icons';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
+import { deferred } from '../../test/deferred';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -19,16 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function alert(overrides: Partial<AlertRecord> = {}): AlertRecord {
   return {

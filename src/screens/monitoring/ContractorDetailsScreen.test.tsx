@@ -12,6 +12,7 @@ import { light } from '../../theme/palettes';
 import { render } from '../../test/render';
 import { store } from '../../ui/__fixtures__/objects';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
+import { deferred } from '../../test/deferred';
 
 let mockUrls: FakeUrls;
 
@@ -30,16 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function engineer(overrides: Partial<EngineerRecord> = {}): EngineerRecord {
   return { id: 1, full_name: 'Петров Пётр', is_active: true, phone: '+79001112233', ...overrides };

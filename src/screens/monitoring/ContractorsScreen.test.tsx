@@ -8,6 +8,7 @@ import type { ContractorRecord } from '../../api/records';
 import { light } from '../../theme/palettes';
 import { render } from '../../test/render';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
+import { deferred } from '../../test/deferred';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -18,16 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function contractor(overrides: Partial<ContractorRecord> = {}): ContractorRecord {
   return {

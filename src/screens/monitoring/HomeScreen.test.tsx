@@ -17,6 +17,7 @@ import type {
 import { AuthContext } from '../../session/AuthProvider';
 import { fakeAuth, render } from '../../test/render';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
+import { deferred } from '../../test/deferred';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 // Fake time throughout: the tab view settles a switch on a short timer of its own, and the
@@ -25,22 +26,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const EVERY_RIGHT = ['objects.view', 'events.view', 'reports.view'];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const Stack = createNativeStackNavigator();
 const Tab = createBottomTabNavigator();

@@ -16,6 +16,7 @@ import { render } from '../../test/render';
 import * as matchesStore from '../../text/matchesStore';
 import { store } from '../../ui/__fixtures__/objects';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
+import { deferred } from '../../test/deferred';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -26,16 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const STORES: ObjectRecord[] = [
   store({ id: 1, name: 'Магазин №1 «Лента»', address: 'ул. Мира, 5', status: 'fire' }),
