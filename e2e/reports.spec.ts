@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+import { expectSignedIn, openApp, screenshots, signIn } from './support';
+
+const DOWNLOAD = /^Скачать PDF-отчёт: /;
+const COUNTS = /^\d+ объектов · с проблемами: \d+$/;
+
+async function openReports(page: Page, login: string) {
+  await openApp(page);
+  await signIn(page, login);
+  await expectSignedIn(page);
+  await page.getByRole('tab', { name: 'Отчёты' }).click();
+  await expect(page.getByRole('heading', { name: 'Отчёты', exact: true })).toBeVisible();
+  await expect(page.getByText('Обслуживание, акты и проблемные объекты')).toBeVisible();
+}
+
+test.describe('reports', () => {
+  test.afterEach(async ({ request }) => {
+    await request.delete('/__faults');
+  });
+
+  test('shows the acts, the contractors and the problem stores, and exports a contractor PDF', async ({
+    page,
+  }) => {
+    await openReports(page, 'admin');
+    await expect(
+      page.getByText(/^.+\. Наличие актов, а не оценка договорных сроков\.$/),
+    ).toBeVisible();
+    await expect(page.getByLabel(/^Доля с актом: \d+%$/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Отчёты подрядчиков' })).toBeVisible();
+    await expect(page.getByText(COUNTS).first()).toBeVisible();
+    const buttons = page.getByRole('button', { name: DOWNLOAD });
+    expect(await buttons.count()).toBeGreaterThan(1);
+    await screenshots(page, 'reports');
+
+    const issues = page.getByRole('heading', { name: 'Контроль связи и неисправностей' });
+    await issues.scrollIntoViewIfNeeded();
+    await expect(page.getByLabel(/^Без сигналов более 30 дней: \d+\. /)).toBeVisible();
+    await expect(page.getByLabel(/^Неисправность более 7 дней: \d+\. /)).toBeVisible();
+    await page.getByLabel(/^Неисправность более 7 дней: /).scrollIntoViewIfNeeded();
+    await screenshots(page, 'reports-bottom');
+
+    // In the preview the share sheet becomes a browser download of the same file.
+    const first = buttons.first();
+    await first.scrollIntoViewIfNeeded();
+    const [download] = await Promise.all([page.waitForEvent('download'), first.click()]);
+    expect(download.suggestedFilename()).toMatch(/\.pdf$/);
+    const file = await download.path();
+    expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The export has ended: every button is back.
+    await expect(buttons.first()).toBeEnabled();
+    await expect(buttons.last()).toBeEnabled();
+  });
+
+  test('offers the contractor cards without download buttons to a user who may not export', async ({
+    page,
+  }) => {
+    await openReports(page, 'viewer');
+    await expect(page.getByRole('heading', { name: 'Отчёты подрядчиков' })).toBeVisible();
+    await expect(page.getByText(COUNTS).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: DOWNLOAD })).toHaveCount(0);
+  });
+
+  test('shows the export under way and tells when the report cannot be had', async ({
+    page,
+    request,
+  }) => {
+    await openReports(page, 'admin');
+    const buttons = page.getByRole('button', { name: DOWNLOAD });
+    await expect(buttons.first()).toBeVisible();
+
+    // A slow report: while it is prepared every button waits, the pressed one busy.
+    await request.post('/__faults', {
+      data: { path: '/api/reports/contractor/*', method: 'GET', times: 1, delay_ms: 1500 },
+    });
+    const downloaded = page.waitForEvent('download');
+    await buttons.first().click();
+    await expect(buttons.first()).toBeDisabled();
+    await expect(buttons.nth(1)).toBeDisabled();
+    await screenshots(page, 'reports-exporting');
+    await downloaded;
+    await expect(buttons.nth(1)).toBeEnabled();
+
+    // A refused report ends in the message box, and the buttons come back.
+    await request.post('/__faults', {
+      data: { path: '/api/reports/contractor/*', method: 'GET', times: 1, status: 503 },
+    });
+    // The preview's message box is the browser's own, which blocks the page until it is closed.
+    const messages: string[] = [];
+    page.once('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await buttons.nth(1).click();
+    await expect
+      .poll(() => messages)
+      .toEqual([
+        'Не удалось подготовить отчёт\n\nНе удалось получить документ. Проверьте сеть и доступ, затем обновите список',
+      ]);
+    await expect(buttons.nth(1)).toBeEnabled();
+  });
+});
