@@ -1,0 +1,260 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import {
+  fakePreviewLoader,
+  GROUND,
+  position,
+  STOCK,
+  STORE_ID,
+  STORE_NAME,
+  store,
+} from './__fixtures__/plans';
+import { ObjectPlansScreen } from './ObjectPlansScreen';
+import { NO_IMAGE_TEXT, NO_PLANS_TEXT, VIEW_ONLY_NOTE } from './Plans';
+import { POSITIONS_REFRESH_MS } from './PlanImage';
+import { api, ApiError } from '../../api/client';
+import type { FloorplanEntry, ObjectDetailRecord } from '../../api/records';
+import { loadFloorplanPreview } from '../../files/floorplanPreview';
+import { render } from '../../test/render';
+
+jest.mock('../../files/floorplanPreview', () => ({
+  ...jest.requireActual<object>('../../files/floorplanPreview'),
+  loadFloorplanPreview: jest.fn(),
+}));
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+beforeEach(() => {
+  // The loader refreshes every 30 s and the positions every 10 s: time moves only when told.
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const VIEWER = ['objects.view', 'documents.view'];
+const DOCUMENTS_BUTTON = 'Открыть проект и документацию →';
+
+interface Setup {
+  details?: ObjectDetailRecord;
+  permissions?: string[];
+  /** A failure for the store's first load. */
+  firstAnswer?: ApiError;
+}
+
+function setup({ details = store(), permissions = VIEWER, firstAnswer }: Setup = {}) {
+  const loader = fakePreviewLoader();
+  jest.mocked(loadFloorplanPreview).mockImplementation(loader.load);
+  const object = jest.spyOn(api, 'object').mockResolvedValue(details);
+  if (firstAnswer !== undefined) object.mockRejectedValueOnce(firstAnswer);
+  const floorplanPositions = jest
+    .spyOn(api, 'floorplanPositions')
+    .mockResolvedValue([position(1, 'fire')]);
+  const view = render(
+    <ObjectPlansScreen
+      route={{ key: 'ObjectPlans-test', name: 'ObjectPlans', params: { id: STORE_ID } }}
+    />,
+    { navigation: true, permissions },
+  );
+  return { ...view, loader, object, floorplanPositions };
+}
+
+/** Waits for the store, and for the positions it sets off, to be on screen. */
+async function loaded() {
+  await screen.findByRole('header', { name: STORE_NAME });
+  await act(async () => undefined);
+}
+const choice = (plan: FloorplanEntry) =>
+  within(screen.getByLabelText('Выбор плана')).getByRole('button', { name: plan.title });
+
+/** Shows another plan, and lets the positions it asks for arrive. */
+async function choose(plan: FloorplanEntry) {
+  fireEvent.press(choice(plan));
+  await act(async () => undefined);
+}
+
+describe('ObjectPlansScreen', () => {
+  describe('access', () => {
+    it('without "objects.view" says so, offers no retry and asks the server nothing', () => {
+      const { object } = setup({ permissions: ['documents.view'] });
+      expect(screen.getByText('Нет доступа к планам этого магазина')).toBeOnTheScreen();
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(screen.queryByText(VIEW_ONLY_NOTE)).toBeNull();
+      expect(object).not.toHaveBeenCalled();
+      expect(loadFloorplanPreview).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the store', () => {
+    it('is titled "Планы магазина" until the store answers, then by its name', async () => {
+      const { object } = setup();
+      expect(screen.getByRole('header', { name: 'Планы магазина' })).toBeOnTheScreen();
+      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+      expect(screen.getByText(VIEW_ONLY_NOTE)).toBeOnTheScreen();
+      await loaded();
+      expect(object).toHaveBeenCalledWith(STORE_ID);
+      expect(screen.queryByRole('header', { name: 'Планы магазина' })).toBeNull();
+    });
+
+    it('shows a failed first load with its retry, which asks again', async () => {
+      const { object } = setup({ firstAnswer: new ApiError('Нет связи с сервером') });
+      expect(await screen.findByText('Нет связи с сервером')).toBeOnTheScreen();
+      expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Выбор плана')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      await loaded();
+      expect(object).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+    });
+
+    it('keeps the plans under the failure notice when a refresh fails', async () => {
+      const { object, loader } = setup();
+      await loaded();
+      await act(async () => void loader.last().succeed());
+      object.mockRejectedValueOnce(new ApiError('Сервер не ответил вовремя'));
+      await act(async () => void jest.advanceTimersByTime(30000));
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(
+        screen.getByText(/^Обновление не удалось\. Показаны прежние данные: /),
+      ).toBeOnTheScreen();
+      expect(screen.getByRole('image', { name: GROUND.title })).toBeOnTheScreen();
+    });
+
+    it('shows the empty card and the documents button for a store without plans', async () => {
+      setup({ details: store([]) });
+      await loaded();
+      expect(screen.getByText(NO_PLANS_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Выбор плана')).toBeNull();
+      expect(screen.getByRole('button', { name: DOCUMENTS_BUTTON })).toBeOnTheScreen();
+      expect(loadFloorplanPreview).not.toHaveBeenCalled();
+    });
+
+    it('offers no documents button without "documents.view"', async () => {
+      setup({ details: store([]), permissions: ['objects.view'] });
+      await loaded();
+      expect(screen.getByText(NO_PLANS_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: DOCUMENTS_BUTTON })).toBeNull();
+    });
+
+    it('opens the store’s documents with its id and name', async () => {
+      setup();
+      await loaded();
+      fireEvent.press(screen.getByRole('button', { name: DOCUMENTS_BUTTON }));
+      expect(await screen.findByText('ObjectDocuments')).toBeOnTheScreen();
+      expect(
+        screen.getByText(JSON.stringify({ id: STORE_ID, name: STORE_NAME })),
+      ).toBeOnTheScreen();
+    });
+  });
+
+  describe('the chooser', () => {
+    it('lists the plans in the order received with the first one shown', async () => {
+      const { loader } = setup({ details: store([STOCK, GROUND]) });
+      await loaded();
+      const buttons = within(screen.getByLabelText('Выбор плана')).getAllByRole('button');
+      expect(buttons.map((node) => node.props.accessibilityLabel)).toEqual(['Склад', '1 этаж']);
+      expect(choice(STOCK)).toBeSelected();
+      expect(choice(GROUND)).not.toBeSelected();
+      expect(loader.loads.map((load) => load.planId)).toEqual([STOCK.id]);
+    });
+
+    it('shows the no-image card and no frame for a plan without an image', async () => {
+      const bare: FloorplanEntry = { id: 5, title: 'Кровля' };
+      const { loader } = setup({ details: store([bare, GROUND]) });
+      await loaded();
+      expect(screen.getByText(NO_IMAGE_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+      expect(loader.loads).toEqual([]);
+
+      await choose(GROUND);
+      expect(screen.queryByText(NO_IMAGE_TEXT)).toBeNull();
+      expect(loader.loads.map((load) => load.planId)).toEqual([GROUND.id]);
+    });
+
+    it('aborts the load of a plan left while loading and disposes its late picture', async () => {
+      const { loader } = setup();
+      await loaded();
+      const ground = loader.last();
+      await choose(STOCK);
+      expect(choice(STOCK)).toBeSelected();
+      expect(ground.signal.aborted).toBe(true);
+      const stock = loader.last();
+      expect(stock.planId).toBe(STOCK.id);
+
+      // The older answer arrives last, as a slow network would deliver it.
+      await act(async () => void stock.succeed());
+      await act(async () => void ground.succeed());
+      expect(loader.files()).toEqual([expect.stringContaining(`plan-${STOCK.id}-`)]);
+      expect(screen.getByRole('image', { name: STOCK.title })).toBeOnTheScreen();
+      expect(screen.queryByRole('image', { name: GROUND.title })).toBeNull();
+    });
+
+    it('deletes a shown plan’s file when another plan is chosen', async () => {
+      const { loader } = setup();
+      await loaded();
+      await act(async () => void loader.last().succeed());
+      expect(loader.files()).toHaveLength(1);
+      await choose(STOCK);
+      expect(loader.files()).toEqual([]);
+      expect(screen.queryByRole('image')).toBeNull();
+    });
+
+    it('falls back to the first plan when the chosen one disappears from the store', async () => {
+      const { object, loader } = setup();
+      await loaded();
+      await choose(STOCK);
+      object.mockResolvedValue(store([GROUND]));
+      await act(async () => void jest.advanceTimersByTime(30000));
+      expect(choice(GROUND)).toBeSelected();
+      expect(loader.last().planId).toBe(GROUND.id);
+    });
+
+    it('keeps the shown picture when the store refreshes with the same plan', async () => {
+      const { loader } = setup();
+      await loaded();
+      await act(async () => void loader.last().succeed());
+      await act(async () => void jest.advanceTimersByTime(30000));
+      expect(loader.loads).toHaveLength(1);
+      expect(screen.getByRole('image', { name: GROUND.title })).toBeOnTheScreen();
+    });
+
+    it('loads anew when the shown plan gets another image', async () => {
+      const { object, loader } = setup();
+      await loaded();
+      await act(async () => void loader.last().succeed());
+      object.mockResolvedValue(
+        store([{ ...GROUND, image_url: '/api/floorplans/store-42-plan-3-v2.png' }, STOCK]),
+      );
+      await act(async () => void jest.advanceTimersByTime(30000));
+      expect(loader.loads).toHaveLength(2);
+      expect(loader.files()).toEqual([]);
+    });
+  });
+
+  describe('leaving the screen', () => {
+    it('leaves no preview file and stops every refresh', async () => {
+      const { loader, unmount, floorplanPositions, object } = setup();
+      await loaded();
+      await act(async () => void loader.last().succeed());
+      expect(loader.files()).toHaveLength(1);
+      unmount();
+      expect(loader.files()).toEqual([]);
+      const asked = floorplanPositions.mock.calls.length;
+      await act(async () => void jest.advanceTimersByTime(6 * POSITIONS_REFRESH_MS));
+      expect(floorplanPositions).toHaveBeenCalledTimes(asked);
+      expect(object).toHaveBeenCalledTimes(1);
+    });
+
+    it('aborts a running load and deletes the picture it hands over afterwards', async () => {
+      const { loader, unmount } = setup();
+      await loaded();
+      const pending = loader.last();
+      unmount();
+      expect(pending.signal.aborted).toBe(true);
+      await act(async () => void pending.succeed());
+      expect(loader.files()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,329 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { fakePreviewLoader, GROUND, position, STORE_ID, store } from './__fixtures__/plans';
+import { PlanImage, POSITIONS_REFRESH_MS, PREVIEW_TIMEOUT_MS } from './PlanImage';
+import { api, ApiError, setAccessToken } from '../../api/client';
+import type { FloorplanPositionRecord } from '../../api/records';
+import { FLOORPLAN_MESSAGES, loadFloorplanPreview } from '../../files/floorplanPreview';
+import { render } from '../../test/render';
+import { light } from '../../theme/palettes';
+
+jest.mock('../../files/floorplanPreview', () => ({
+  ...jest.requireActual<object>('../../files/floorplanPreview'),
+  loadFloorplanPreview: jest.fn(),
+}));
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setAccessToken('token-of-ivanov');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setAccessToken(null);
+});
+
+const CANCELLED = FLOORPLAN_MESSAGES.cancelledOrTimedOut;
+
+function setup(positions: FloorplanPositionRecord[] = []) {
+  const loader = fakePreviewLoader();
+  jest.mocked(loadFloorplanPreview).mockImplementation(loader.load);
+  const floorplanPositions = jest.spyOn(api, 'floorplanPositions').mockResolvedValue(positions);
+  const details = store([GROUND]);
+  const view = render(<PlanImage object={details} plan={GROUND} />, { navigation: true });
+  const redraw = () => view.rerender(<PlanImage object={details} plan={GROUND} />);
+  return { ...view, loader, floorplanPositions, redraw };
+}
+
+async function shown(
+  setupResult: ReturnType<typeof setup>,
+  size?: { width: number; height: number },
+) {
+  await act(async () => void setupResult.loader.last().succeed(size));
+  return screen.getByRole('image', { name: GROUND.title });
+}
+
+/** The flattened style of a drawn node, read as plain numbers and colours. */
+const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as Record<string, unknown>;
+const button = (name: string) => screen.getByRole('button', { name });
+const marker = (label: string) => screen.getByRole('button', { name: label });
+
+describe('PlanImage', () => {
+  describe('preview load', () => {
+    it('loads the plan of this store and shows it under its title', async () => {
+      const view = setup();
+      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+      expect(button('Отменить загрузку')).toBeOnTheScreen();
+      const [load] = view.loader.loads;
+      expect(jest.mocked(loadFloorplanPreview)).toHaveBeenCalledWith(
+        expect.objectContaining({ id: STORE_ID }),
+        GROUND.id,
+        load?.signal,
+      );
+
+      await shown(view);
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Отменить загрузку' })).toBeNull();
+      expect(
+        screen.getByText(
+          'Масштаб меняется кнопками +/−. При увеличении двигайте план пальцем. Цвета самого чертежа сохранены в обеих темах.',
+        ),
+      ).toBeOnTheScreen();
+    });
+
+    it('gives up after 60 s with the cancel text and a retry that loads afresh', async () => {
+      const view = setup();
+      await act(async () => void jest.advanceTimersByTime(PREVIEW_TIMEOUT_MS - 1));
+      expect(view.loader.last().signal.aborted).toBe(false);
+      expect(screen.queryByText(CANCELLED)).toBeNull();
+
+      await act(async () => void jest.advanceTimersByTime(1));
+      expect(view.loader.last().signal.aborted).toBe(true);
+      expect(screen.getByText(CANCELLED)).toBeOnTheScreen();
+      expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+
+      fireEvent.press(button('Повторить'));
+      expect(view.loader.loads).toHaveLength(2);
+      expect(screen.queryByText(CANCELLED)).toBeNull();
+      await shown(view);
+    });
+
+    it('stops on the cancel button; the late rejection changes nothing and retry loads again', async () => {
+      const view = setup();
+      const first = view.loader.last();
+      fireEvent.press(button('Отменить загрузку'));
+      expect(first.signal.aborted).toBe(true);
+      expect(screen.getByText(CANCELLED)).toBeOnTheScreen();
+
+      await act(async () => first.fail(CANCELLED));
+      expect(screen.getByText(CANCELLED)).toBeOnTheScreen();
+      fireEvent.press(button('Повторить'));
+      expect(view.loader.loads).toHaveLength(2);
+      await shown(view);
+    });
+
+    it('does not fire the time-out of a load that has finished', async () => {
+      const view = setup();
+      const image = await shown(view);
+      await act(async () => void jest.advanceTimersByTime(PREVIEW_TIMEOUT_MS));
+      expect(image).toBeOnTheScreen();
+      expect(view.loader.last().signal.aborted).toBe(false);
+      expect(view.loader.files()).toHaveLength(1);
+    });
+
+    it.each([
+      ['a text of the loader', FLOORPLAN_MESSAGES.tooLarge, FLOORPLAN_MESSAGES.tooLarge],
+      ['no text at all', '', 'Не удалось открыть план'],
+    ])('shows a failure with %s as the error with its retry', async (_case, message, shownText) => {
+      const view = setup();
+      await act(async () => view.loader.last().fail(message));
+      expect(screen.getByText(shownText)).toBeOnTheScreen();
+      expect(button('Повторить')).toBeOnTheScreen();
+      expect(screen.queryByRole('image')).toBeNull();
+    });
+
+    it('replaces a picture the phone cannot display by an error; retry deletes its file and loads anew', async () => {
+      const view = setup();
+      const image = await shown(view);
+      fireEvent(image, 'error');
+      expect(
+        screen.getByText('Не удалось отобразить изображение. Обновите план'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('image')).toBeNull();
+
+      fireEvent.press(button('Повторить'));
+      expect(view.loader.files()).toEqual([]);
+      expect(view.loader.loads).toHaveLength(2);
+      await shown(view);
+      expect(view.loader.files()).toHaveLength(1);
+    });
+  });
+
+  describe('a change of the signed-in user', () => {
+    it('disposes a picture that arrives after the token changed and never shows it', async () => {
+      const view = setup();
+      setAccessToken('token-of-petrov');
+      await act(async () => void view.loader.last().succeed());
+      expect(screen.queryByRole('image')).toBeNull();
+      expect(view.loader.files()).toEqual([]);
+    });
+
+    it('deletes the former user’s picture and loads again for the new token', async () => {
+      const view = setup();
+      await shown(view);
+      const first = view.loader.last();
+      setAccessToken('token-of-petrov');
+      view.redraw();
+      expect(first.signal.aborted).toBe(true);
+      expect(view.loader.files()).toEqual([]);
+      expect(view.loader.loads).toHaveLength(2);
+      expect(screen.queryByRole('image')).toBeNull();
+      await shown(view);
+    });
+  });
+
+  describe('zoom and markers', () => {
+    it('keeps a detector at 0.5, 0.5 at the centre of the plan at every zoom level', async () => {
+      const view = setup([position(1, 'ok')]);
+      await shown(view);
+      const sizes: string[] = [];
+      for (let level = 1; level <= 4; level += 1) {
+        const plan = styleOf(screen.getByRole('image', { name: GROUND.title }));
+        const dot = styleOf(marker('Извещатель 1.01: Норма'));
+        expect(Number(dot.left) + 10).toBeCloseTo(Number(plan.width) / 2);
+        expect(Number(dot.top) + 10).toBeCloseTo(Number(plan.height) / 2);
+        sizes.push(`${Number(plan.width)}×${Number(plan.height)}`);
+        if (level < 4) fireEvent.press(button('+'));
+      }
+      // The plan really grew each time, so the check above held at four different sizes.
+      expect(new Set(sizes).size).toBe(4);
+    });
+
+    it('puts a detector at x 0 half left of the plan and at the bottom-right corner for 1, 1', async () => {
+      const view = setup([position(1, 'ok', { x: 0, y: 0.25 }), position(2, 'ok', { x: 1, y: 1 })]);
+      await shown(view, { width: 1000, height: 1000 });
+      const plan = styleOf(screen.getByRole('image', { name: GROUND.title }));
+      expect(styleOf(marker('Извещатель 1.01: Норма'))).toMatchObject({
+        left: -10,
+        top: Number(plan.height) / 4 - 10,
+      });
+      expect(styleOf(marker('Извещатель 1.02: Норма'))).toMatchObject({
+        left: Number(plan.width) - 10,
+        top: Number(plan.height) - 10,
+      });
+    });
+
+    it('steps between 100 % and 400 %, with − and + disabled at the ends and the middle resetting', async () => {
+      const view = setup();
+      await shown(view);
+      expect(button('−')).toBeDisabled();
+      expect(button('+')).toBeEnabled();
+      expect(button('100% · Сброс')).toBeEnabled();
+      for (const percent of [200, 300, 400]) {
+        fireEvent.press(button('+'));
+        expect(button(`${percent}% · Сброс`)).toBeOnTheScreen();
+      }
+      expect(button('+')).toBeDisabled();
+      fireEvent.press(button('+'));
+      expect(button('400% · Сброс')).toBeOnTheScreen();
+      fireEvent.press(button('−'));
+      expect(button('300% · Сброс')).toBeOnTheScreen();
+      fireEvent.press(button('300% · Сброс'));
+      expect(button('100% · Сброс')).toBeOnTheScreen();
+      expect(button('−')).toBeDisabled();
+    });
+
+    it('starts a new load at 100 %', async () => {
+      const view = setup();
+      await shown(view);
+      fireEvent.press(button('+'));
+      // The zoom change made a new scroller, and with it a new image.
+      fireEvent(screen.getByRole('image', { name: GROUND.title }), 'error');
+      fireEvent.press(button('Повторить'));
+      await shown(view);
+      expect(button('100% · Сброс')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['ok', 'smoke', 'Норма', '#258d58', 10],
+      ['fault', 'smoke', 'Неисправность', '#d28a13', 10],
+      ['fire', 'manual', 'Пожар', '#d64545', 4],
+      ['offline', 'module', 'Нет связи', '#6d7b82', 10],
+      ['flooded', 'smoke', 'Состояние неизвестно', '#6d7b82', 10],
+    ])(
+      'draws a %s %s detector as "%s" in %s with corners of %i',
+      async (state, kind, word, color, corner) => {
+        const view = setup([position(7, state, { point_kind: kind })]);
+        await shown(view);
+        const dot = marker(`Извещатель 1.07: ${word}`);
+        expect(styleOf(dot)).toMatchObject({
+          backgroundColor: color,
+          borderRadius: corner,
+          borderColor: '#ffffff',
+          borderWidth: 3,
+          width: 20,
+          height: 20,
+        });
+      },
+    );
+
+    it('draws the markers in the same colours in the dark theme', async () => {
+      const loader = fakePreviewLoader();
+      jest.mocked(loadFloorplanPreview).mockImplementation(loader.load);
+      jest.spyOn(api, 'floorplanPositions').mockResolvedValue([position(1, 'fire')]);
+      render(<PlanImage object={store([GROUND])} plan={GROUND} />, {
+        navigation: true,
+        theme: 'dark',
+      });
+      await act(async () => void loader.last().succeed());
+      expect(styleOf(marker('Извещатель 1.01: Пожар'))).toMatchObject({
+        backgroundColor: '#d64545',
+      });
+    });
+
+    it('shows the tapped detector and keeps it as tapped when the states refresh', async () => {
+      const view = setup([position(1, 'fire', { point_kind: 'manual' }), position(2, 'ok')]);
+      await shown(view);
+      fireEvent.press(marker('Извещатель 1.01: Пожар'));
+      expect(screen.getByText('Извещатель 1.01')).toBeOnTheScreen();
+      expect(screen.getByText('Ручной · Пожар')).toBeOnTheScreen();
+
+      view.floorplanPositions.mockResolvedValue([position(1, 'ok', { point_kind: 'manual' })]);
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(marker('Извещатель 1.01: Норма')).toBeOnTheScreen();
+      expect(screen.getByText('Ручной · Пожар')).toBeOnTheScreen();
+
+      fireEvent.press(marker('Извещатель 1.01: Норма'));
+      expect(screen.getByText('Ручной · Норма')).toBeOnTheScreen();
+    });
+  });
+
+  describe('detector positions', () => {
+    it('asks for the positions of this plan and again every 10 s', async () => {
+      const view = setup([position(1, 'ok')]);
+      await shown(view);
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(1);
+      expect(view.floorplanPositions).toHaveBeenCalledWith(STORE_ID, GROUND.id);
+
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS - 1));
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(1);
+      await act(async () => void jest.advanceTimersByTime(1));
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(2);
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(3);
+    });
+
+    it('keeps the last markers and names the failure when a refresh fails', async () => {
+      const view = setup([position(1, 'fire')]);
+      await shown(view);
+      view.floorplanPositions.mockRejectedValue(new ApiError('Нет связи с сервером'));
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+
+      expect(marker('Извещатель 1.01: Пожар')).toBeOnTheScreen();
+      const notice = screen.getByText(
+        'Состояния извещателей временно не обновились: Нет связи с сервером',
+      );
+      expect(styleOf(notice)).toMatchObject({ color: light.danger });
+
+      view.floorplanPositions.mockResolvedValue([position(1, 'ok')]);
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(screen.queryByText(/^Состояния извещателей временно не обновились/)).toBeNull();
+      expect(marker('Извещатель 1.01: Норма')).toBeOnTheScreen();
+    });
+
+    it('skips a tick while the previous positions are still on their way', async () => {
+      const view = setup();
+      await shown(view);
+      view.floorplanPositions.mockReturnValue(new Promise(() => undefined));
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(2);
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(2);
+    });
+  });
+});

@@ -1,0 +1,438 @@
+import { useFocusEffect } from '@react-navigation/native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  AppState,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import {
+  isManual,
+  MARKER_SIZE,
+  markerDetails,
+  markerLabel,
+  markerOffset,
+  markerState,
+  planFrame,
+} from './planMarkers';
+import { ZoomButton } from './ZoomButton';
+import { api, getAccessToken } from '../../api/client';
+import type {
+  FloorplanEntry,
+  FloorplanPositionRecord,
+  ObjectDetailRecord,
+} from '../../api/records';
+import { fitPlan, type PlanSize } from '../../files/fitPlan';
+import {
+  FLOORPLAN_MESSAGES,
+  loadFloorplanPreview,
+  type FloorplanPreview,
+} from '../../files/floorplanPreview';
+import { useAuth } from '../../session/AuthProvider';
+import { spacing } from '../../theme/palettes';
+import { useAppTheme } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { Card } from '../../ui/Card';
+import { StateView } from '../../ui/StateView';
+import { useLoad } from '../../ui/useLoad';
+
+/** A plan that has not arrived in a minute will not arrive on this connection. */
+export const PREVIEW_TIMEOUT_MS = 60000;
+/** Detector states change during an alarm; the loader's 30 s is too slow for a plan view. */
+export const POSITIONS_REFRESH_MS = 10000;
+
+export const PLAN_FAILED_MESSAGE = 'Не удалось открыть план';
+export const DISPLAY_FAILED_MESSAGE = 'Не удалось отобразить изображение. Обновите план';
+
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
+const PLAN_BACKGROUND = '#ffffff';
+const MARKER_BORDER = 3;
+const MANUAL_CORNER = 4;
+/** Makes the 20-point marker a 48-point target without covering more of the plan. */
+const MARKER_SLOP = (touchTarget - MARKER_SIZE) / 2;
+const MARKER_ELEVATION = 3;
+const DOT_SIZE = 12;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : PLAN_FAILED_MESSAGE;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+/**
+ * A fresh identity whenever one of the values that define a preview run changes. Outcomes are
+ * tagged with it, so the render right after a switch already hides the former run's picture,
+ * before its effect has been cleaned up and its file deleted.
+ */
+function useRunScope(values: readonly unknown[]): object {
+  const [tracked, setTracked] = useState(() => ({ values, scope: {} }));
+  if (sameValues(tracked.values, values)) return tracked.scope;
+  const next = { values, scope: {} };
+  setTracked(next);
+  return next.scope;
+}
+
+// The token has no change feed of its own. Whenever it changes the session state changes with
+// it, and `useAuth` redraws this view; the store then reads the token afresh.
+const noTokenFeed = () => () => undefined;
+
+function useAccessToken(): string | null {
+  useAuth();
+  return useSyncExternalStore(noTokenFeed, getAccessToken);
+}
+
+interface Outcome {
+  scope: object;
+  preview?: FloorplanPreview;
+  error?: string;
+}
+
+interface RunningLoad {
+  /** Stops the load as the cancel button and the time-out do. */
+  cancel: () => void;
+}
+
+/**
+ * Loads the plan's preview once per run: a run starts with the view and again whenever the
+ * store, the plan, its image, the signed-in token or the retry counter changes. Only the
+ * newest run may show anything; a superseded or abandoned run is aborted, and a file it
+ * received, even late, is deleted.
+ */
+function usePlanPreview(object: ObjectDetailRecord, plan: FloorplanEntry, retry: number) {
+  const token = useAccessToken();
+  const scope = useRunScope([object.id, plan.id, plan.image_url, token, retry]);
+  const [outcome, setOutcome] = useState<Outcome>();
+  const running = useRef<RunningLoad | null>(null);
+  // The newest record, without making each 30-second refresh of the store restart the load.
+  const objectRef = useRef(object);
+  useLayoutEffect(() => {
+    objectRef.current = object;
+  });
+
+  const planId = plan.id;
+  useEffect(() => {
+    const controller = new AbortController();
+    let current = true;
+    let settled = false;
+    let received: FloorplanPreview | undefined;
+    const startedWith = getAccessToken();
+    const settle = (result: Omit<Outcome, 'scope'>) => {
+      if (!current) return;
+      settled = true;
+      setOutcome({ scope, ...result });
+    };
+    const cancel = () => {
+      if (settled) return;
+      controller.abort();
+      // Said at once, even if the transfer is slow to notice the abort.
+      settle({ error: FLOORPLAN_MESSAGES.cancelledOrTimedOut });
+    };
+    const load: RunningLoad = { cancel };
+    running.current = load;
+    const timer = setTimeout(cancel, PREVIEW_TIMEOUT_MS);
+
+    loadFloorplanPreview(objectRef.current, planId, controller.signal)
+      .then(
+        (preview) => {
+          // A picture loaded for a former user, or after the user gave up, is never shown.
+          if (current && !controller.signal.aborted && getAccessToken() === startedWith) {
+            received = preview;
+            settle({ preview });
+          } else {
+            preview.dispose();
+          }
+        },
+        (failure: unknown) => {
+          if (!settled) settle({ error: messageOf(failure) });
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer);
+        if (running.current === load) running.current = null;
+      });
+
+    return () => {
+      current = false;
+      clearTimeout(timer);
+      controller.abort();
+      if (running.current === load) running.current = null;
+      received?.dispose();
+    };
+  }, [planId, scope]);
+
+  const shown = outcome?.scope === scope ? outcome : undefined;
+  const failDisplay = useCallback(
+    () => setOutcome({ scope, error: DISPLAY_FAILED_MESSAGE }),
+    [scope],
+  );
+  const cancel = useCallback(() => running.current?.cancel(), []);
+  return { scope, preview: shown?.preview, error: shown?.error, failDisplay, cancel };
+}
+
+function isActive(state: string | null | undefined): boolean {
+  return state !== 'background' && state !== 'inactive';
+}
+
+/**
+ * Reloads the detector positions every 10 s while the plan is on screen and the app in front.
+ * A tick while a load is still under way is skipped, so a slow server is not flooded with
+ * requests that supersede each other before any of them can answer.
+ */
+function usePositionRefresh(reload: () => Promise<void>, loading: boolean) {
+  const busy = useRef(loading);
+  useLayoutEffect(() => {
+    busy.current = loading;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const timer = setInterval(() => {
+        if (isActive(AppState.currentState) && !busy.current) void reload();
+      }, POSITIONS_REFRESH_MS);
+      return () => clearInterval(timer);
+    }, [reload]),
+  );
+}
+
+function drawnSize(
+  preview: FloorplanPreview | undefined,
+  frame: PlanSize,
+  zoom: number,
+): { size?: PlanSize; error?: string } {
+  if (preview === undefined) return {};
+  try {
+    return { size: fitPlan(preview.width, preview.height, frame.width, frame.height, zoom) };
+  } catch (error) {
+    return { error: messageOf(error) };
+  }
+}
+
+interface MarkerProps {
+  position: FloorplanPositionRecord;
+  drawn: PlanSize;
+  onPress: (position: FloorplanPositionRecord) => void;
+}
+
+const Marker = memo(function Marker({ position, drawn, onPress }: MarkerProps) {
+  const { left, top } = markerOffset(position, drawn);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={markerLabel(position)}
+      hitSlop={MARKER_SLOP}
+      onPress={() => onPress(position)}
+      style={[
+        styles.marker,
+        {
+          left,
+          top,
+          backgroundColor: markerState(position.point_state).color,
+          borderRadius: isManual(position.point_kind) ? MANUAL_CORNER : MARKER_SIZE / 2,
+        },
+      ]}
+    />
+  );
+});
+
+function ChosenDetector({ position }: { position: FloorplanPositionRecord }) {
+  const { colors } = useAppTheme();
+  return (
+    <Card style={styles.chosen} accessibilityLiveRegion="polite">
+      <View
+        aria-hidden
+        style={[
+          styles.dot,
+          {
+            backgroundColor: markerState(position.point_state).color,
+            borderRadius: isManual(position.point_kind) ? MANUAL_CORNER / 2 : DOT_SIZE / 2,
+          },
+        ]}
+      />
+      <View style={styles.chosenBody}>
+        <Text style={[type.section, { color: colors.text }]}>
+          {`Извещатель ${position.point_address}`}
+        </Text>
+        <Text style={[type.body, { color: colors.textMuted }]}>{markerDetails(position)}</Text>
+      </View>
+    </Card>
+  );
+}
+
+export interface PlanImageProps {
+  object: ObjectDetailRecord;
+  plan: FloorplanEntry;
+}
+
+/** One plan: its downloaded picture with zoom, and the store's detectors in their states. */
+export function PlanImage({ object, plan }: PlanImageProps) {
+  const { colors, spacing: scale } = useAppTheme();
+  const window = useWindowDimensions();
+  const [retry, setRetry] = useState(0);
+  const { scope, preview, error, failDisplay, cancel } = usePlanPreview(object, plan, retry);
+  const [zoomState, setZoomState] = useState<{ scope: object; level: number }>();
+  const [chosen, setChosen] = useState<FloorplanPositionRecord>();
+
+  const loadPositions = useCallback(
+    () => api.floorplanPositions(object.id, plan.id),
+    [object.id, plan.id],
+  );
+  const positions = useLoad(loadPositions, [object.id, plan.id]);
+  usePositionRefresh(positions.reload, positions.loading);
+
+  // Every new run starts at 100 %, the whole plan in view.
+  const zoom = zoomState?.scope === scope ? zoomState.level : MIN_ZOOM;
+  const setZoom = (level: number) => setZoomState({ scope, level });
+  const frame = planFrame(window.width, window.height, scale.md);
+  const drawn = drawnSize(preview, frame, zoom);
+  const size = drawn.size;
+  const shownError = error ?? drawn.error;
+  const loading = preview === undefined && shownError === undefined;
+  const onRetry = useCallback(() => setRetry((count) => count + 1), []);
+
+  return (
+    <View style={styles.block}>
+      <StateView loading={loading} error={shownError} onRetry={onRetry} />
+      {loading && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Отменить загрузку"
+          onPress={cancel}
+          style={({ pressed }) => [
+            styles.cancel,
+            { borderColor: colors.border, opacity: pressed ? pressedOpacity : 1 },
+          ]}
+        >
+          <Text style={[type.section, { color: colors.accent }]}>Отменить загрузку</Text>
+        </Pressable>
+      )}
+      {preview !== undefined && size !== undefined && shownError === undefined && (
+        <>
+          <View style={styles.zoomRow}>
+            <ZoomButton
+              label="−"
+              hint="Уменьшить план"
+              disabled={zoom <= MIN_ZOOM}
+              onPress={() => setZoom(Math.max(MIN_ZOOM, zoom - 1))}
+            />
+            <ZoomButton
+              label={`${zoom * 100}% · Сброс`}
+              hint="Уместить план на экране"
+              onPress={() => setZoom(MIN_ZOOM)}
+              style={styles.reset}
+            />
+            <ZoomButton
+              label="+"
+              hint="Увеличить план"
+              disabled={zoom >= MAX_ZOOM}
+              onPress={() => setZoom(Math.min(MAX_ZOOM, zoom + 1))}
+            />
+          </View>
+          <View
+            style={[
+              styles.frame,
+              { width: frame.width, height: frame.height, borderColor: colors.border },
+            ]}
+          >
+            {/* A new vertical scroller per zoom level brings the view back to the top-left. */}
+            <ScrollView
+              key={zoom}
+              nestedScrollEnabled
+              contentContainerStyle={{ minHeight: frame.height }}
+            >
+              <ScrollView
+                horizontal
+                nestedScrollEnabled
+                contentContainerStyle={[
+                  styles.centred,
+                  { minWidth: frame.width, minHeight: frame.height },
+                ]}
+              >
+                <View style={{ width: size.width, height: size.height }}>
+                  <Image
+                    accessible
+                    accessibilityRole="image"
+                    accessibilityLabel={plan.title}
+                    source={{ uri: preview.uri }}
+                    // Decoded at the size drawn, not at the file's, to spare the phone's memory.
+                    resizeMethod="resize"
+                    resizeMode="contain"
+                    onError={failDisplay}
+                    style={{ width: size.width, height: size.height }}
+                  />
+                  {(positions.data ?? []).map((position) => (
+                    <Marker
+                      key={position.id}
+                      position={position}
+                      drawn={size}
+                      onPress={setChosen}
+                    />
+                  ))}
+                </View>
+              </ScrollView>
+            </ScrollView>
+          </View>
+          {chosen !== undefined && <ChosenDetector position={chosen} />}
+          {positions.error !== undefined && (
+            <Text accessibilityLiveRegion="polite" style={[type.body, { color: colors.danger }]}>
+              {`Состояния извещателей временно не обновились: ${positions.error}`}
+            </Text>
+          )}
+          <Text style={[type.caption, { color: colors.textMuted }]}>
+            Масштаб меняется кнопками +/−. При увеличении двигайте план пальцем. Цвета самого
+            чертежа сохранены в обеих темах.
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: spacing.sm },
+  cancel: {
+    alignSelf: 'center',
+    minHeight: touchTarget,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.control,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  zoomRow: { flexDirection: 'row', gap: spacing.xs },
+  reset: { flex: 1 },
+  frame: {
+    alignSelf: 'center',
+    backgroundColor: PLAN_BACKGROUND,
+    borderRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  marker: {
+    position: 'absolute',
+    width: MARKER_SIZE,
+    height: MARKER_SIZE,
+    borderWidth: MARKER_BORDER,
+    borderColor: PLAN_BACKGROUND,
+    zIndex: 1,
+    elevation: MARKER_ELEVATION,
+  },
+  chosen: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  chosenBody: { flex: 1, minWidth: 0, gap: 2 },
+  dot: { width: DOT_SIZE, height: DOT_SIZE },
+});
