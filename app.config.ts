@@ -12,6 +12,7 @@ import defaults from './src/platform/defaultSettings.json';
  * KESTREL_MAP_ORIGIN_HOST   host of the map page's local origin, always under .invalid
  * KESTREL_YANDEX_MAPS_HOST  host of the Yandex Maps web route page
  * KESTREL_OSM_COPYRIGHT_URL the OpenStreetMap copyright page
+ * KESTREL_MAP_TILE_URL      https template of the map page's base-map tiles ({z}/{x}/{y})
  * KESTREL_EAS_PROJECT_ID    push project identifier
  * KESTREL_GOOGLE_SERVICES   path to google-services.json; push is configured only with it
  */
@@ -60,5 +61,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     mapOriginHost,
     yandexMapsHost: setting('KESTREL_YANDEX_MAPS_HOST', defaults.yandexMapsHost),
     osmCopyrightUrl: setting('KESTREL_OSM_COPYRIGHT_URL', defaults.osmCopyrightUrl),
+    mapTileUrl: setting('KESTREL_MAP_TILE_URL', defaults.mapTileUrl),
   },
 });

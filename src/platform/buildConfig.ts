@@ -23,6 +23,8 @@ export interface BuildConfig {
   yandexMapsHost: string;
   /** The OpenStreetMap copyright page. */
   osmCopyrightUrl: string;
+  /** https template of the map page's base-map tiles, with {z}, {x} and {y}. */
+  mapTileUrl: string;
 }
 
 export const DEFAULT_SETTINGS = defaults;
@@ -53,5 +55,6 @@ export function parseBuildConfig(expoConfig: unknown, easProjectId?: unknown): B
     mapOriginHost: text(extra.mapOriginHost, DEFAULT_SETTINGS.mapOriginHost),
     yandexMapsHost: text(extra.yandexMapsHost, DEFAULT_SETTINGS.yandexMapsHost),
     osmCopyrightUrl: text(extra.osmCopyrightUrl, DEFAULT_SETTINGS.osmCopyrightUrl),
+    mapTileUrl: text(extra.mapTileUrl, DEFAULT_SETTINGS.mapTileUrl),
   };
 }

@@ -1,5 +1,435 @@
-import { TabPlaceholder } from '../Placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  ATTRIBUTION_URL,
+  MAP_ORIGIN,
+  allowMapNavigation,
+  mapMessage,
+  mapPageHtml,
+  mapUpdateScript,
+} from './mapBridge';
+import { ApiError, api, getAccessToken } from '../../api/client';
+import type { ObjectRecord, SessionRecord } from '../../api/records';
+import type { TabScreenProps } from '../../navigation/routes';
+import { buildConfig } from '../../platform/config';
+import { MapView, type MapViewHandle } from '../../platform/MapView';
+import { openUrl } from '../../platform/urls';
+import { useAuth } from '../../session/AuthProvider';
+import { formatDateTime } from '../../text/dateTime';
+import { hasMapCoordinates } from '../../text/hasMapCoordinates';
+import { buildStoreSearch, searchStores, type StoreSearch } from '../../text/storeSearch';
+import { spacing } from '../../theme/palettes';
+import { useAppTheme } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { StateView } from '../../ui/StateView';
+import { useLoad } from '../../ui/useLoad';
+
+/** How long a new page may take to report that it can take data. */
+export const MAP_READY_TIMEOUT_MS = 15000;
+
+const ICON_SIZE = 22;
+const NEEDED = ['map.view', 'objects.view'] as const;
+const DENIED_TEXT = 'Нет доступа к карте. Обратитесь к администратору.';
+// The page draws unconfirmed positions in these blues; the notice names them in the same one.
+const UNCONFIRMED_BLUE = { light: '#165ebd', dark: '#79b2ff' } as const;
+// Filled in once: the page is the same for every user and every retry.
+const MAP_PAGE_HTML = mapPageHtml();
+const USER_AGENT_SUFFIX = `Kestrel/0.5 (+https://${buildConfig.serviceHost})`;
+
+interface MapData {
+  objects: readonly ObjectRecord[];
+  denied: boolean;
+}
+
+const NO_OBJECTS: readonly ObjectRecord[] = [];
+const DENIED: MapData = { objects: NO_OBJECTS, denied: true };
+
+/**
+ * Asks for a fresh session before the stores: rights taken away since sign-in must close the
+ * map now, not at the next sign-in, even while the tab is still on the bar.
+ */
+async function loadMap(): Promise<MapData> {
+  try {
+    const fresh = await api.session();
+    if (!NEEDED.every((permission) => fresh.permissions.includes(permission))) return DENIED;
+    return { objects: await api.objects(), denied: false };
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) return DENIED;
+    throw error;
+  }
+}
+
+function sessionKeyOf(session: SessionRecord | null | undefined): string {
+  return JSON.stringify([session?.subject, session?.permissions, session?.engineer_id]);
+}
+
+function newPageKey(): string {
+  return Math.random().toString(36).slice(2);
+}
+
+interface PageState {
+  owner: string;
+  key: string;
+  ready: boolean;
+  failed: boolean;
+}
+
+/**
+ * The life of the current map page. Another user, other rights or a retry throw the page
+ * away: a new key mounts a new web view, which must report "ready" before it gets any data.
+ */
+function useMapPage(token: string | null, sessionKey: string) {
+  const [generation, setGeneration] = useState(0);
+  const owner = JSON.stringify([token, sessionKey, generation]);
+  const [page, setPage] = useState<PageState>(() => ({
+    owner,
+    key: newPageKey(),
+    ready: false,
+    failed: false,
+  }));
+  let current = page;
+  if (page.owner !== owner) {
+    // Adjusting state while rendering: the old page is never shown under the new owner.
+    current = { owner, key: newPageKey(), ready: false, failed: false };
+    setPage(current);
+  }
+  const key = current.key;
+  const setReady = useCallback(
+    () => setPage((state) => (state.key === key ? { ...state, ready: true } : state)),
+    [key],
+  );
+  const setFailed = useCallback(
+    () => setPage((state) => (state.key === key ? { ...state, failed: true } : state)),
+    [key],
+  );
+  const reloadMap = useCallback(() => setGeneration((value) => value + 1), []);
+  return { ...current, setReady, setFailed, reloadMap };
+}
+
+/** The search texts of the loaded list, built once per answer and re-used by a refresh. */
+function useStoreSearch(items: readonly ObjectRecord[]): StoreSearch<ObjectRecord> {
+  const [built, setBuilt] = useState(() => ({ source: items, search: buildStoreSearch(items) }));
+  if (built.source === items) return built.search;
+  const next = { source: items, search: buildStoreSearch(items, built.search) };
+  setBuilt(next);
+  return next.search;
+}
 
 export function MapScreen() {
-  return <TabPlaceholder title="Карта" />;
+  const navigation = useNavigation<TabScreenProps<'Map'>['navigation']>();
+  const { colors, resolvedTheme } = useAppTheme();
+  const { session, hasPermission } = useAuth();
+  const token = getAccessToken();
+  const sessionKey = sessionKeyOf(session);
+  const { data, loading, updatedAt, error, reload } = useLoad(loadMap, [sessionKey, token]);
+  const [query, setQuery] = useState('');
+
+  const allowed = NEEDED.every(hasPermission);
+  const denied = !allowed || data?.denied === true;
+  const page = useMapPage(token, sessionKey);
+
+  const search = useStoreSearch(denied ? NO_OBJECTS : (data?.objects ?? NO_OBJECTS));
+  const shown = useMemo(() => searchStores(search, query), [search, query]);
+  const counts = useMemo(() => {
+    let withoutCoordinates = 0;
+    let unconfirmed = 0;
+    for (const item of shown) {
+      if (!hasMapCoordinates(item)) withoutCoordinates += 1;
+      else if (item.coordinate_status === 'approximate' || item.coordinate_status === 'unverified')
+        unconfirmed += 1;
+    }
+    return { withoutCoordinates, unconfirmed };
+  }, [shown]);
+  const shownIds = useMemo(() => new Set(shown.map((item) => item.id)), [shown]);
+  const script = useMemo(
+    () => mapUpdateScript(shown, resolvedTheme, query),
+    [shown, resolvedTheme, query],
+  );
+
+  const mapView = useRef<MapViewHandle>(null);
+  // The page's messages are judged against what is on screen right now, committed or not yet
+  // painted, so the ref is brought up to date during the commit itself.
+  const latest = useRef({ script, shownIds });
+  useLayoutEffect(() => {
+    latest.current = { script, shownIds };
+  });
+
+  // A string dependency: a refresh that brings the same stores sends nothing.
+  const { ready, failed, setReady, setFailed, reloadMap } = page;
+  useEffect(() => {
+    if (ready) mapView.current?.inject(script);
+  }, [ready, script]);
+
+  useEffect(() => {
+    if (ready || failed || denied) return undefined;
+    const timer = setTimeout(setFailed, MAP_READY_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [page.key, ready, failed, denied, setFailed]);
+
+  const onMessage = useCallback(
+    (text: string, url: string) => {
+      const message = mapMessage(text, url, latest.current.shownIds);
+      if (!message) return;
+      if (message.type === 'ready') {
+        setReady();
+        mapView.current?.inject(latest.current.script);
+      } else if (message.type === 'openObject') {
+        navigation.navigate('ObjectDetails', { id: message.id });
+      } else {
+        openUrl(ATTRIBUTION_URL).catch(() => undefined);
+      }
+    },
+    [navigation, setReady],
+  );
+
+  const retry = useCallback(() => void reload(), [reload]);
+  const openList = useCallback(
+    () => navigation.navigate('Tabs', { screen: 'Objects', params: { filter: 'all' } }),
+    [navigation],
+  );
+
+  if (denied) {
+    return (
+      <SafeAreaView
+        edges={['top', 'right', 'left']}
+        style={[styles.fill, styles.padded, { backgroundColor: colors.background }]}
+      >
+        <ScreenHeader title="Карта" />
+        <StateView error={DENIED_TEXT} errorTitle="Карта недоступна" onRetry={retry} />
+      </SafeAreaView>
+    );
+  }
+
+  const subtitle =
+    `Магазинов: ${shown.length}` +
+    (counts.withoutCoordinates > 0 ? ` · без координат: ${counts.withoutCoordinates}` : '');
+  const earlier = updatedAt === undefined ? undefined : formatDateTime(updatedAt);
+  const noneShown = !loading && data !== undefined && shown.length === 0;
+
+  return (
+    <SafeAreaView
+      edges={['top', 'right', 'left']}
+      style={[styles.fill, { backgroundColor: colors.background }]}
+    >
+      <View style={[styles.padded, styles.top]}>
+        <View style={styles.headerRow}>
+          <ScreenHeader title="Карта" subtitle={subtitle} style={styles.fill} />
+          <IconButton label="Обновить магазины" icon="refresh" busy={loading} onPress={retry} />
+          <IconButton label="Список магазинов" icon="format-list-bulleted" onPress={openList} />
+        </View>
+        <SearchField value={query} onChange={setQuery} />
+        {error !== undefined && (
+          <Text accessibilityLiveRegion="polite" style={[type.caption, { color: colors.warning }]}>
+            {(earlier === undefined ? '' : `Нет обновления. Данные от ${earlier}. `) + error}
+          </Text>
+        )}
+        {counts.withoutCoordinates > 0 && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={openList}
+            style={({ pressed }) => [styles.link, { opacity: pressed ? pressedOpacity : 1 }]}
+          >
+            <Text style={[type.body, styles.strong, { color: colors.accent }]}>
+              {`Без координат: ${counts.withoutCoordinates}. Открыть список →`}
+            </Text>
+          </Pressable>
+        )}
+        {counts.unconfirmed > 0 && (
+          <Notice color={UNCONFIRMED_BLUE[resolvedTheme]}>
+            {`Синие метки: ${counts.unconfirmed} · место требует проверки на дашборде`}
+          </Notice>
+        )}
+        {noneShown && (
+          <Notice color={colors.textMuted}>
+            {query !== ''
+              ? 'По вашему запросу магазинов не найдено.'
+              : 'Доступных магазинов пока нет.'}
+          </Notice>
+        )}
+      </View>
+      <View style={[styles.map, { borderColor: colors.border, backgroundColor: colors.card }]}>
+        {failed ? (
+          <View style={styles.padded}>
+            <StateView
+              errorTitle="Не удалось открыть карту"
+              error="Список магазинов остаётся доступен. Попробуйте открыть карту ещё раз."
+              onRetry={reloadMap}
+            />
+          </View>
+        ) : (
+          <>
+            <MapView
+              key={page.key}
+              ref={mapView}
+              html={MAP_PAGE_HTML}
+              baseUrl={MAP_ORIGIN}
+              backgroundColor={colors.background}
+              userAgentSuffix={USER_AGENT_SUFFIX}
+              allowNavigation={allowMapNavigation}
+              onMessage={onMessage}
+              onFailure={setFailed}
+            />
+            {!ready && (
+              // Touches pass through: the page under it may already be usable.
+              <View
+                pointerEvents="none"
+                style={[styles.overlay, { backgroundColor: colors.background }]}
+              >
+                <ActivityIndicator color={colors.accent} accessibilityRole="progressbar" />
+                <Text style={[type.body, { color: colors.textMuted }]}>Открываем карту…</Text>
+              </View>
+            )}
+          </>
+        )}
+      </View>
+    </SafeAreaView>
+  );
 }
+
+function Notice({ color, children }: { color: string; children: string }) {
+  const style: StyleProp<TextStyle> = [type.caption, { color }];
+  return <Text style={style}>{children}</Text>;
+}
+
+interface IconButtonProps {
+  label: string;
+  icon: 'refresh' | 'format-list-bulleted';
+  busy?: boolean;
+  onPress: () => void;
+}
+
+function IconButton({ label, icon, busy = false, onPress }: IconButtonProps) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.iconButton,
+        { backgroundColor: colors.card, borderColor: colors.border },
+        { opacity: pressed ? pressedOpacity : 1 },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.accent} />
+      ) : (
+        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
+      )}
+    </Pressable>
+  );
+}
+
+interface SearchFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+function SearchField({ value, onChange }: SearchFieldProps) {
+  const { colors } = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.search,
+        { backgroundColor: colors.card, borderColor: focused ? colors.accent : colors.inputBorder },
+      ]}
+    >
+      <MaterialCommunityIcons name="magnify" size={20} color={colors.textMuted} aria-hidden />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Номер магазина, город или адрес"
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel="Поиск магазинов на карте"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[type.body, styles.searchInput, { color: colors.text }]}
+      />
+      {value !== '' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Сбросить поиск"
+          onPress={() => onChange('')}
+          style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
+        >
+          <MaterialCommunityIcons name="close" size={20} color={colors.textMuted} aria-hidden />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { padding: spacing.md },
+  top: { gap: spacing.sm, paddingBottom: spacing.sm },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  strong: { fontWeight: '600' },
+  link: { minHeight: touchTarget, justifyContent: 'center' },
+  iconButton: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: radius.control,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: touchTarget,
+    paddingLeft: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radius.control,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: touchTarget,
+    paddingVertical: 0,
+    paddingRight: spacing.sm,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  clear: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  map: {
+    flex: 1,
+    overflow: 'hidden',
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    borderWidth: 1,
+    borderRadius: radius.card,
+  },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    opacity: 0.85,
+  },
+});

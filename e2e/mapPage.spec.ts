@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { MAP_PAGE_TEMPLATE } from '../src/screens/store/mapPage.generated';
+
+/**
+ * The map page on its own, in Chromium, the way the app's web view holds it: served at its
+ * .invalid origin with every other request refused, so it must work with no network at all.
+ */
+const PAGE_URL = 'https://kestrel-map.invalid/';
+const html = MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
+  .join('https://tile.openstreetmap.org')
+  .split('__KESTREL_TILE_URL__')
+  .join(JSON.stringify('https://tile.openstreetmap.org/{z}/{x}/{y}.png'));
+
+type Drawn = { id: number; x: number; y: number; fill: string };
+
+const stores = [
+  { id: 11, name: 'Лента', status: 'ok', latitude: 55.75, longitude: 37.61 },
+  { id: 12, name: 'Магнит', status: 'fire', latitude: 59.93, longitude: 30.31 },
+  {
+    id: 13,
+    name: '</script><b>Ашан</b>',
+    status: 'ok',
+    latitude: 56.84,
+    longitude: 60.6,
+    coordinate_status: 'approximate',
+  },
+  { id: 14, name: 'Без координат', status: 'ok' },
+];
+
+async function openMapPage(page: Page): Promise<string[]> {
+  const messages: string[] = [];
+  await page.exposeFunction('recordMessage', (text: string) => void messages.push(text));
+  await page.addInitScript(() => {
+    const record = (window as unknown as { recordMessage: (text: string) => void }).recordMessage;
+    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+      postMessage: (text: string) => record(text),
+    };
+  });
+  await page.route('**', (route) =>
+    route.request().url() === PAGE_URL
+      ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html })
+      : route.abort(),
+  );
+  await page.goto(PAGE_URL);
+  await expect.poll(() => messages).toContain('{"type":"ready"}');
+  return messages;
+}
+
+function update(page: Page, payload: unknown) {
+  return page.evaluate((p) => {
+    (window as unknown as { KestrelMap: { update: (p: unknown) => void } }).KestrelMap.update(p);
+  }, payload);
+}
+
+function drawn(page: Page): Promise<Drawn[]> {
+  return page.evaluate(() =>
+    (window as unknown as { KestrelMap: { describe: () => Drawn[] } }).KestrelMap.describe(),
+  );
+}
+
+test.describe('map page', () => {
+  test('reports ready once, with no network, as soon as update can be called', async ({ page }) => {
+    const messages = await openMapPage(page);
+    expect(messages).toEqual(['{"type":"ready"}']);
+    expect(await page.evaluate(() => typeof (window as { KestrelMap?: unknown }).KestrelMap)).toBe(
+      'object',
+    );
+  });
+
+  test('draws one marker per store with coordinates, unconfirmed ones blue, and opens a tapped store', async ({
+    page,
+  }) => {
+    const messages = await openMapPage(page);
+    await update(page, { objects: stores, theme: 'light', query: '' });
+    const markers = await drawn(page);
+    expect(markers.map((m) => m.id)).toEqual([11, 12, 13]);
+    expect(markers.filter((m) => m.fill === '#165ebd').map((m) => m.id)).toEqual([13]);
+
+    const target = markers.find((m) => m.id === 12)!;
+    await page.mouse.click(target.x, target.y);
+    await expect.poll(() => messages).toContain('{"type":"openObject","id":12}');
+  });
+
+  test('posts attribution instead of following a link', async ({ page }) => {
+    const messages = await openMapPage(page);
+    await page.getByRole('button', { name: /OpenStreetMap/ }).click();
+    await expect.poll(() => messages).toContain('{"type":"attribution"}');
+    expect(page.url()).toBe(PAGE_URL);
+  });
+
+  test('keeps the same picture after the same update arrives twice', async ({ page }) => {
+    await openMapPage(page);
+    const payload = { objects: stores, theme: 'dark', query: '' };
+    await update(page, payload);
+    await page.waitForTimeout(300);
+    const before = await page.screenshot();
+    const markersBefore = await drawn(page);
+    await update(page, payload);
+    await page.waitForTimeout(300);
+    expect(await drawn(page)).toEqual(markersBefore);
+    expect((await page.screenshot()).equals(before)).toBe(true);
+    expect(markersBefore.find((m) => m.id === 13)?.fill).toBe('#79b2ff');
+  });
+
+  test('draws 10000 stores', async ({ page }) => {
+    await openMapPage(page);
+    const many = Array.from({ length: 10000 }, (_, i) => ({
+      id: i + 1,
+      name: `Магазин ${i + 1}`,
+      status: i % 50 === 0 ? 'fire' : 'ok',
+      latitude: 43 + (i % 100) * 0.15,
+      longitude: 30 + Math.floor(i / 100) * 0.9,
+      ...(i % 7 === 0 ? { coordinate_status: 'unverified' } : {}),
+    }));
+    await update(page, { objects: many, theme: 'light', query: '' });
+    expect(await drawn(page)).toHaveLength(10000);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath('map-page-10000.png') });
+  });
+});

@@ -1,0 +1,73 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+
+/** What the screen may do with the page it shows. */
+export interface MapViewHandle {
+  /** Runs a script in the page; it is lost when the page is not loaded. */
+  inject: (script: string) => void;
+}
+
+export interface MapViewProps {
+  /** The page's HTML text. */
+  html: string;
+  /** The origin the page is loaded under, with its trailing "/". */
+  baseUrl: string;
+  backgroundColor: string;
+  /** Text appended to the browser's user agent. */
+  userAgentSuffix: string;
+  /** Decides every navigation of the page, the first load included. */
+  allowNavigation: (url: string) => boolean;
+  /** A message the page posted, as text, with the URL of the page that posted it. */
+  onMessage: (data: string, url: string) => void;
+  /** The page failed to load, or its render process died. */
+  onFailure: () => void;
+}
+
+/**
+ * The map page in a locked-down web view. It only relays: which messages count and which
+ * navigations may happen is the caller's decision, so the browser twin behaves alike.
+ */
+export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
+  { html, baseUrl, backgroundColor, userAgentSuffix, allowNavigation, onMessage, onFailure },
+  ref,
+) {
+  const webView = useRef<WebView>(null);
+  useImperativeHandle(ref, () => ({
+    inject: (script) => webView.current?.injectJavaScript(script),
+  }));
+
+  return (
+    <WebView
+      ref={webView}
+      source={{ html, baseUrl }}
+      style={[styles.fill, { backgroundColor }]}
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request: WebViewNavigation) => allowNavigation(request.url)}
+      onMessage={(event: WebViewMessageEvent) =>
+        onMessage(event.nativeEvent.data, event.nativeEvent.url)
+      }
+      onError={onFailure}
+      onRenderProcessGone={onFailure}
+      // A store's data must not leak out of the page: no windows, files, storage or position.
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
+      thirdPartyCookiesEnabled={false}
+      sharedCookiesEnabled={false}
+      geolocationEnabled={false}
+      domStorageEnabled={false}
+      // Map tiles are many and change rarely; the cache spares the mobile data.
+      cacheEnabled
+      webviewDebuggingEnabled={false}
+      applicationNameForUserAgent={userAgentSuffix}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

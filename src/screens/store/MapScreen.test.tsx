@@ -1,0 +1,244 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { MAP_ORIGIN } from './mapBridge';
+import { MAP_READY_TIMEOUT_MS, MapScreen } from './MapScreen';
+import { api } from '../../api/client';
+import type { ObjectRecord, SessionRecord } from '../../api/records';
+import type { MapViewProps } from '../../platform/MapView';
+import { render } from '../../test/render';
+import { store } from '../../ui/__fixtures__/objects';
+
+const mockOpenUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
+
+jest.mock('../../platform/urls', () => ({
+  openUrl: (url: string) => mockOpenUrl(url),
+  openAppSettings: async () => undefined,
+}));
+jest.mock('../../platform/config', () => ({
+  buildConfig: jest
+    .requireActual<typeof import('../../platform/testing/fakeConfig')>(
+      '../../platform/testing/fakeConfig',
+    )
+    .fakeBuildConfig(),
+}));
+
+/** One mounted web view: what it was given last and every script injected into it. */
+interface MockPage {
+  props: MapViewProps;
+  injected: string[];
+}
+const mockPages: MockPage[] = [];
+
+jest.mock('../../platform/MapView', () => {
+  const { forwardRef, useImperativeHandle, useState } =
+    jest.requireActual<typeof import('react')>('react');
+  const MapView = forwardRef<{ inject: (script: string) => void }, MapViewProps>(
+    function MapViewProbe(props, ref) {
+      const [page] = useState(() => {
+        const created: MockPage = { props, injected: [] };
+        mockPages.push(created);
+        return created;
+      });
+      page.props = props;
+      useImperativeHandle(ref, () => ({ inject: (script) => page.injected.push(script) }));
+      return null;
+    },
+  );
+  return { MapView };
+});
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 2, 5, 14, 7, 9) });
+  mockPages.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const RIGHTS = ['objects.view', 'map.view'];
+
+function session(permissions: string[]): SessionRecord {
+  return { subject: 'ivanov', permissions, must_change_password: false } as SessionRecord;
+}
+
+const STORES: ObjectRecord[] = [
+  store({ id: 1, name: 'Магазин №1', city: 'Казань', latitude: 55.79, longitude: 49.12 }),
+  store({
+    id: 2,
+    name: 'Магазин №2',
+    city: 'Казань',
+    latitude: 55.8,
+    longitude: 49.1,
+    coordinate_status: 'approximate',
+  }),
+  store({ id: 3, name: 'Магазин №3', city: 'Самара' }),
+];
+
+function answer(objects: ObjectRecord[] = STORES, permissions: string[] = RIGHTS) {
+  jest.spyOn(api, 'session').mockResolvedValue(session(permissions));
+  return jest.spyOn(api, 'objects').mockResolvedValue(objects);
+}
+
+async function showMap() {
+  render(<MapScreen />, { permissions: RIGHTS, navigation: true });
+  await settle();
+  expect(screen.getByText(/^Магазинов: /)).toBeOnTheScreen();
+}
+
+/** Lets the session and store answers arrive inside act. */
+async function settle() {
+  await act(async () => undefined);
+  await act(async () => undefined);
+}
+
+function currentPage(): MockPage {
+  const page = mockPages.at(-1);
+  if (!page) throw new Error('no map page mounted');
+  return page;
+}
+
+function emit(text: string, url = MAP_ORIGIN) {
+  act(() => currentPage().props.onMessage(text, url));
+}
+
+describe('MapScreen', () => {
+  it('turns into the access error when a fresh session no longer has the map', async () => {
+    const objects = answer(STORES, ['objects.view']);
+    render(<MapScreen />, { permissions: RIGHTS, navigation: true });
+    await settle();
+
+    expect(screen.getByText('Нет доступа к карте. Обратитесь к администратору.')).toBeOnTheScreen();
+    expect(objects).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^Магазинов: /)).toBeNull();
+  });
+
+  it('counts the shown stores, those without coordinates and those to check', async () => {
+    answer();
+    await showMap();
+
+    expect(screen.getByText('Магазинов: 3 · без координат: 1')).toBeOnTheScreen();
+    expect(screen.getByText('Без координат: 1. Открыть список →')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Синие метки: 1 · место требует проверки на дашборде'),
+    ).toBeOnTheScreen();
+  });
+
+  describe('page health', () => {
+    it('shows the failure view when the page never reports, and retries with a new page', async () => {
+      answer();
+      await showMap();
+      const first = currentPage();
+
+      act(() => jest.advanceTimersByTime(MAP_READY_TIMEOUT_MS - 1));
+      expect(screen.queryByText('Не удалось открыть карту')).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByText('Не удалось открыть карту')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Список магазинов остаётся доступен. Попробуйте открыть карту ещё раз.'),
+      ).toBeOnTheScreen();
+      // The list of stores is still there while the map is down.
+      expect(screen.getByText('Магазинов: 3 · без координат: 1')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(screen.queryByText('Не удалось открыть карту')).toBeNull();
+      expect(currentPage()).not.toBe(first);
+      expect(screen.getByText('Открываем карту…')).toBeOnTheScreen();
+
+      // The new page has its own full time to report.
+      act(() => jest.advanceTimersByTime(MAP_READY_TIMEOUT_MS - 1));
+      emit('{"type":"ready"}');
+      // Long enough for the periodic reload as well, whose answer lands inside act here.
+      await act(async () => jest.advanceTimersByTime(MAP_READY_TIMEOUT_MS));
+      expect(screen.queryByText('Не удалось открыть карту')).toBeNull();
+      expect(screen.queryByText('Открываем карту…')).toBeNull();
+    });
+
+    it('fails at once when the web view reports a load failure', async () => {
+      answer();
+      await showMap();
+      act(() => currentPage().props.onFailure());
+      expect(screen.getByText('Не удалось открыть карту')).toBeOnTheScreen();
+    });
+  });
+
+  describe('updates', () => {
+    it('sends nothing before "ready", then only when the script text changes', async () => {
+      const objects = answer();
+      await showMap();
+      const page = currentPage();
+      expect(page.injected).toEqual([]);
+
+      emit('{"type":"ready"}');
+      expect(page.injected).toHaveLength(2);
+      expect(page.injected[1]).toBe(page.injected[0]);
+      expect(page.injected[0]).toContain('"id":3');
+
+      // A refresh that brings equal stores in a new list sends nothing.
+      objects.mockResolvedValue(STORES.map((item) => ({ ...item })));
+      fireEvent.press(screen.getByRole('button', { name: 'Обновить магазины' }));
+      await settle();
+      expect(objects).toHaveBeenCalledTimes(2);
+      expect(page.injected).toHaveLength(2);
+
+      fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Самара');
+      expect(page.injected).toHaveLength(3);
+      expect(page.injected[2]).toContain('"query":"Самара"');
+      expect(page.injected[2]).not.toContain('"id":1');
+    });
+
+    it('ignores a "ready" from a foreign page', async () => {
+      answer();
+      await showMap();
+      emit('{"type":"ready"}', 'https://example.com/');
+      expect(currentPage().injected).toEqual([]);
+    });
+  });
+
+  describe('page messages', () => {
+    it('opens the card of a shown store', async () => {
+      answer();
+      await showMap();
+      emit('{"type":"openObject","id":2}');
+      await settle();
+      expect(screen.getByText('ObjectDetails')).toBeOnTheScreen();
+      expect(screen.getByText('{"id":2}')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['a store the app never listed', 99],
+      ['a store the search hides', 1],
+    ])('does nothing for %s', async (_case, id) => {
+      answer();
+      await showMap();
+      fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Самара');
+      emit(JSON.stringify({ type: 'openObject', id }));
+      await act(async () => undefined);
+      expect(screen.queryByText('ObjectDetails')).toBeNull();
+    });
+
+    it('opens the map data attribution and ignores a failure to open it', async () => {
+      answer();
+      await showMap();
+      mockOpenUrl.mockRejectedValueOnce(new Error('no browser'));
+      emit('{"type":"attribution"}');
+      await act(async () => undefined);
+      expect(mockOpenUrl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/.+\/copyright$/));
+    });
+  });
+
+  it('says so when a search matches no store, and clearing it brings them back', async () => {
+    answer();
+    await showMap();
+    fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Омск');
+    expect(screen.getByText('По вашему запросу магазинов не найдено.')).toBeOnTheScreen();
+    expect(screen.getByText('Магазинов: 0')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Сбросить поиск' }));
+    expect(screen.getByText('Магазинов: 3 · без координат: 1')).toBeOnTheScreen();
+  });
+});

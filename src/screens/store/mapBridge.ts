@@ -1,0 +1,131 @@
+import type { ObjectRecord } from '../../api/records';
+import { buildConfig } from '../../platform/config';
+import { MAP_PAGE_TEMPLATE } from './mapPage.generated';
+
+/**
+ * The app's side of the map page protocol: the one script that hands the page its stores, the
+ * navigation filter of the web view and the vetting of what the page posts back. Pure apart from
+ * reading the build's hosts, so the rules run in plain Node.
+ */
+
+/** The page's own origin; under .invalid it can never resolve to a real site. */
+export const MAP_ORIGIN = `https://${buildConfig.mapOriginHost}/`;
+
+/** Where the map data's attribution leads. */
+export const ATTRIBUTION_URL = buildConfig.osmCopyrightUrl;
+
+/** What the page receives of a store: only what it draws and what a tap sends back. */
+export type MapObject = Pick<ObjectRecord, 'id' | 'name' | 'status'> &
+  Partial<
+    Pick<
+      ObjectRecord,
+      | 'store_number'
+      | 'city'
+      | 'latitude'
+      | 'longitude'
+      | 'coordinate_status'
+      | 'coordinate_precision'
+    >
+  >;
+
+export type MapTheme = 'light' | 'dark';
+
+export type MapMessage =
+  { type: 'ready' } | { type: 'attribution' } | { type: 'openObject'; id: number };
+
+/** The longest message the page may post, in UTF-16 code units. */
+const MESSAGE_LIMIT = 512;
+
+export function mapObjects(objects: readonly ObjectRecord[]): MapObject[] {
+  return objects.map((object) => {
+    // Built field by field so that the page always sees the same member order and an absent
+    // field stays absent rather than arriving as undefined.
+    const projected: MapObject = { id: object.id, name: object.name } as MapObject;
+    if (object.store_number !== undefined) projected.store_number = object.store_number;
+    if (object.city !== undefined) projected.city = object.city;
+    projected.status = object.status;
+    if (object.latitude !== undefined) projected.latitude = object.latitude;
+    if (object.longitude !== undefined) projected.longitude = object.longitude;
+    if (object.coordinate_status !== undefined) {
+      projected.coordinate_status = object.coordinate_status;
+    }
+    if (object.coordinate_precision !== undefined) {
+      projected.coordinate_precision = object.coordinate_precision;
+    }
+    return projected;
+  });
+}
+
+/**
+ * The script injected into the page. The payload lands inside a script, so no store name may
+ * close it ("<", ">") or end a line in older engines (U+2028, U+2029); JSON itself already turns
+ * NaN and Infinity into null. A page that has not defined KestrelMap yet ignores the script, and
+ * the trailing `true` keeps the web view from complaining about a non-serialisable result.
+ */
+export function mapUpdateScript(
+  objects: readonly ObjectRecord[],
+  theme: MapTheme,
+  query: string,
+): string {
+  const payload = JSON.stringify({ objects: mapObjects(objects), theme, query })
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `window.KestrelMap && window.KestrelMap.update(${payload}); true;`;
+}
+
+/** The web view may show only the map page itself (and the blank page it starts from). */
+export function allowMapNavigation(url: string): boolean {
+  return url === MAP_ORIGIN || url === 'about:blank';
+}
+
+/**
+ * Vets a message posted by the page. Anything unexpected is dropped silently: the page is our
+ * own, so a strange message means a stale or foreign page, never something to show the user.
+ */
+export function mapMessage(
+  text: unknown,
+  pageUrl: string,
+  allowedIds: ReadonlySet<number>,
+): MapMessage | null {
+  if (!allowMapNavigation(pageUrl) && pageUrl !== MAP_ORIGIN.slice(0, -1)) return null;
+  if (typeof text !== 'string' || text.length > MESSAGE_LIMIT) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { type, id } = parsed as { type?: unknown; id?: unknown };
+  if (type === 'ready' || type === 'attribution') return { type };
+  if (type === 'openObject') {
+    // Only a store the user can see right now: a tap on a page still showing an older search
+    // must not open a store the list has since hidden.
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && allowedIds.has(id)) {
+      return { type, id };
+    }
+  }
+  return null;
+}
+
+/** The origin part of the tile template, for the page's image policy; none when not https. */
+function tileSource(template: string): string | null {
+  const match = /^https:\/\/([A-Za-z0-9.:{}-]+)\//.exec(template);
+  if (!match?.[1]) return null;
+  // A template with a subdomain placeholder ({s}) fetches from several hosts of one domain.
+  return `https://${match[1].replace(/\{s\}/g, '*')}`;
+}
+
+/** The map page with this build's tile source filled in; a non-https source draws no base map. */
+export function mapPageHtml(tileUrl: string = buildConfig.mapTileUrl): string {
+  const source = tileSource(tileUrl);
+  const tileJson = JSON.stringify(source ? tileUrl : '')
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e');
+  return MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
+    .join(source ?? "'none'")
+    .split('__KESTREL_TILE_URL__')
+    .join(tileJson);
+}

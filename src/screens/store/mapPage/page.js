@@ -1,0 +1,170 @@
+/* global L, KESTREL_TILE_URL */
+// The map page's own code. It runs inside the app's web view (or the preview's iframe), talks to
+// the app only through short JSON messages and draws every store as a canvas circle, so that a
+// chain of thousands of stores stays one element to paint instead of thousands of DOM nodes.
+(function () {
+  'use strict';
+
+  const MESSAGE_LIMIT = 512;
+  const COLORS = {
+    light: {
+      ok: '#1f9d55',
+      fire: '#d32f2f',
+      fault: '#ef8a00',
+      offline: '#6b7686',
+      unconfirmed: '#165ebd',
+      stroke: '#ffffff',
+    },
+    dark: {
+      ok: '#4cc38a',
+      fire: '#ff6b6b',
+      fault: '#ffb347',
+      offline: '#9aa5b5',
+      unconfirmed: '#79b2ff',
+      stroke: '#0f141c',
+    },
+  };
+  const MAX_LATITUDE = 85.05112878;
+
+  function post(message) {
+    const text = JSON.stringify(message);
+    if (text.length > MESSAGE_LIMIT) return;
+    if (window.ReactNativeWebView && typeof window.ReactNativeWebView.postMessage === 'function') {
+      window.ReactNativeWebView.postMessage(text);
+    } else if (window.parent && window.parent !== window) {
+      // The browser preview hosts the page in an iframe; the screen checks where it came from.
+      window.parent.postMessage(text, '*');
+    }
+  }
+
+  function within(value, limit) {
+    return typeof value === 'number' && isFinite(value) && Math.abs(value) <= limit;
+  }
+
+  function unconfirmed(object) {
+    return object.coordinate_status === 'approximate' || object.coordinate_status === 'unverified';
+  }
+
+  const map = L.map('map', {
+    preferCanvas: true,
+    attributionControl: false,
+    zoomControl: false,
+    worldCopyJump: true,
+    minZoom: 2,
+    maxZoom: 19,
+  }).setView([58, 60], 3);
+  // Leaflet's zoom buttons carry English titles, which screen readers read out as their labels.
+  L.control.zoom({ zoomInTitle: 'Приблизить карту', zoomOutTitle: 'Отдалить карту' }).addTo(map);
+  // A generous hit tolerance: a finger is much wider than a seven-pixel circle.
+  const renderer = L.canvas({ padding: 0.5, tolerance: 10 });
+  if (KESTREL_TILE_URL) {
+    L.tileLayer(KESTREL_TILE_URL, { maxZoom: 19, subdomains: 'abc' }).addTo(map);
+  }
+  const layer = L.layerGroup().addTo(map);
+  let markers = [];
+  let lastText = null;
+  let lastQuery = null;
+
+  function applyTheme(theme) {
+    document.body.className = theme === 'dark' ? 'dark' : 'light';
+  }
+
+  function draw(objects, palette) {
+    const next = [];
+    for (let i = 0; i < objects.length; i += 1) {
+      const object = objects[i];
+      if (!object || typeof object.id !== 'number') continue;
+      if (!within(object.latitude, MAX_LATITUDE) || !within(object.longitude, 180)) continue;
+      const blue = unconfirmed(object);
+      const fill = blue ? palette.unconfirmed : palette[object.status] || palette.offline;
+      const marker = L.circleMarker([object.latitude, object.longitude], {
+        renderer: renderer,
+        radius: object.status === 'fire' ? 9 : 7,
+        // A thin outline: in a dense city a thick one would paint over the neighbours' colours.
+        weight: 1,
+        opacity: 0.8,
+        color: palette.stroke,
+        fillColor: fill,
+        fillOpacity: 0.95,
+      });
+      marker.kestrelId = object.id;
+      marker.kestrelUrgent = object.status === 'fire' || object.status === 'fault';
+      marker.on('click', onMarker);
+      next.push(marker);
+    }
+    return next;
+  }
+
+  function isUrgent(marker) {
+    return marker.kestrelUrgent;
+  }
+
+  function onMarker(event) {
+    post({ type: 'openObject', id: event.target.kestrelId });
+  }
+
+  function update(payload) {
+    if (!payload || typeof payload !== 'object') return;
+    const text = JSON.stringify(payload);
+    // The app injects the same update twice when the page reports ready: keep the picture.
+    if (text === lastText) return;
+    lastText = text;
+    const theme = payload.theme === 'dark' ? 'dark' : 'light';
+    applyTheme(theme);
+    const objects = Array.isArray(payload.objects) ? payload.objects : [];
+    layer.clearLayers();
+    markers = draw(objects, COLORS[theme]);
+    // Alarms go on top of the healthy stores around them, so a fire is never hidden in a crowd.
+    const urgent = markers.filter(isUrgent);
+    for (let i = 0; i < markers.length; i += 1) {
+      if (!isUrgent(markers[i])) layer.addLayer(markers[i]);
+    }
+    for (let i = 0; i < urgent.length; i += 1) layer.addLayer(urgent[i]);
+    const query = typeof payload.query === 'string' ? payload.query : '';
+    // Frame the stores on the first picture and after each new search, not on every refresh,
+    // so a periodic reload never throws away the user's own pan and zoom.
+    if (query !== lastQuery && markers.length > 0) {
+      const bounds = L.latLngBounds(
+        markers.map(function (marker) {
+          return marker.getLatLng();
+        }),
+      );
+      map.fitBounds(bounds, { padding: [32, 32], maxZoom: 15, animate: false });
+      lastQuery = query;
+    }
+  }
+
+  function describe() {
+    return markers.map(function (marker) {
+      const point = map.latLngToContainerPoint(marker.getLatLng());
+      return { id: marker.kestrelId, x: point.x, y: point.y, fill: marker.options.fillColor };
+    });
+  }
+
+  document.getElementById('attribution').addEventListener('click', function (event) {
+    event.preventDefault();
+    post({ type: 'attribution' });
+  });
+
+  window.KestrelMap = { update: update, describe: describe };
+
+  // In the browser preview the page lives in a sandboxed frame and cannot be handed a script;
+  // the app posts the same update text instead. Only the frame's parent is heard, and only the
+  // exact update form is taken: its middle is parsed as JSON, never run.
+  const UPDATE_START = 'window.KestrelMap && window.KestrelMap.update(';
+  const UPDATE_END = '); true;';
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.parent || window.parent === window) return;
+    const text = event.data;
+    if (typeof text !== 'string' || !text.startsWith(UPDATE_START) || !text.endsWith(UPDATE_END)) {
+      return;
+    }
+    try {
+      update(JSON.parse(text.slice(UPDATE_START.length, text.length - UPDATE_END.length)));
+    } catch (_error) {
+      // A malformed update leaves the picture as it was.
+    }
+  });
+
+  post({ type: 'ready' });
+})();
