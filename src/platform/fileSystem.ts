@@ -139,6 +139,14 @@ export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   fileAt(uri).write(bytes);
 }
 
+/**
+ * The file as a part of a multipart upload. React Native's FormData streams a part described
+ * by its URI, name and type from disk, so the file is never read into memory here.
+ */
+export function uploadPart(uri: string, name: string, type: string): Blob {
+  return { uri, name, type } as unknown as Blob;
+}
+
 /** Up to `length` bytes from the start of the file. */
 export async function readFileStart(uri: string, length: number): Promise<Uint8Array> {
   const handle = fileAt(uri).open(FileMode.ReadOnly);

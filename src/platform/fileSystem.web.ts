@@ -157,6 +157,16 @@ export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   store(uri, new Blob([bytes.slice()]));
 }
 
+/** Creates or replaces the file with this content (the preview's stand-in for a picker copy). */
+export function writeFileBlob(uri: string, blob: Blob): void {
+  store(uri, blob);
+}
+
+/** The file as a part of a multipart upload. */
+export function uploadPart(uri: string, name: string, type: string): Blob {
+  return new File([existing(uri).blob], name, { type });
+}
+
 export async function readFileStart(uri: string, length: number): Promise<Uint8Array> {
   return new Uint8Array(await existing(uri).blob.slice(0, length).arrayBuffer());
 }

@@ -6,6 +6,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   readSync,
   rmSync,
   statSync,
@@ -169,6 +170,9 @@ export function createTempFileSystem() {
     },
     viewableUri(uri: string): string {
       return uri;
+    },
+    uploadPart(uri: string, name: string, type: string): Blob {
+      return new File([readFileSync(pathOf(uri))], name, { type });
     },
   } satisfies FileSystemModule;
 

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { spacing } from '../theme/palettes';
+import { usePalette } from '../theme/ThemeProvider';
+import { pressedOpacity, touchTarget, type } from '../theme/tokens';
+import { StateView } from './StateView';
+import type { StoreData } from './useStoreData';
+
+export interface AssetPageProps {
+  /** The store's name. */
+  title: string;
+  state: Pick<StoreData<unknown>, 'loading' | 'error' | 'reload'>;
+  children: ReactNode;
+}
+
+/** The scrolling frame of a store's record screen: name, refresh, error view, content. */
+export function AssetPage({ title, state, children }: AssetPageProps) {
+  const colors = usePalette();
+  const reload = () => void state.reload();
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={state.loading}
+          onRefresh={reload}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+        />
+      }
+    >
+      <Text accessibilityRole="header" style={[type.title, { color: colors.text }]}>
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Обновить данные"
+        onPress={reload}
+        hitSlop={spacing.xs}
+        style={({ pressed }) => [styles.link, { opacity: pressed ? pressedOpacity : 1 }]}
+      >
+        <Text style={[type.body, styles.linkText, { color: colors.accent }]}>Обновить данные</Text>
+      </Pressable>
+      <StateView error={state.error ?? null} onRetry={reload} />
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.md, gap: spacing.sm, flexGrow: 1 },
+  link: { minHeight: touchTarget, justifyContent: 'center', alignSelf: 'flex-start' },
+  linkText: { fontWeight: '600', textDecorationLine: 'underline' },
+});
