@@ -1,5 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
+import * as fc from 'fast-check';
+
 import {
   clearInventoryDrafts,
   loadInventoryDraft,
@@ -193,6 +195,46 @@ describe('saving and loading', () => {
       }
     }
     expect(loaded).toBeGreaterThan(0);
+  });
+});
+
+describe('loading whatever bytes the file holds', () => {
+  const isValidDraft = (result: InventoryDraft | null) =>
+    result === null ||
+    (Object.values(result.form).every((member) => typeof member === 'string') &&
+      typeof result.group === 'boolean' &&
+      (result.itemId === null) === (result.revision === null));
+
+  it('returns a well-shaped draft or fails with its own texts, never a partial record', async () => {
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 300 }),
+      // Near-misses of a real draft: one member replaced or the text cut short.
+      fc
+        .record({
+          key: fc.constantFrom('form', 'itemId', 'revision', 'group', 'model', 'quantity'),
+          value: fc.jsonValue({ maxDepth: 2 }),
+          cut: fc.nat(),
+        })
+        .map(({ key, value, cut }) => {
+          const record: Record<string, unknown> = { ...draft() };
+          if (key in record) record[key] = value;
+          else record.form = { ...draft().form, [key]: value };
+          const text = JSON.stringify(record);
+          return new TextEncoder().encode(cut % 3 === 0 ? text.slice(0, cut % text.length) : text);
+        }),
+    );
+    await fc.assert(
+      fc.asyncProperty(bytes, async (content) => {
+        writeRaw('5-6.json', '');
+        writeFileSync(filePath('5-6.json'), content);
+        try {
+          expect(isValidDraft(await loadInventoryDraft(5, 6))).toBe(true);
+        } catch (error) {
+          expect(error instanceof SyntaxError || (error as Error).message === DAMAGED).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
