@@ -5,31 +5,15 @@
  * in the system's Chromium.
  */
 import { chromium, type Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
+import { CHROMIUM_ARGS, findChromium, median } from './common';
 import { MAP_PAGE_TEMPLATE } from '../src/screens/store/mapPage.generated';
 
 const STORES = 10000;
 const ROUNDS = 5;
 const PAGE_URL = 'https://kestrel-map.invalid/';
-
-function findChromium(): string {
-  const configured = process.env.KESTREL_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: install it or set KESTREL_CHROMIUM to its path');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const appPage = MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
   .join("'none'")
@@ -99,14 +83,7 @@ async function measure(page: Page, html: string): Promise<number> {
 export async function benchMapPage(): Promise<string[]> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 } });

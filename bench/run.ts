@@ -1,9 +1,37 @@
 /** Every benchmark of the app, one after another, each printing its own figures. */
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { benchBundle } from './bundle';
+import { ROOT } from './common';
 import { benchMapPage } from './mapPage';
 import { benchSearch } from './search';
+import { benchWebStart } from './webStart';
+
+/** The list's render benchmark runs under Jest's Android preset; it writes its figures. */
+async function benchObjectsList(): Promise<string[]> {
+  const out = join(tmpdir(), `kestrel-bench-${process.pid}.txt`);
+  rmSync(out, { force: true });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'bench/jest.config.js'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, KESTREL_BENCH_OUT: out },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const lines = readFileSync(out, 'utf8').trimEnd().split('\n');
+  rmSync(out, { force: true });
+  return lines;
+}
 
 async function main() {
-  for (const bench of [benchSearch, benchMapPage]) console.log((await bench()).join('\n'));
+  for (const bench of [benchSearch, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
+    console.log((await bench()).join('\n'));
+  }
 }
 
 main().catch((error: unknown) => {

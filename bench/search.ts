@@ -6,6 +6,7 @@
  * - the time to rebuild the search texts after a refresh with unchanged records against a
  *   full rebuild.
  */
+import { median } from './common';
 import { readObjectList, type ObjectRecord } from '../src/api/records';
 import { matchesStore } from '../src/text/matchesStore';
 import { buildStoreSearch, searchStores } from '../src/text/storeSearch';
@@ -15,11 +16,6 @@ import { defaultSettings, developmentPasswords } from '../server/src/settings';
 
 const STORES = 10000;
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function time(run: () => void): number {
   const start = performance.now();
@@ -73,16 +69,18 @@ export async function benchSearch(): Promise<string[]> {
         for (const query of queries) found += stores.filter((s) => matchesStore(s, query)).length;
       }) / queries.length,
     );
+    // Built before typing, as the screen does when the search field gains focus.
     const search = buildStoreSearch(stores);
+    void search.texts;
     cached.push(
       time(() => {
         for (const query of queries) found += searchStores(search, query).length;
       }) / queries.length,
     );
-    full.push(time(() => void buildStoreSearch(stores.map((s) => ({ ...s })))));
+    full.push(time(() => void buildStoreSearch(stores.map((s) => ({ ...s }))).texts));
     // A refresh brings fresh objects with the same values.
     const refreshed = stores.map((s) => ({ ...s }));
-    refresh.push(time(() => void buildStoreSearch(refreshed, search)));
+    refresh.push(time(() => void buildStoreSearch(refreshed, search).texts));
   }
   if (found < 0) throw new Error('unreachable');
 

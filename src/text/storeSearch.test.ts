@@ -19,14 +19,30 @@ describe('store search', () => {
 
   it('re-uses the text of unchanged stores after a refresh and rebuilds changed ones', () => {
     const first = buildStoreSearch(stores);
+    searchStores(first, 'лента');
     const spy = jest.spyOn(normaliser, 'storeSearchText');
     // A refresh brings new objects with the same values, and one renamed store.
     const refreshed = stores.map((store) => ({ ...store }));
     refreshed[2] = { ...refreshed[2]!, name: 'Сосна' };
     const second = buildStoreSearch(refreshed, first);
+    // Two refreshes nobody searched in between still lend the texts of the last searched list.
+    const third = buildStoreSearch(
+      refreshed.map((store) => ({ ...store })),
+      second,
+    );
+    expect(third.texts).toHaveLength(3);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(searchStores(second, 'сосна').map((s) => s.id)).toEqual([3]);
     expect(searchStores(second, 'елка')).toEqual([]);
+  });
+
+  it('normalises nothing until the list is searched', () => {
+    const spy = jest.spyOn(normaliser, 'storeSearchText');
+    const search = buildStoreSearch(stores);
+    expect(searchStores(search, '  ')).toEqual(stores);
+    expect(spy).not.toHaveBeenCalled();
+    searchStores(search, 'ёлка');
+    expect(spy).toHaveBeenCalledTimes(stores.length);
   });
 
   it('gives the same answers while typing, deleting and starting over', () => {

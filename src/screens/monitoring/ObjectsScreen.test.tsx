@@ -377,15 +377,18 @@ describe('ObjectsScreen', () => {
       expect(screen.queryByText('Магазин №10000')).toBeNull();
     });
 
-    it('normalises no store on a keystroke, and only changed stores on a refresh', async () => {
+    it('normalises the stores once, on focusing the search, and only changed ones on a refresh', async () => {
       const texts = jest.spyOn(matchesStore, 'storeSearchText');
       const refreshed = chain.map((item) =>
         item.id === 9999 ? { ...item, address: 'пр. Новый, 1' } : { ...item },
       );
       setup({ answers: [async () => chain, async () => refreshed] });
       await settle();
+      // Showing the list normalises nothing: that waits until someone searches.
+      expect(texts).not.toHaveBeenCalled();
+      fireEvent(searchField(), 'focus');
       const built = texts.mock.calls.length;
-      expect(built).toBeGreaterThanOrEqual(chain.length);
+      expect(built).toBe(chain.length);
 
       for (const query of ['9', '99', '999', '9999']) type(query);
       fireEvent.press(chip('С проблемами'));

@@ -104,6 +104,8 @@ export function ObjectsScreen() {
   const visible = useMemo(() => visibleObjects(search, query, filter), [search, query, filter]);
 
   const retry = useCallback(() => void reload(), [reload]);
+  // The search texts are built on first use; focusing the field builds them before typing.
+  const warmSearch = useCallback(() => void search.texts, [search]);
   const openObject = useCallback(
     (item: ObjectRecord) => navigation.navigate('ObjectDetails', { id: item.id }),
     [navigation],
@@ -145,7 +147,7 @@ export function ObjectsScreen() {
           <View style={styles.header}>
             <ScreenHeader title="Объекты" subtitle={`Найдено объектов: ${visible.length}`} />
             <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
-            <SearchField value={query} onChange={setQuery} />
+            <SearchField value={query} onChange={setQuery} onFocus={warmSearch} />
             <FilterChips selected={filter} onSelect={setFilter} />
             <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
           </View>
@@ -170,9 +172,10 @@ function Separator() {
 interface SearchFieldProps {
   value: string;
   onChange: (text: string) => void;
+  onFocus: () => void;
 }
 
-function SearchField({ value, onChange }: SearchFieldProps) {
+function SearchField({ value, onChange, onFocus }: SearchFieldProps) {
   const colors = usePalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -201,7 +204,10 @@ function SearchField({ value, onChange }: SearchFieldProps) {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          setFocused(true);
+          onFocus();
+        }}
         onBlur={() => setFocused(false)}
         style={[type.body, styles.searchInput, { color: colors.text }]}
       />
