@@ -1,6 +1,267 @@
-import type { StackScreenProps } from '../navigation/routes';
-import { RoutePlaceholder } from '../screens/Placeholder';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ObjectVisitsScreen({ route }: StackScreenProps<'ObjectVisits'>) {
-  return <RoutePlaceholder title="Обслуживание и акты" params={route.params} />;
+import { api } from '../api/client';
+import type { ActRecord, ObjectDetailRecord, VisitRecord } from '../api/records';
+import { shareVisitAct } from '../files/privateFiles';
+import type { StackScreenProps } from '../navigation/routes';
+import { confirm } from '../platform/dialogs';
+import { useAuth } from '../session/AuthProvider';
+import { spacing } from '../theme/palettes';
+import { usePalette } from '../theme/ThemeProvider';
+import { type } from '../theme/tokens';
+import { Card } from '../ui/Card';
+import { FreshnessNotice } from '../ui/FreshnessNotice';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StateView } from '../ui/StateView';
+import { useLoad } from '../ui/useLoad';
+import { useVisitRunner } from './useVisitRunner';
+import { VisitAction } from './VisitAction';
+import { VisitCard, type VisitActions } from './VisitCard';
+import { isActive, mayActOn, pickAndUploadAct, reasonReady } from './visitActs';
+
+export const NO_VISITS_ACCESS_MESSAGE = 'Нет права просмотра обслуживания';
+
+interface VisitsData {
+  details: ObjectDetailRecord;
+  visits: VisitRecord[];
 }
+
+function StartCard({
+  details,
+  visits,
+  disabled,
+  onStart,
+}: {
+  details: ObjectDetailRecord;
+  visits: readonly VisitRecord[];
+  disabled: boolean;
+  onStart: () => void;
+}) {
+  const colors = usePalette();
+  const running = visits.some(isActive);
+  const engineer = details.engineer?.full_name.trim() ?? '';
+  return (
+    <Card style={styles.card}>
+      <Text accessibilityRole="header" style={[type.section, { color: colors.text }]}>
+        {running ? 'Текущее обслуживание' : 'Начать обслуживание'}
+      </Text>
+      <Text style={[type.body, { color: colors.text }]}>
+        {`Инженер: ${engineer === '' ? 'не назначен или данные скрыты правами' : engineer}`}
+      </Text>
+      {running ? (
+        <Text style={[type.body, { color: colors.textMuted }]}>
+          Откройте текущий визит ниже. Новый можно начать после его завершения или явной отмены.
+        </Text>
+      ) : (
+        <VisitAction label="Начать ТО" primary disabled={disabled} onPress={onStart} />
+      )}
+    </Card>
+  );
+}
+
+/** One store's visits; keyed by the store, so another store starts with fresh state. */
+function Visits({ storeId, name }: { storeId: number; name: string }) {
+  const colors = usePalette();
+  const { hasPermission, session } = useAuth();
+  const canEdit = hasPermission('acts.edit');
+
+  // Both answers or neither: the start card's engineer and the list must be of one moment.
+  const load = useCallback(async (): Promise<VisitsData> => {
+    const [details, visits] = await Promise.all([api.object(storeId), api.objectVisits(storeId)]);
+    return { details, visits };
+  }, [storeId]);
+  const { data, loading, updatedAt, error, reload } = useLoad(load, [storeId]);
+  const runner = useVisitRunner(reload);
+  const { run, isShown } = runner;
+
+  const [cancelTarget, setCancelTarget] = useState<number>();
+  const [reason, setReason] = useState('');
+  const [note, setNote] = useState('');
+
+  const busy = runner.busy !== undefined;
+  // Old data under a failed refresh may no longer be the server's: no changes on top of it.
+  const blocked = busy || loading || error !== undefined;
+  const onRefresh = useCallback(() => void reload(), [reload]);
+
+  const start = async () => {
+    const accepted = await confirm({
+      title: 'Начать ТО?',
+      message:
+        'Визит будет закреплён за назначенным на этот магазин инженером. Если назначение неверное, сначала исправьте его в админке.',
+      cancelText: 'Назад',
+      confirmText: 'Начать',
+    });
+    if (accepted) await run('Начало ТО…', (signal) => api.startVisit(storeId, signal));
+  };
+
+  const actions: VisitActions = {
+    busy,
+    blocked,
+    note,
+    onNoteChange: setNote,
+    cancelTarget,
+    reason,
+    onReasonChange: setReason,
+    onOpenAct: (visit: VisitRecord, act: ActRecord) =>
+      void run('Открытие акта…', (signal) => shareVisitAct(storeId, visit, act, signal)),
+    onUpload: (visit: VisitRecord, isMain: boolean) =>
+      void run('Выбор и загрузка файла…', async (signal) => {
+        const outcome = await pickAndUploadAct({
+          visitId: visit.id,
+          isMain,
+          note,
+          signal,
+          isShown,
+        });
+        if (outcome === 'uploaded' && isShown()) setNote('');
+      }),
+    onComplete: (visit: VisitRecord) =>
+      void (async () => {
+        const accepted = await confirm({
+          title: 'Завершить обслуживание?',
+          message:
+            'Основной акт сохранён. После завершения визит и его файлы будут доступны только для просмотра.',
+          cancelText: 'Назад',
+          confirmText: 'Завершить',
+        });
+        if (accepted) await run('Завершение ТО…', (signal) => api.closeVisit(visit.id, signal));
+      })(),
+    onOpenCancel: (visit: VisitRecord) => {
+      setCancelTarget(visit.id);
+      setReason('');
+    },
+    onCloseCancel: () => setCancelTarget(undefined),
+    onConfirmCancel: (visit: VisitRecord) => {
+      if (!reasonReady(reason)) return;
+      void run('Отмена визита…', async (signal) => {
+        await api.cancelVisit(visit.id, reason.trim(), signal);
+        if (isShown()) setCancelTarget(undefined);
+      });
+    },
+  };
+
+  return (
+    <SafeAreaView
+      edges={['right', 'bottom', 'left']}
+      style={[styles.fill, { backgroundColor: colors.background }]}
+    >
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            // Before the first answer the state view shows its own indicator.
+            refreshing={loading && data !== undefined}
+            onRefresh={onRefresh}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+            progressBackgroundColor={colors.card}
+          />
+        }
+      >
+        <ScreenHeader
+          title={name}
+          subtitle="Визиты инженеров, акты и приложения. Загруженный файл не заменяет проверку выполненных работ."
+        />
+        <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+        <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
+
+        {runner.error !== undefined && (
+          <Card style={[styles.card, { borderColor: colors.danger }]}>
+            <Text
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[type.body, styles.strong, { color: colors.danger }]}
+            >
+              {runner.error}
+            </Text>
+            <Text style={[type.caption, { color: colors.textMuted }]}>
+              После обрыва запроса проверьте обновлённый список: сервер мог успеть сохранить
+              изменение.
+            </Text>
+          </Card>
+        )}
+
+        {runner.busy !== undefined && (
+          <Card style={styles.card}>
+            <View style={styles.busyRow} accessibilityLiveRegion="polite">
+              <ActivityIndicator color={colors.accent} />
+              <Text style={[type.body, styles.busyLabel, { color: colors.text }]}>
+                {runner.busy}
+              </Text>
+            </View>
+            <VisitAction label="Прервать ожидание" onPress={runner.abort} />
+          </Card>
+        )}
+
+        {data !== undefined && canEdit && (
+          <StartCard
+            details={data.details}
+            visits={data.visits}
+            disabled={blocked}
+            onStart={() => void start()}
+          />
+        )}
+
+        {data?.visits.map((visit) => (
+          <VisitCard
+            key={visit.id}
+            visit={visit}
+            mayAct={mayActOn(session, visit)}
+            actions={actions}
+          />
+        ))}
+
+        {data !== undefined && data.visits.length === 0 && (
+          <Card>
+            <Text style={[type.body, styles.centered, { color: colors.textMuted }]}>
+              Визитов пока нет. Здесь появятся история обслуживания и акты именно этого магазина.
+            </Text>
+          </Card>
+        )}
+
+        <Text style={[type.caption, { color: colors.textMuted }]}>
+          Показаны последние 100 визитов. Сроки по договору здесь пока не рассчитываются; отсутствие
+          акта не означает автоматически просрочку.
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** The store's maintenance visits: history, acts and, with the right to edit, the work itself. */
+export function ObjectVisitsScreen({ route }: Pick<StackScreenProps<'ObjectVisits'>, 'route'>) {
+  const colors = usePalette();
+  const { hasPermission } = useAuth();
+  const { id, name } = route.params;
+  if (!hasPermission('objects.view') || !hasPermission('acts.view')) {
+    return (
+      <SafeAreaView
+        edges={['right', 'bottom', 'left']}
+        style={[styles.fill, { backgroundColor: colors.background }]}
+      >
+        <StateView error={NO_VISITS_ACCESS_MESSAGE} errorTitle="Раздел недоступен" />
+      </SafeAreaView>
+    );
+  }
+  return <Visits key={id} storeId={id} name={name} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: spacing.md, gap: spacing.sm, flexGrow: 1 },
+  card: { gap: spacing.sm },
+  strong: { fontWeight: '600' },
+  centered: { textAlign: 'center' },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  busyLabel: { flex: 1 },
+});
