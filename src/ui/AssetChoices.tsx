@@ -35,6 +35,8 @@ export function AssetChoices({
               accessibilityRole="radio"
               accessibilityLabel={text}
               accessibilityState={{ checked: active, selected: active, disabled }}
+              // The browser preview reads the ARIA form; Android reads the state above.
+              aria-checked={active}
               disabled={disabled}
               onPress={() => onChange(key)}
               style={({ pressed }) => [

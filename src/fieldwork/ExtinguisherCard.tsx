@@ -1,0 +1,97 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { pluralKindLabels } from './extinguisherLabels';
+import { displayMonth, passportFields } from './extinguisherRules';
+import type { ExtinguisherRecord } from '../api/records';
+import { spacing } from '../theme/palettes';
+import { usePalette } from '../theme/ThemeProvider';
+import { type } from '../theme/tokens';
+import { AssetAction } from '../ui/AssetAction';
+import { Card } from '../ui/Card';
+
+export interface ExtinguisherCardProps {
+  card: ExtinguisherRecord;
+  /** Shows the card's actions; only a user who may edit gets them. */
+  editable: boolean;
+  /** The actions are shown but inert (an operation runs, or the list is not fresh). */
+  disabled: boolean;
+  onEdit: (card: ExtinguisherRecord) => void;
+  onCopy: (card: ExtinguisherRecord) => void;
+  onArchive: (card: ExtinguisherRecord) => void;
+}
+
+const isMonth = (field: string) => field === 'manufactured_at' || field === 'recharge_at';
+
+/** One card of the inventory as the server holds it. */
+export const ExtinguisherCard = memo(function ExtinguisherCard({
+  card,
+  editable,
+  disabled,
+  onEdit,
+  onCopy,
+  onArchive,
+}: ExtinguisherCardProps) {
+  const colors = usePalette();
+  const archived = card.archived_at !== undefined;
+  const kind = pluralKindLabels.get(card.kind);
+  const muted = [type.body, { color: colors.textMuted }];
+  const passport = passportFields.flatMap(({ field, label }) => {
+    const value = card[field];
+    return value ? [`${label}: ${isMonth(field) ? displayMonth(value) : value}`] : [];
+  });
+
+  return (
+    <Card style={styles.card}>
+      {card.assigned_number ? (
+        <Text style={[type.section, { color: colors.accent }]}>№ {card.assigned_number}</Text>
+      ) : null}
+      <Text style={[type.section, { color: colors.text }]}>
+        {card.model} · {card.quantity} шт.
+      </Text>
+      {/* An unknown kind gets no label rather than a wrong one. */}
+      {kind !== undefined && <Text style={muted}>{kind}</Text>}
+      <Text style={[type.body, { color: colors.text }]}>
+        {card.location || 'Место размещения не указано'}
+      </Text>
+      {card.note ? <Text style={muted}>{card.note}</Text> : null}
+      {card.placed_at ? <Text style={muted}>Размещён: {displayMonth(card.placed_at)}</Text> : null}
+      {passport.map((line) => (
+        <Text key={line} style={[type.caption, { color: colors.textMuted }]}>
+          {line}
+        </Text>
+      ))}
+      {archived && (
+        <Text style={[type.body, styles.archived, { color: colors.warning }]}>
+          В архиве · не входит в общий итог
+        </Text>
+      )}
+      {editable && (
+        <View style={styles.actions}>
+          {!archived && (
+            <>
+              <AssetAction label="Редактировать" onPress={() => onEdit(card)} disabled={disabled} />
+              <AssetAction
+                label="Добавить похожий"
+                onPress={() => onCopy(card)}
+                disabled={disabled}
+              />
+            </>
+          )}
+          <AssetAction
+            label={archived ? 'Восстановить' : 'Убрать в архив'}
+            onPress={() => onArchive(card)}
+            disabled={disabled}
+            danger={!archived}
+          />
+        </View>
+      )}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { gap: spacing.xs },
+  archived: { fontWeight: '600' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm },
+});
