@@ -1,0 +1,595 @@
+import * as fc from 'fast-check';
+
+import { SessionManager, STORAGE_UNREADABLE_MESSAGE, type SessionState } from './SessionManager';
+import type * as Client from '../api/client';
+import type { SessionRecord, TokenAnswer } from '../api/records';
+import { fakeBuildConfig } from '../platform/testing/fakeConfig';
+import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
+
+type Revocations = typeof import('./revocations');
+
+/*
+ * A model-based test of the sign-in lifecycle as the app runs it: the session manager wired as
+ * the authentication context wires it (secure storage, the real API client with its token
+ * checks and unauthorized handler, the real revocation queue), a fake server behind `fetch`,
+ * and a scheduler that answers every request and every storage operation in a random order.
+ * Each run is a random sequence of what users, the phone and the server do; once everything
+ * has settled, the invariants that protect the user must hold.
+ */
+
+const TOKEN_KEY = 'velmora.access-token';
+const QUEUE_KEY = 'velmora.pending-revocations';
+const PASSWORD = 'kestrel-ivanov';
+const NEW_PASSWORD = 'kestrel-ivanov-2';
+
+const SESSION: SessionRecord = {
+  permissions: ['objects.view'],
+  must_change_password: false,
+  subject: 'ivanov',
+  role: 'manager',
+  user_id: 3,
+};
+
+function answer(status: number, body?: unknown): Response {
+  return body === undefined
+    ? new Response(null, { status })
+    : new Response(JSON.stringify(body), {
+        status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+}
+
+/**
+ * The service as far as sessions go: the tokens it has issued and those it still accepts.
+ * Every request waits for the scheduler and is judged against the server's state at the moment
+ * it is released, as a real server judges it when it gets there.
+ */
+class FakeServer {
+  readonly issued: string[] = [];
+  readonly alive = new Set<string>();
+  offline = false;
+  private count = 0;
+
+  constructor(private readonly s: fc.Scheduler) {}
+
+  issue(): string {
+    this.count += 1;
+    const token = `tok-${this.count}`;
+    this.issued.push(token);
+    this.alive.add(token);
+    return token;
+  }
+
+  readonly fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const path = url.pathname.replace(/^\/api/, '');
+    const method = init?.method ?? 'GET';
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    const bearer = headers.Authorization?.replace(/^Bearer /, '');
+    await this.s.schedule(Promise.resolve(), `${method} ${path} ${bearer ?? '-'}`);
+    if (this.offline) throw new TypeError('Network request failed');
+    const known = bearer !== undefined && this.alive.has(bearer);
+    const body =
+      typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
+
+    switch (`${method} ${path}`) {
+      case 'POST /auth/login':
+        return body.username === 'ivanov' && body.password === PASSWORD
+          ? answer(200, { access_token: this.issue(), token_type: 'bearer' })
+          : answer(401, { detail: 'Incorrect username or password' });
+      case 'GET /auth/session':
+        return known ? answer(200, SESSION) : answer(401, { detail: 'Not authenticated' });
+      case 'GET /alerts':
+        return known ? answer(200, { items: [] }) : answer(401, { detail: 'Not authenticated' });
+      case 'POST /auth/logout':
+        if (!known) return answer(401, { detail: 'Not authenticated' });
+        this.alive.delete(bearer);
+        return answer(204);
+      case 'POST /auth/change-password':
+        if (!known || body.current_password !== PASSWORD) {
+          return answer(401, { detail: 'Current password is incorrect' });
+        }
+        // As the service does: every session of the account ends, the one that asked included.
+        this.alive.clear();
+        return answer(200, { access_token: this.issue(), token_type: 'bearer' });
+      default:
+        return answer(404, { detail: 'Not Found' });
+    }
+  };
+}
+
+interface SignInEntry {
+  at: number;
+  /** The server has answered; the token is being installed, stored and verified. */
+  answered: boolean;
+  settled: boolean;
+  ok: boolean;
+}
+
+/** What the test remembers of a run, to judge the outcome by. */
+interface Ledger {
+  clock: number;
+  /** Every state any listener of any app start has seen, stamped with the clock. */
+  seen: { at: number; start: number; state: SessionState }[];
+  signOuts: { at: number; start: number; failed: boolean }[];
+  /** Sign-ins and password changes: both install a fresh token when they succeed. */
+  signIns: SignInEntry[];
+  /** The sign-in whose server call is being made now (the call starts synchronously). */
+  starting: SignInEntry | null;
+  /** Tokens that reached the manager: in a sign-in answer, or kept from an earlier use. */
+  received: Set<string>;
+  /** Tokens the manager installed in the API client, in any start of the app. */
+  installed: Set<string>;
+  /** Installed tokens that the manager replaced by another token (not by none). */
+  replaced: Set<string>;
+  /** Tokens the manager handed to the revocation. */
+  handedOver: Set<string>;
+  /** Tokens whose revocation failed towards the user ("could neither queue nor send"). */
+  unrevoked: Set<string>;
+  /** Tokens stored while a read of storage failed: the app cannot know them. */
+  unreadable: Set<string>;
+  /** Whether the last write or deletion of the stored token failed (and the user was told). */
+  tokenWriteFailed: boolean;
+}
+
+/** One start of the app: fresh module state (client token, handler, queue chain, flush flag). */
+interface AppStart {
+  number: number;
+  client: typeof Client;
+  revocations: Revocations;
+  manager: SessionManager;
+}
+
+interface Rig {
+  s: fc.Scheduler;
+  server: FakeServer;
+  store: FakeSecureStore;
+  ledger: Ledger;
+  app: AppStart;
+  pending: number;
+  /**
+   * Strict mode: a second sign-in may be submitted at any moment of the first one, and every
+   * replaced token must have been handed to the revocation.
+   */
+  strict: boolean;
+}
+
+/** Runs an operation of the app in the background and counts it until it settles. */
+function track(
+  rig: { pending: number },
+  operation: Promise<unknown>,
+  onSettled?: (ok: boolean) => void,
+): void {
+  rig.pending += 1;
+  operation.then(
+    () => {
+      rig.pending -= 1;
+      onSettled?.(true);
+    },
+    () => {
+      rig.pending -= 1;
+      onSettled?.(false);
+    },
+  );
+}
+
+/** Secure storage whose every operation waits for the scheduler, and then may fail. */
+function scheduledStore(s: fc.Scheduler, store: FakeSecureStore, ledger: Ledger) {
+  const noteTokenWrite = async (key: string, write: Promise<void>) => {
+    try {
+      await write;
+      if (key === TOKEN_KEY) ledger.tokenWriteFailed = false;
+    } catch (error) {
+      if (key === TOKEN_KEY) ledger.tokenWriteFailed = true;
+      throw error;
+    }
+  };
+  return {
+    async readSecureItem(key: string): Promise<string | null> {
+      await s.schedule(Promise.resolve(), `read ${key}`);
+      try {
+        return await store.module.readSecureItem(key);
+      } catch (error) {
+        const stored = store.values.get(key);
+        if (key === TOKEN_KEY && stored) ledger.unreadable.add(stored);
+        throw error;
+      }
+    },
+    async writeSecureItem(key: string, value: string): Promise<void> {
+      await s.schedule(Promise.resolve(), `write ${key} ${value}`);
+      await noteTokenWrite(key, store.module.writeSecureItem(key, value));
+    },
+    async deleteSecureItem(key: string): Promise<void> {
+      await s.schedule(Promise.resolve(), `delete ${key}`);
+      await noteTokenWrite(key, store.module.deleteSecureItem(key));
+    },
+  };
+}
+
+/** Notes when the server call of the sign-in being started has been answered, and its token. */
+function answered(ledger: Ledger, call: Promise<TokenAnswer>): Promise<TokenAnswer> {
+  const entry = ledger.starting;
+  return call.then(
+    (answer) => {
+      if (entry) entry.answered = true;
+      ledger.received.add(answer.access_token);
+      return answer;
+    },
+    (error: unknown) => {
+      if (entry) entry.answered = true;
+      throw error;
+    },
+  );
+}
+
+/** Starts the app as the authentication context does, over the storage and server of `rig`. */
+function startApp(rig: Omit<Rig, 'app'>, number: number): AppStart {
+  const storage = scheduledStore(rig.s, rig.store, rig.ledger);
+  let client!: typeof Client;
+  let revocations!: Revocations;
+  jest.isolateModules(() => {
+    jest.doMock('../platform/config', () => ({ buildConfig: fakeBuildConfig() }));
+    jest.doMock('../platform/secureStore', () => storage);
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    client = require('../api/client') as typeof Client;
+    revocations = require('./revocations') as Revocations;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  const { ledger } = rig;
+  const manager = new SessionManager({
+    read: () => storage.readSecureItem(TOKEN_KEY),
+    write: (token) =>
+      token === null
+        ? storage.deleteSecureItem(TOKEN_KEY)
+        : storage.writeSecureItem(TOKEN_KEY, token),
+    setToken: (token) => {
+      const previous = client.getAccessToken();
+      if (token !== null && previous !== null && previous !== token) ledger.replaced.add(previous);
+      if (token !== null) ledger.installed.add(token);
+      client.setAccessToken(token);
+    },
+    clearFiles: () => undefined,
+    session: () => client.api.session(),
+    login: (login, password) => answered(ledger, client.api.login(login, password)),
+    changePassword: (current, next) => answered(ledger, client.api.changePassword(current, next)),
+    revoke: (token) => {
+      ledger.handedOver.add(token);
+      return revocations.revoke(token).catch((error: unknown) => {
+        ledger.unrevoked.add(token);
+        throw error;
+      });
+    },
+    unauthorized: (error) => error instanceof client.ApiError && error.status === 401,
+  });
+  manager.subscribe((state) => {
+    ledger.clock += 1;
+    ledger.seen.push({ at: ledger.clock, start: number, state });
+  });
+  client.setUnauthorizedHandler(() => {
+    manager.invalidate().catch(() => undefined);
+  });
+  track(rig, manager.restore());
+  track(rig, revocations.flushRevocations());
+  return { number, client, revocations, manager };
+}
+
+/** Lets continuations that are already due run, so that their storage steps get scheduled. */
+const settleMicrotasks = () => new Promise((resolve) => setImmediate(resolve));
+
+type Command = fc.AsyncCommand<Ledger, Rig>;
+
+/** A step of a run: something a user, the phone or the server does, then `settle` answers. */
+function step(name: string, settle: number, act: (m: Ledger, r: Rig) => void | Promise<void>) {
+  const command: Command = {
+    check: () => true,
+    run: async (m, r) => {
+      await act(m, r);
+      await settleMicrotasks();
+      const due = Math.min(settle, r.s.count());
+      if (due > 0) await r.s.waitNext(due);
+    },
+    toString: () => (settle > 0 ? `${name} +${settle}` : name),
+  };
+  return command;
+}
+
+const shown = (r: Rig) => r.app.manager.state;
+
+/**
+ * The user waits while the root shows its busy indicator: answers come in, in random order,
+ * until the state has settled.
+ */
+async function untilSettled(r: Rig): Promise<void> {
+  while (!shown(r).ready && r.s.count() > 0) await r.s.waitNext(1);
+}
+
+/** The sign-in screen is on display (the root shows it once settled and signed out). */
+const onSignInScreen = (r: Rig) => shown(r).ready && !shown(r).authenticated;
+/** The signed-in area (settings, forced password change, every data screen) is on display. */
+const signedInArea = (r: Rig) => shown(r).ready && shown(r).authenticated;
+
+function signIn(m: Ledger, r: Rig, run: () => Promise<void>) {
+  // A sign-in past its server answer is superseded without revoking its token (pinned by a
+  // failing case below), so the model only resubmits while earlier server calls are unanswered.
+  if (!r.strict && m.signIns.some((entry) => entry.answered && !entry.settled)) return;
+  m.clock += 1;
+  const entry: SignInEntry = { at: m.clock, answered: false, settled: false, ok: false };
+  m.signIns.push(entry);
+  m.starting = entry;
+  const operation = run();
+  m.starting = null;
+  track(r, operation, (ok) => {
+    entry.settled = true;
+    entry.ok = ok;
+  });
+}
+
+type StorageChange = 'read' | 'write' | 'delete' | 'heal';
+
+/** The steps of a run, by name; `settle` is how many pending answers are released after it. */
+const steps = {
+  signIn: (correct: boolean, settle: number) =>
+    step(correct ? 'signIn' : 'signIn(wrong password)', settle, async (m, r) => {
+      await untilSettled(r);
+      if (!onSignInScreen(r)) return;
+      const { manager } = r.app;
+      signIn(m, r, () => manager.login('  ivanov ', correct ? PASSWORD : 'wrong'));
+    }),
+  changePassword: (correct: boolean, settle: number) =>
+    step(correct ? 'changePassword' : 'changePassword(wrong current)', settle, async (m, r) => {
+      await untilSettled(r);
+      if (!signedInArea(r)) return;
+      const { manager } = r.app;
+      signIn(m, r, () => manager.changePassword(correct ? PASSWORD : 'wrong', NEW_PASSWORD));
+    }),
+  signOut: (settle: number) =>
+    step('signOut', settle, async (m, r) => {
+      await untilSettled(r);
+      if (!signedInArea(r)) return;
+      m.clock += 1;
+      const entry = { at: m.clock, start: r.app.number, failed: false };
+      m.signOuts.push(entry);
+      track(r, r.app.manager.logout(), (ok) => {
+        entry.failed = !ok;
+      });
+    }),
+  retry: (settle: number) =>
+    step('retry', settle, async (_m, r) => {
+      await untilSettled(r);
+      if (onSignInScreen(r) && shown(r).restoreError !== null) track(r, r.app.manager.restore());
+    }),
+  foreground: (settle: number) =>
+    step('foreground', settle, (_m, r) => {
+      // As the authentication context reacts to a return to the foreground.
+      const { manager, revocations } = r.app;
+      track(r, revocations.flushRevocations());
+      track(r, manager.state.restoreError !== null ? manager.restore() : manager.refresh());
+    }),
+  screenLoad: (settle: number) =>
+    step('screenLoad', settle, (_m, r) => {
+      if (signedInArea(r)) track(r, r.app.client.api.alerts());
+    }),
+  serverEndsSession: (settle: number) =>
+    step('serverEndsSession', settle, (_m, r) => {
+      const token = r.app.client.getAccessToken();
+      if (token !== null) r.server.alive.delete(token);
+    }),
+  network: (offline: boolean) =>
+    step(offline ? 'offline' : 'online', 0, (_m, r) => {
+      r.server.offline = offline;
+    }),
+  storage: (change: StorageChange) =>
+    step(change === 'heal' ? 'storageHeals' : `storageFails(${change})`, 0, (_m, r) => {
+      if (change === 'heal') r.store.heal();
+      else r.store.fail(change);
+    }),
+  /** The answer of a sign-in has reached the manager (only in the hand-written cases). */
+  tokenArrives: () =>
+    step('tokenArrives', 0, async (_m, r) => {
+      while (r.app.client.getAccessToken() === null) await settleMicrotasks();
+    }),
+  /** Everything under way settles (only in the hand-written cases). */
+  wait: () =>
+    step('wait', 0, async (_m, r) => {
+      await r.s.waitIdle();
+    }),
+  restart: () =>
+    step('restart', 0, async (_m, r) => {
+      // The app is closed once nothing is under way and started again on the same phone.
+      await r.s.waitIdle();
+      r.app = startApp(r, r.app.number + 1);
+    }),
+};
+
+const settle = fc.nat({ max: 4 });
+
+// Weighted towards what users do most, so that most runs sign in and out several times; the
+// failures of the network and of storage come in bursts that usually heal again.
+const anyStep: fc.Arbitrary<Command> = fc.oneof(
+  { weight: 6, arbitrary: fc.tuple(fc.boolean(), settle).map(([ok, n]) => steps.signIn(ok, n)) },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(fc.boolean(), settle).map(([ok, n]) => steps.changePassword(ok, n)),
+  },
+  { weight: 3, arbitrary: settle.map(steps.signOut) },
+  { weight: 2, arbitrary: settle.map(steps.retry) },
+  { weight: 3, arbitrary: settle.map(steps.foreground) },
+  { weight: 2, arbitrary: settle.map(steps.screenLoad) },
+  { weight: 1, arbitrary: settle.map(steps.serverEndsSession) },
+  { weight: 2, arbitrary: fc.boolean().map(steps.network) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom<StorageChange[]>('heal', 'heal', 'read', 'write', 'delete')
+      .map(steps.storage),
+  },
+  { weight: 1, arbitrary: fc.constant(null).map(steps.restart) },
+);
+
+function queued(store: FakeSecureStore): string[] {
+  const stored = store.values.get(QUEUE_KEY);
+  return stored === undefined ? [] : (JSON.parse(stored) as string[]);
+}
+
+/** The invariants that must hold once every answer and every storage operation has settled. */
+function checkSettled(m: Ledger, r: Rig): void {
+  expect(r.pending).toBe(0);
+  const state = r.app.manager.state;
+  const current = r.app.client.getAccessToken();
+  // An empty stored token counts as nothing stored.
+  const stored = r.store.values.get(TOKEN_KEY) || null;
+
+  // 1. The client sends the token the phone keeps, unless the phone could not tell (unreadable
+  //    storage) or could not write it (the user was told).
+  if (!m.tokenWriteFailed && state.restoreError !== STORAGE_UNREADABLE_MESSAGE) {
+    expect({ current, stored }).toEqual({ current: stored, stored });
+  }
+
+  // 2. Signed in only with a token and a session record.
+  if (state.authenticated) {
+    expect(state.ready).toBe(true);
+    expect(current).not.toBeNull();
+    expect(state.session).not.toBeNull();
+  }
+
+  // 3. No token lives on at the server unless the phone holds it or will revoke it later (or
+  //    told the user it could not, or could never read it). Two known faults are pinned by the
+  //    failing cases below and held here only in the strict mode: a token that was installed
+  //    and then replaced by another without being handed to the revocation, and a token that
+  //    never reached the manager because the API client discarded its answer.
+  const queue = queued(r.store);
+  const leaked = r.server.issued.filter(
+    (token) =>
+      r.server.alive.has(token) &&
+      token !== current &&
+      token !== stored &&
+      !queue.includes(token) &&
+      !m.unrevoked.has(token) &&
+      !m.unreadable.has(token) &&
+      (r.strict || (m.received.has(token) && (!m.replaced.has(token) || m.handedOver.has(token)))),
+  );
+  expect({ leaked, current, stored, queue }).toEqual({ leaked: [], current, stored, queue });
+
+  // 4. After a sign-out, nobody sees a signed-in state until a later sign-in has succeeded. A
+  //    sign-out that failed told the user to sign out again after a restart, so later starts
+  //    are not held to it.
+  for (const { at, start, state: seen } of m.seen) {
+    if (!seen.authenticated) continue;
+    const signOut = m.signOuts.findLast(
+      (entry) => entry.at < at && (!entry.failed || entry.start === start),
+    );
+    if (!signOut) continue;
+    const signedInAgain = m.signIns.some(
+      (entry) => entry.ok && entry.at > signOut.at && entry.at < at,
+    );
+    expect({ seenAt: at, signOutAt: signOut.at, signedInAgain }).toEqual({
+      seenAt: at,
+      signOutAt: signOut.at,
+      signedInAgain: true,
+    });
+  }
+}
+
+interface Phone {
+  /** What the phone keeps from an earlier use: nothing, a live token, or one the server ended. */
+  stored: 'none' | 'empty' | 'live' | 'ended';
+  /** An earlier sign-out whose revocation is still queued. */
+  queuedToken: boolean;
+}
+
+const phones: fc.Arbitrary<Phone> = fc.record({
+  stored: fc.constantFrom('none' as const, 'empty' as const, 'live' as const, 'ended' as const),
+  queuedToken: fc.boolean(),
+});
+
+function prepare(s: fc.Scheduler, phone: Phone, strict: boolean): Rig {
+  const server = new FakeServer(s);
+  const initial: Record<string, string> = {};
+  if (phone.stored === 'empty') initial[TOKEN_KEY] = '';
+  if (phone.stored === 'live' || phone.stored === 'ended') {
+    const token = server.issue();
+    if (phone.stored === 'ended') server.alive.delete(token);
+    initial[TOKEN_KEY] = token;
+  }
+  if (phone.queuedToken) initial[QUEUE_KEY] = JSON.stringify([server.issue()]);
+  const ledger: Ledger = {
+    clock: 0,
+    seen: [],
+    signOuts: [],
+    signIns: [],
+    starting: null,
+    received: new Set(server.issued),
+    installed: new Set(),
+    replaced: new Set(),
+    handedOver: new Set(),
+    unrevoked: new Set(),
+    unreadable: new Set(),
+    tokenWriteFailed: false,
+  };
+  const store = createFakeSecureStore(initial);
+  const parts = { s, server, store, ledger, pending: 0, strict };
+  return Object.assign(parts, { app: startApp(parts, 1) });
+}
+
+async function runModel(
+  s: fc.Scheduler,
+  phone: Phone,
+  commands: Iterable<Command>,
+  strict = false,
+) {
+  const rig = prepare(s, phone, strict);
+  jest.spyOn(globalThis, 'fetch').mockImplementation(rig.server.fetch);
+  await fc.asyncModelRun(() => ({ model: rig.ledger, real: rig }), commands);
+  await s.waitIdle();
+  checkSettled(rig.ledger, rig);
+}
+
+describe('session lifecycle model', () => {
+  it('keeps token, storage, queue and listeners consistent in any order of answers', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        phones,
+        fc.commands([anyStep], { maxCommands: 24, size: 'medium' }),
+        (s, phone, commands) => runModel(s, phone, commands),
+      ),
+      { numRuns: 500 },
+    );
+  }, 60000);
+
+  // Faults the model found. Each case is its smallest counterexample with its order of answers;
+  // the manager hands a token to the revocation only when it knows the token is superseded at
+  // the moment its sign-in answer arrives, so a token superseded later lives on at the server.
+  it.failing.each([
+    {
+      // The keyboard's "done" submits again while the first token is being stored: the second
+      // sign-in replaces tok-1 in the client and in storage, and nobody revokes it.
+      name: 'a second sign-in after the first answer leaves the first token alive',
+      phone: { stored: 'none', queuedToken: false },
+      order: [1, 2, 3, 4, 5, 6, 7],
+      steps: [steps.signIn(true, 2), steps.tokenArrives(), steps.signIn(true, 0)],
+    },
+    {
+      // Verification failed keeps tok-1 installed and stored; a new sign-in replaces it and
+      // nobody revokes it.
+      name: 'a sign-in after a failed verification leaves the stored token alive',
+      phone: { stored: 'live', queuedToken: false },
+      order: [1, 2, 3, 4, 5, 6, 7],
+      steps: [steps.network(true), steps.wait(), steps.network(false), steps.signIn(true, 0)],
+    },
+    {
+      // Signing out while a password change waits: the server ends tok-1 and issues tok-2, but
+      // the API client discards the answer (the token changed), so tok-2 never reaches the
+      // manager and is never revoked.
+      name: 'a sign-out during a password change leaves the new token alive',
+      phone: { stored: 'none', queuedToken: false },
+      order: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14],
+      steps: [steps.signIn(true, 0), steps.wait(), steps.changePassword(true, 0), steps.signOut(0)],
+    },
+  ] satisfies { name: string; phone: Phone; order: number[]; steps: Command[] }[])(
+    '$name',
+    async ({ phone, order, steps: script }) => {
+      await runModel(fc.schedulerFor(order), phone, script, true);
+    },
+  );
+});
