@@ -16,7 +16,8 @@ export function pickerCopy(picked: Pick<PickedFile, 'uri'>): PickerCopy | undefi
   const prefix = `${pickerFolderUri()}/`;
   if (!uri.startsWith(prefix)) return undefined;
   const rest = uri.slice(prefix.length);
-  if (rest === '' || rest.includes('/')) return undefined;
+  // A backslash is a plain character on the phone but a separator to other URI readers.
+  if (rest === '' || rest.includes('/') || rest.includes('\\')) return undefined;
   if (uri.includes('..') || uri.includes('%')) return undefined;
   return { uri };
 }

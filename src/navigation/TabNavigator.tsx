@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
@@ -50,9 +50,7 @@ export function TabNavigator() {
             title: tab.label,
             // Named by its label alone; the icon glyph is decoration.
             tabBarAccessibilityLabel: tab.label,
-            tabBarIcon: ({ color }) => (
-              <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
-            ),
+            tabBarIcon: ({ color }) => <Icon name={tab.icon} size={24} color={color} />,
           }}
         />
       ))}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/Icon';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -99,11 +99,7 @@ export function ChangePasswordScreen({ forced = false, onDone }: ChangePasswordS
           <View style={styles.content}>
             <View style={styles.intro}>
               <View style={[styles.plate, { backgroundColor: colors.accentSoft }]}>
-                <MaterialCommunityIcons
-                  name="lock-reset"
-                  size={PLATE_ICON_SIZE}
-                  color={colors.accent}
-                />
+                <Icon name="lock-reset" size={PLATE_ICON_SIZE} color={colors.accent} />
               </View>
               <Text
                 accessibilityRole="header"
@@ -149,7 +145,7 @@ export function ChangePasswordScreen({ forced = false, onDone }: ChangePasswordS
               onPress={() => setShown((value) => !value)}
               style={({ pressed }) => [styles.toggle, { opacity: pressed ? pressedOpacity : 1 }]}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={shown ? 'eye-off-outline' : 'eye-outline'}
                 size={ROW_ICON_SIZE}
                 color={colors.accent}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/Icon';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -175,7 +175,7 @@ export function LoginScreen() {
                     { opacity: pressed ? pressedOpacity : 1 },
                   ]}
                 >
-                  <MaterialCommunityIcons
+                  <Icon
                     name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
                     size={ICON_SIZE}
                     color={colors.textMuted}

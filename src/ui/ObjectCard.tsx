@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -34,7 +34,7 @@ export const ObjectCard = memo(function ObjectCard({ item, onPress }: ObjectCard
     >
       <Card style={styles.row}>
         <View style={[styles.tile, { backgroundColor: colors.cardMuted }]}>
-          <MaterialCommunityIcons
+          <Icon
             name="office-building-outline"
             size={ICON_SIZE}
             color={colors.textMuted}
@@ -61,12 +61,7 @@ export const ObjectCard = memo(function ObjectCard({ item, onPress }: ObjectCard
           </View>
           <ObjectConnection item={item} />
         </View>
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={ICON_SIZE}
-          color={colors.textMuted}
-          aria-hidden
-        />
+        <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
       </Card>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './Icon';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacing } from '../theme/palettes';
@@ -48,7 +48,7 @@ export function StateView({
           accessibilityRole="progressbar"
         />
       ) : (
-        <MaterialCommunityIcons
+        <Icon
           name={failed ? 'cloud-off-outline' : 'database-outline'}
           size={STATE_ICON_SIZE}
           color={colors.textMuted}
@@ -70,12 +70,7 @@ export function StateView({
             { backgroundColor: colors.accent, opacity: pressed ? pressedOpacity : 1 },
           ]}
         >
-          <MaterialCommunityIcons
-            name="refresh"
-            size={BUTTON_ICON_SIZE}
-            color={colors.onAccent}
-            aria-hidden
-          />
+          <Icon name="refresh" size={BUTTON_ICON_SIZE} color={colors.onAccent} aria-hidden />
           <Text style={[type.section, { color: colors.onAccent }]}>Повторить</Text>
         </Pressable>
       )}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './Icon';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { statusStyle } from './statusColor';
@@ -20,7 +20,7 @@ export function StatusPill({ status, style }: StatusPillProps) {
   const color = colors[role];
   return (
     <View style={[styles.pill, { backgroundColor: `${color}22` }, style]}>
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} aria-hidden />
+      <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       <Text numberOfLines={1} style={[type.caption, styles.label, { color }]}>
         {label}
       </Text>

@@ -1,9 +1,9 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { IconName } from './Icon';
 
 import type { Palette } from '../theme/palettes';
 import { isBlank } from '../text/whiteSpace';
 
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type { IconName };
 
 export type StatusRole = 'success' | 'danger' | 'warning' | 'offline';
 

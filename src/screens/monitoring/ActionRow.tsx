@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '../../navigation/routes';
@@ -24,12 +24,12 @@ export function ActionRow({ icon, title, value, onPress }: ActionRowProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, { opacity: pressed ? pressedOpacity : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={colors.accent} />
+      <Icon name={icon} size={20} color={colors.accent} />
       <View style={styles.body}>
         <Text style={[type.body, styles.title, { color: colors.text }]}>{title}</Text>
         <Text style={[type.caption, { color: colors.textMuted }]}>{value}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textMuted} />
+      <Icon name="chevron-right" size={20} color={colors.textMuted} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import {
@@ -137,7 +137,7 @@ const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
     >
       <Card style={styles.row}>
         <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-          <MaterialCommunityIcons name={look.icon} size={ICON_SIZE} color={color} aria-hidden />
+          <Icon name={look.icon} size={ICON_SIZE} color={color} aria-hidden />
         </View>
         <View style={styles.body}>
           <Text numberOfLines={2} style={[type.section, { color: colors.text }]}>
@@ -149,12 +149,7 @@ const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
           </Text>
         </View>
         {opens && (
-          <MaterialCommunityIcons
-            name="chevron-right"
-            size={ICON_SIZE}
-            color={colors.textMuted}
-            aria-hidden
-          />
+          <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
         )}
       </Card>
     </Pressable>

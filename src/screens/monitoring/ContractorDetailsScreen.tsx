@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -85,7 +85,7 @@ function ContactRow({ icon, text, label, onPress }: ContactRowProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.contactRow, { opacity: pressed ? pressedOpacity : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
+      <Icon name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
       <Text style={[type.body, styles.fill, { color: colors.text }]}>{text}</Text>
     </Pressable>
   );
@@ -156,7 +156,7 @@ function RoundButton({ icon, label, hint, onPress }: RoundButtonProps) {
         },
       ]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={icon}
         size={ICON_SIZE}
         color={disabled ? colors.textMuted : colors.accent}
@@ -174,7 +174,7 @@ function EngineerCard({ engineer }: { engineer: EngineerRecord }) {
   return (
     <Card style={styles.engineer}>
       <View style={[styles.tile, { backgroundColor: colors.cardMuted }]}>
-        <MaterialCommunityIcons
+        <Icon
           name="account-hard-hat-outline"
           size={ICON_SIZE}
           color={colors.textMuted}

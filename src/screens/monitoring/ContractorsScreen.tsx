@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -73,12 +73,7 @@ const ContractorRow = memo(function ContractorRow({ rated, onPress }: Contractor
           <Text style={[type.section, styles.figure, styles.percent, { color: colour }]}>
             {percent}
           </Text>
-          <MaterialCommunityIcons
-            name="chevron-right"
-            size={ICON_SIZE}
-            color={colors.textMuted}
-            aria-hidden
-          />
+          <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
         </View>
       </Card>
     </Pressable>

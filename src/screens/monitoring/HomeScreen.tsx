@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -120,12 +120,7 @@ export function HomeScreen() {
               onPress={() => navigation.navigate('Settings')}
               style={({ pressed }) => [styles.gear, { opacity: pressed ? pressedOpacity : 1 }]}
             >
-              <MaterialCommunityIcons
-                name="cog-outline"
-                size={HEADER_ICON_SIZE}
-                color={colors.text}
-                aria-hidden
-              />
+              <Icon name="cog-outline" size={HEADER_ICON_SIZE} color={colors.text} aria-hidden />
             </Pressable>
           </View>
 
@@ -290,7 +285,7 @@ function Notice({
   return (
     <Card style={styles.row}>
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} aria-hidden />
+        <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       </View>
       <View style={styles.rowBody}>
         <Text style={[caption === undefined ? type.body : type.section, { color: colors.text }]}>
@@ -315,7 +310,7 @@ function AlertRow({ alert, onOpen }: { alert: AlertRecord; onOpen: (id: number) 
   const content = (
     <Card style={styles.row}>
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-        <MaterialCommunityIcons
+        <Icon
           name={fire ? 'fire-alert' : 'alert-circle-outline'}
           size={ICON_SIZE}
           color={color}
@@ -327,12 +322,7 @@ function AlertRow({ alert, onOpen }: { alert: AlertRecord; onOpen: (id: number) 
         <Text style={[type.caption, { color: colors.textMuted }]}>{alert.desc}</Text>
       </View>
       {storeId !== undefined && (
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={ICON_SIZE}
-          color={colors.textMuted}
-          aria-hidden
-        />
+        <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
       )}
     </Card>
   );

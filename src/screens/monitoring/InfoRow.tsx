@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '../../navigation/routes';
@@ -18,7 +18,7 @@ export function InfoRow({ icon, title, value }: InfoRowProps) {
   return (
     // Read as one phrase ("Роль: Руководитель") rather than three separate stops.
     <View accessible accessibilityLabel={`${title}: ${value}`} style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={20} color={colors.textMuted} />
+      <Icon name={icon} size={20} color={colors.textMuted} />
       <Text style={[type.body, { color: colors.text }]}>{title}</Text>
       <Text
         numberOfLines={1}

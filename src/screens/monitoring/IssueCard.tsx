@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -40,7 +40,7 @@ export const IssueCard = memo(function IssueCard({
     // A screen reader hears every store, not only the lines that fit on the card.
     <Card accessible accessibilityLabel={`${title}: ${count}. ${spoken}`} style={styles.row}>
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} aria-hidden />
+        <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       </View>
       <View style={styles.body}>
         <Text style={[type.section, { color: colors.text }]}>{title}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -35,17 +35,12 @@ export const MetricRow = memo(function MetricRow({
   const content = (
     <Card style={styles.row}>
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} aria-hidden />
+        <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       </View>
       <Text style={[type.body, styles.label, { color: colors.text }]}>{label}</Text>
       <Text style={[type.heading, styles.value, { color }]}>{value}</Text>
       {onPress !== undefined && (
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={ICON_SIZE}
-          color={colors.textMuted}
-          aria-hidden
-        />
+        <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
       )}
     </Card>
   );

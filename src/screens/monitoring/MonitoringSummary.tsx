@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -66,12 +66,7 @@ export const MonitoringSummary = memo(function MonitoringSummary({
       </Text>
       <Text style={[type.section, styles.figureDigits, { color: colors.text }]}>{stats.total}</Text>
       {handlers !== undefined && (
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={CHEVRON_SIZE}
-          color={colors.textMuted}
-          aria-hidden
-        />
+        <Icon name="chevron-right" size={CHEVRON_SIZE} color={colors.textMuted} aria-hidden />
       )}
     </>
   );
@@ -86,12 +81,7 @@ export const MonitoringSummary = memo(function MonitoringSummary({
         style={styles.top}
       >
         <View style={[styles.tile, { backgroundColor: `${tone}20` }]}>
-          <MaterialCommunityIcons
-            name={head.icon}
-            size={HEADLINE_ICON_SIZE}
-            color={tone}
-            aria-hidden
-          />
+          <Icon name={head.icon} size={HEADLINE_ICON_SIZE} color={tone} aria-hidden />
         </View>
         <View style={styles.headText}>
           <Text style={[type.section, { color: colors.text }]}>{head.title}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -189,12 +189,7 @@ function SearchField({ value, onChange, onFocus }: SearchFieldProps) {
         },
       ]}
     >
-      <MaterialCommunityIcons
-        name="magnify"
-        size={ICON_SIZE}
-        color={colors.textMuted}
-        aria-hidden
-      />
+      <Icon name="magnify" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
       <TextInput
         value={value}
         onChangeText={onChange}
@@ -218,12 +213,7 @@ function SearchField({ value, onChange, onFocus }: SearchFieldProps) {
           onPress={() => onChange('')}
           style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
         >
-          <MaterialCommunityIcons
-            name="close-circle"
-            size={ICON_SIZE}
-            color={colors.textMuted}
-            aria-hidden
-          />
+          <Icon name="close-circle" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
         </Pressable>
       )}
     </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -323,12 +323,7 @@ const ContractorReportRow = memo(function ContractorReportRow({
           {busy ? (
             <ActivityIndicator size="small" color={colors.accent} />
           ) : (
-            <MaterialCommunityIcons
-              name="file-pdf-box"
-              size={DOWNLOAD_ICON_SIZE}
-              color={colors.accent}
-              aria-hidden
-            />
+            <Icon name="file-pdf-box" size={DOWNLOAD_ICON_SIZE} color={colors.accent} aria-hidden />
           )}
         </Pressable>
       )}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -139,14 +139,9 @@ export function SettingsScreen() {
                   ]}
                 >
                   {checked ? (
-                    <MaterialCommunityIcons
-                      name="check-circle"
-                      size={16}
-                      color={colors.accent}
-                      style={styles.mark}
-                    />
+                    <Icon name="check-circle" size={16} color={colors.accent} style={styles.mark} />
                   ) : null}
-                  <MaterialCommunityIcons name={choice.icon} size={24} color={tint} />
+                  <Icon name={choice.icon} size={24} color={tint} />
                   <Text
                     numberOfLines={1}
                     style={[
@@ -238,7 +233,7 @@ export function SettingsScreen() {
             },
           ]}
         >
-          <MaterialCommunityIcons name="logout" size={20} color={colors.danger} />
+          <Icon name="logout" size={20} color={colors.danger} />
           <Text style={[type.section, { color: colors.danger }]}>Выйти из аккаунта</Text>
         </Pressable>
       </Section>

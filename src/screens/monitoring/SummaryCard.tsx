@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -30,7 +30,7 @@ export const SummaryCard = memo(function SummaryCard({
   return (
     // One stop for a screen reader: the figure is meaningless without its label.
     <Card accessible accessibilityLabel={`${label}: ${value}`} style={styles.card}>
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} aria-hidden />
+      <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       <Text numberOfLines={1} adjustsFontSizeToFit style={[type.figure, { color: colors.text }]}>
         {value}
       </Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { IconName } from '../../navigation/routes';
@@ -44,7 +44,7 @@ export function ContactAction({ icon, label, link }: ContactActionProps) {
         { backgroundColor: colors.accent, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={colors.onAccent} aria-hidden />
+      <Icon name={icon} size={ICON_SIZE} color={colors.onAccent} aria-hidden />
       <Text numberOfLines={1} style={[type.body, styles.label, { color: colors.onAccent }]}>
         {label}
       </Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '../../navigation/routes';
@@ -30,7 +30,7 @@ export function InfoRow({ icon, label, value, onPress }: InfoRowProps) {
           { backgroundColor: onPress === undefined ? colors.cardMuted : `${colors.accent}20` },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={iconColor} aria-hidden />
+        <Icon name={icon} size={ICON_SIZE} color={iconColor} aria-hidden />
       </View>
       <View style={styles.body}>
         <Text style={[type.caption, { color: colors.textMuted }]}>{label}</Text>
@@ -59,12 +59,7 @@ export function InfoRow({ icon, label, value, onPress }: InfoRowProps) {
       ]}
     >
       {content}
-      <MaterialCommunityIcons
-        name="chevron-right"
-        size={ICON_SIZE}
-        color={colors.textMuted}
-        aria-hidden
-      />
+      <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -330,7 +330,7 @@ function IconButton({ label, icon, busy = false, onPress }: IconButtonProps) {
       {busy ? (
         <ActivityIndicator color={colors.accent} />
       ) : (
-        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
+        <Icon name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
       )}
     </Pressable>
   );
@@ -351,7 +351,7 @@ function SearchField({ value, onChange }: SearchFieldProps) {
         { backgroundColor: colors.card, borderColor: focused ? colors.accent : colors.inputBorder },
       ]}
     >
-      <MaterialCommunityIcons name="magnify" size={20} color={colors.textMuted} aria-hidden />
+      <Icon name="magnify" size={20} color={colors.textMuted} aria-hidden />
       <TextInput
         value={value}
         onChangeText={onChange}
@@ -372,7 +372,7 @@ function SearchField({ value, onChange }: SearchFieldProps) {
           onPress={() => onChange('')}
           style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
         >
-          <MaterialCommunityIcons name="close" size={20} color={colors.textMuted} aria-hidden />
+          <Icon name="close" size={20} color={colors.textMuted} aria-hidden />
         </Pressable>
       )}
     </View>

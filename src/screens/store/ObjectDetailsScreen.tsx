@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -144,7 +144,7 @@ interface StoreData {
 function GlyphTile({ icon, color }: { icon: IconName; color: string }) {
   return (
     <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} aria-hidden />
+      <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
     </View>
   );
 }
@@ -267,7 +267,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
 
       {hasUnconfirmedLocation(details) && (
         <Card style={[styles.notice, { borderColor: colors.warning }]}>
-          <MaterialCommunityIcons
+          <Icon
             name="map-marker-alert-outline"
             size={ICON_SIZE}
             color={colors.warning}

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { iconGlyphs } from '../Icon';
 
 import type { IconName } from '../statusColor';
 
 /** The character an icon draws, to find it among the rendered texts. */
 export function glyph(name: IconName): string {
-  const code = MaterialCommunityIcons.glyphMap[name];
-  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+  const code = iconGlyphs[name];
+  return String.fromCodePoint(code);
 }
 
 /** Icons are decorative and hidden from screen readers, so queries must ask for hidden text. */
