@@ -1,6 +1,266 @@
-import type { StackScreenProps } from '../navigation/routes';
-import { RoutePlaceholder } from '../screens/Placeholder';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function ObjectDocumentsScreen({ route }: StackScreenProps<'ObjectDocuments'>) {
-  return <RoutePlaceholder title="Проект и документация" params={route.params} />;
+import { api } from '../api/client';
+import type { DocumentPolicyRecord, DocumentRecord } from '../api/records';
+import { saveObjectDocument } from '../files/privateFiles';
+import type { StackScreenProps } from '../navigation/routes';
+import { confirm, showMessage } from '../platform/dialogs';
+import type { PickedFile } from '../platform/documentPicker';
+import { useAuth } from '../session/AuthProvider';
+import { formatDateTime } from '../text/dateTime';
+import { spacing } from '../theme/palettes';
+import { usePalette } from '../theme/ThemeProvider';
+import { type } from '../theme/tokens';
+import { AssetAction } from '../ui/AssetAction';
+import { AssetError } from '../ui/AssetError';
+import { AssetPage } from '../ui/AssetPage';
+import { Card } from '../ui/Card';
+import { NoAccess } from '../ui/NoAccess';
+import { storeInstanceKey } from '../ui/storeInstanceKey';
+import { useAssetOperation } from '../ui/useAssetOperation';
+import { useStoreData } from '../ui/useStoreData';
+import { DocumentEditor } from './DocumentEditor';
+import {
+  documentCategoryLabel,
+  formatDocumentSize,
+  uploadPickedDocument,
+  type DocumentFields,
+} from './documentUpload';
+
+interface StoreReference {
+  id: number;
+  name: string;
 }
+
+interface DocumentsData {
+  documents: DocumentRecord[];
+  policy: DocumentPolicyRecord;
+}
+
+const BASE_CAPTION = 'Проект и документы только этого магазина.';
+
+function rightsCaption(canUpload: boolean, isAdmin: boolean): string {
+  if (!canUpload) return `${BASE_CAPTION} У вас доступ только для просмотра.`;
+  if (!isAdmin) {
+    return `${BASE_CAPTION} Вы можете загружать документы; удалить их может только администратор.`;
+  }
+  return `${BASE_CAPTION} Удаление в архив и восстановление доступны только администратору.`;
+}
+
+/** The store's register of project documents. */
+export function ObjectDocumentsScreen({
+  route,
+}: Pick<StackScreenProps<'ObjectDocuments'>, 'route'>) {
+  const { session, hasPermission } = useAuth();
+  const colors = usePalette();
+  const store = route.params;
+  if (!hasPermission('documents.view') || !hasPermission('objects.view')) {
+    return (
+      <View style={[styles.noAccess, { backgroundColor: colors.background }]}>
+        <NoAccess />
+      </View>
+    );
+  }
+  // A new user or store starts afresh: no archive view, no open form, no running operation.
+  return <Documents key={storeInstanceKey(session?.user_id, store.id)} store={store} />;
+}
+
+function Documents({ store }: { store: StoreReference }) {
+  const colors = usePalette();
+  const { session, hasPermission } = useAuth();
+  const canUpload = hasPermission('documents.edit');
+  // The archive is the register keeper's: an administrator who may also upload.
+  const isAdmin = canUpload && session?.role === 'admin';
+  const [archiveView, setArchiveView] = useState(false);
+  const showArchive = isAdmin && archiveView;
+  const [editorPolicy, setEditorPolicy] = useState<DocumentPolicyRecord>();
+
+  const state = useStoreData<DocumentsData>(async () => {
+    const [documents, policy] = await Promise.all([
+      api.objectDocuments(store.id, showArchive),
+      api.documentPolicy(store.id),
+    ]);
+    return { documents, policy };
+  }, [showArchive]);
+  const operation = useAssetOperation(state.reload);
+  const { data, loading, error } = state;
+  const running = operation.busy !== undefined;
+  const locked = running || loading || error !== undefined;
+
+  const visible = (data?.documents ?? []).filter(
+    (document) => (document.archived_at !== undefined) === showArchive,
+  );
+
+  const openEditor = () => {
+    if (data === undefined) return;
+    operation.clearError();
+    setEditorPolicy(data.policy);
+  };
+
+  const changeArchived = async (document: DocumentRecord, archived: boolean) => {
+    const agreed = await confirm(
+      archived
+        ? {
+            title: 'Удалить документ?',
+            message: `«${document.title}» будет убран из документов магазина в архив. Его можно восстановить. Исходный файл на телефоне не удаляется.`,
+            cancelText: 'Назад',
+            confirmText: 'Удалить в архив',
+            destructive: true,
+          }
+        : {
+            title: 'Восстановить документ?',
+            message: `«${document.title}» снова появится в документах этого магазина.`,
+            cancelText: 'Назад',
+            confirmText: 'Восстановить',
+          },
+    );
+    if (!agreed) return;
+    await operation.run('Сохранение…', (signal) =>
+      api.archiveObjectDocument(store.id, document.id, archived, signal),
+    );
+  };
+
+  const saveCopy = async (document: DocumentRecord) => {
+    // Saving changes nothing on the server, so there is nothing to reload and no note to add.
+    const result = await operation.run(
+      'Скачивание файла…',
+      (signal) => saveObjectDocument(store.id, document, signal),
+      false,
+    );
+    if (result.ok) showMessage('Файл сохранён', `«${result.value}» сохранён в выбранную папку.`);
+  };
+
+  const upload = async (file: PickedFile, fields: DocumentFields, token: string) => {
+    const policy = editorPolicy;
+    if (policy === undefined) return;
+    const result = await operation.run('Загрузка документа…', (signal) =>
+      uploadPickedDocument(store.id, file, fields, policy, token, signal),
+    );
+    if (result.ok) {
+      setEditorPolicy(undefined);
+      setArchiveView(false);
+    }
+  };
+
+  const emptyText = showArchive ? 'В архиве нет документов.' : 'Документы пока не загружены.';
+
+  return (
+    <AssetPage title={store.name} state={state}>
+      <Text style={[type.caption, { color: colors.textMuted }]}>
+        {rightsCaption(canUpload, isAdmin)}
+      </Text>
+      {canUpload && (
+        <AssetAction
+          label="Загрузить документ"
+          onPress={openEditor}
+          disabled={locked || data === undefined}
+          primary
+        />
+      )}
+      {isAdmin && (
+        <AssetAction
+          label={archiveView ? 'Вернуться к документам' : 'Открыть архив документов'}
+          onPress={() => setArchiveView((current) => !current)}
+          disabled={locked}
+        />
+      )}
+      {/* While the form is open it shows the error itself, above the page it covers. */}
+      {editorPolicy === undefined && <AssetError message={operation.error} />}
+      {running && editorPolicy === undefined && (
+        <View style={styles.busy} accessibilityLiveRegion="polite">
+          <Text style={[type.body, { color: colors.textMuted }]}>{operation.busy}</Text>
+          <AssetAction label="Прервать ожидание" onPress={operation.cancel} />
+        </View>
+      )}
+      {visible.map((document) => (
+        <DocumentCard
+          key={document.id}
+          document={document}
+          isAdmin={isAdmin}
+          disabled={locked}
+          onSave={() => void saveCopy(document)}
+          onArchive={(archived) => void changeArchived(document, archived)}
+        />
+      ))}
+      {data !== undefined && !loading && visible.length === 0 && (
+        <Text style={[type.body, styles.empty, { color: colors.textMuted }]}>{emptyText}</Text>
+      )}
+      <Text style={[type.caption, { color: colors.textMuted }]}>
+        Для DWG и DXF потребуется совместимое приложение. Скачанный файл останется в выбранной папке
+        после выхода из Kestrel.
+      </Text>
+      {canUpload && editorPolicy !== undefined && (
+        <DocumentEditor
+          storeName={store.name}
+          policy={editorPolicy}
+          busy={running}
+          error={operation.error}
+          onClose={() => setEditorPolicy(undefined)}
+          onUpload={upload}
+          onCancel={operation.cancel}
+        />
+      )}
+    </AssetPage>
+  );
+}
+
+interface DocumentCardProps {
+  document: DocumentRecord;
+  isAdmin: boolean;
+  disabled: boolean;
+  onSave: () => void;
+  onArchive: (archived: boolean) => void;
+}
+
+function DocumentCard({ document, isAdmin, disabled, onSave, onArchive }: DocumentCardProps) {
+  const colors = usePalette();
+  const archived = document.archived_at !== undefined;
+  const label = documentCategoryLabel(document.category);
+  const section = [label, document.version_label].filter(Boolean).join(' · ');
+  const created = formatDateTime(document.created_at);
+  return (
+    <Card style={styles.card} testID={`document-${document.id}`}>
+      <Text accessibilityRole="header" style={[type.section, { color: colors.text }]}>
+        {document.title}
+      </Text>
+      {section !== '' && <Text style={[type.body, { color: colors.textMuted }]}>{section}</Text>}
+      <Text style={[type.body, { color: colors.text }]}>
+        {`${document.original_name} · ${formatDocumentSize(document.size_bytes)}`}
+      </Text>
+      {created !== undefined && (
+        <Text style={[type.caption, { color: colors.textMuted }]}>{created}</Text>
+      )}
+      {archived && (
+        <Text style={[type.caption, styles.archived, { color: colors.warning }]}>В архиве</Text>
+      )}
+      <View style={styles.actions}>
+        <AssetAction label="Скачать на устройство" onPress={onSave} disabled={disabled} />
+        {isAdmin &&
+          (archived ? (
+            <AssetAction
+              label="Восстановить"
+              onPress={() => onArchive(false)}
+              disabled={disabled}
+            />
+          ) : (
+            <AssetAction
+              label="Удалить документ"
+              onPress={() => onArchive(true)}
+              disabled={disabled}
+              danger
+            />
+          ))}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  noAccess: { flex: 1, padding: spacing.md },
+  busy: { gap: spacing.xs },
+  card: { gap: spacing.xs },
+  archived: { fontWeight: '600' },
+  actions: { gap: spacing.xs, marginTop: spacing.xs },
+  empty: { textAlign: 'center', paddingVertical: spacing.lg },
+});

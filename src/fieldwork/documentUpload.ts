@@ -1,0 +1,213 @@
+import { api, getAccessToken } from '../api/client';
+import type { DocumentPolicyRecord } from '../api/records';
+import type { PickedFile } from '../platform/documentPicker';
+import { uploadPart } from '../platform/fileSystem';
+import { codePointLength, truncateCodePoints } from '../text/codePoints';
+import { pickerCopy, pickerCopySize, removePickedCopy, type PickerCopy } from './pickedFiles';
+
+export type DocumentCategory = 'project' | 'drawing' | 'passport' | 'other';
+
+/** The sections of the upload form, in the order the form offers them. */
+export const documentCategories: ReadonlyMap<string, string> = new Map<DocumentCategory, string>([
+  ['project', 'Проект'],
+  ['drawing', 'Чертёж'],
+  ['passport', 'Паспорт'],
+  ['other', 'Другое'],
+]);
+
+/** The form's default section. */
+export const DEFAULT_DOCUMENT_CATEGORY: DocumentCategory = 'project';
+
+// In the list a document of the catch-all section reads as a plain "document", not "other".
+const LIST_LABELS: ReadonlyMap<string, string> = new Map<DocumentCategory, string>([
+  ['project', 'Проект'],
+  ['drawing', 'Чертёж'],
+  ['passport', 'Паспорт'],
+  ['other', 'Документ'],
+]);
+
+/** The label of a document's section in the register; none for a section the app does not know. */
+export function documentCategoryLabel(category: string): string | undefined {
+  return LIST_LABELS.get(category);
+}
+
+/**
+ * What the app itself will send, by extension. The policy can narrow this list but never widen
+ * it: an extension the server lists without a known media type could only be sent as a guess.
+ */
+export const DOCUMENT_MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
+  ['.pdf', 'application/pdf'],
+  ['.dwg', 'application/acad'],
+  ['.dxf', 'application/dxf'],
+  ['.zip', 'application/zip'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.png', 'image/png'],
+]);
+
+export const MAX_DOCUMENT_TITLE = 180;
+export const MAX_DOCUMENT_VERSION = 80;
+export const MAX_DOCUMENT_NAME = 200;
+
+export const DOCUMENT_MESSAGES = {
+  title: 'Введите название документа — до 180 символов',
+  version: 'Редакция — не более 80 символов',
+  category: 'Выберите раздел документа',
+  pickAgain: 'Выберите файл ещё раз через системное окно',
+  format: 'Формат файла не разрешён. Проверьте список под кнопкой выбора',
+  size: 'Файл пустой или превышает допустимый сервером размер',
+  name: 'Переименуйте файл: без специальных символов, до 200 знаков',
+  refused: 'Загрузка отменена. Проверьте вход в приложение',
+  noFile: 'Файл не выбран',
+  pickFailed: 'Не удалось выбрать файл',
+} as const;
+
+/** A broken upload rule; its message is the Russian text the form shows. */
+export class DocumentRuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentRuleError';
+  }
+}
+
+function fail(message: string): never {
+  throw new DocumentRuleError(message);
+}
+
+/** What the user fills in for an upload. */
+export interface DocumentFields {
+  title: string;
+  category: string;
+  version_label: string;
+}
+
+/** The fields as they are sent: texts trimmed, section checked. */
+export interface CheckedDocumentFields {
+  title: string;
+  category: DocumentCategory;
+  version_label: string;
+}
+
+function isCategory(value: string): value is DocumentCategory {
+  return documentCategories.has(value);
+}
+
+/** Checks the form's fields in order and fails with the first broken rule. */
+export function validateDocumentFields(fields: DocumentFields): CheckedDocumentFields {
+  const title = fields.title.trim();
+  if (title === '' || codePointLength(title) > MAX_DOCUMENT_TITLE) fail(DOCUMENT_MESSAGES.title);
+  const version = fields.version_label.trim();
+  if (codePointLength(version) > MAX_DOCUMENT_VERSION) fail(DOCUMENT_MESSAGES.version);
+  const { category } = fields;
+  if (!isCategory(category)) fail(DOCUMENT_MESSAGES.category);
+  return { title, category, version_label: version };
+}
+
+/** The lower-case extension of a file name with its full stop; none when the name has none. */
+export function documentExtension(name: string): string | undefined {
+  return /\.[a-z0-9]+$/i.exec(name)?.[0].toLowerCase();
+}
+
+// Folder separators could make the server store a path; control characters corrupt headers.
+const UNSAFE_NAME = /[\\/\u0000-\u001f\u007f]/;
+
+export interface CheckedPickedDocument {
+  copy: PickerCopy;
+  mediaType: string;
+}
+
+/**
+ * Checks a picked file against the store's policy, in order, and fails with the first broken
+ * rule. Nothing but the picker's own copy is looked at on disk, and the size that counts is
+ * the copy's, not what the picker reported.
+ */
+export function validatePickedDocument(
+  picked: PickedFile,
+  policy: DocumentPolicyRecord,
+): CheckedPickedDocument {
+  const copy = pickerCopy(picked);
+  const size = copy === undefined ? undefined : pickerCopySize(picked);
+  if (copy === undefined || size === undefined) fail(DOCUMENT_MESSAGES.pickAgain);
+
+  const extension = documentExtension(picked.name);
+  const mediaType = extension === undefined ? undefined : DOCUMENT_MEDIA_TYPES.get(extension);
+  if (
+    extension === undefined ||
+    mediaType === undefined ||
+    !policy.extensions.includes(extension)
+  ) {
+    fail(DOCUMENT_MESSAGES.format);
+  }
+
+  const max = policy.max_bytes;
+  if (!Number.isSafeInteger(max) || max < 1 || size < 1 || size > max) fail(DOCUMENT_MESSAGES.size);
+
+  const { name } = picked;
+  if (name === '' || UNSAFE_NAME.test(name) || codePointLength(name) > MAX_DOCUMENT_NAME) {
+    fail(DOCUMENT_MESSAGES.name);
+  }
+  return { copy, mediaType };
+}
+
+/**
+ * Uploads a picked file as a new document of the store. The picker's copy is removed whatever
+ * happens, so a refused, failed or aborted upload never leaves the user's file in the cache.
+ */
+export async function uploadPickedDocument(
+  storeId: number,
+  picked: PickedFile,
+  fields: DocumentFields,
+  policy: DocumentPolicyRecord,
+  token: string,
+  signal: AbortSignal,
+): Promise<void> {
+  try {
+    // The token was noted when the form opened: a file chosen in one session must never be
+    // sent under another.
+    if (
+      !Number.isSafeInteger(storeId) ||
+      storeId < 1 ||
+      token === '' ||
+      token !== getAccessToken() ||
+      signal.aborted
+    ) {
+      fail(DOCUMENT_MESSAGES.refused);
+    }
+    const checked = validateDocumentFields(fields);
+    const { copy, mediaType } = validatePickedDocument(picked, policy);
+    // The server reads the fields in this order and the file last.
+    const body = new FormData();
+    body.append('title', checked.title);
+    body.append('category', checked.category);
+    body.append('version_label', checked.version_label);
+    body.append('file', uploadPart(copy.uri, picked.name, mediaType));
+    await api.uploadObjectDocument(storeId, body, signal);
+  } finally {
+    removePickedCopy(picked);
+  }
+}
+
+const KIB = 1024;
+const MIB = 1_048_576;
+
+/** A document's size in the register: whole kilobytes rounded up, or megabytes with one decimal. */
+export function formatDocumentSize(bytes: number): string {
+  if (bytes < MIB) return `${Math.ceil(bytes / KIB)} КБ`;
+  return `${(bytes / MIB).toFixed(1)} МБ`;
+}
+
+/** A picked file's size in the form, always in megabytes with one decimal. */
+export function formatPickedSize(bytes: number): string {
+  return `${(bytes / MIB).toFixed(1)} МБ`;
+}
+
+/** The policy's size limit in whole megabytes, halves rounded up. */
+export function policyLimitMegabytes(policy: DocumentPolicyRecord): number {
+  return Math.round(policy.max_bytes / MIB);
+}
+
+/** A title proposed from the file name: without its last extension, within the title limit. */
+export function titleFromFileName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return truncateCodePoints(dot === -1 ? name : name.slice(0, dot), MAX_DOCUMENT_TITLE);
+}
