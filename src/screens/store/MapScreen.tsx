@@ -47,7 +47,9 @@ const DENIED_TEXT = 'Нет доступа к карте. Обратитесь �
 // The page draws unconfirmed positions in these blues; the notice names them in the same one.
 const UNCONFIRMED_BLUE = { light: '#165ebd', dark: '#79b2ff' } as const;
 // Filled in once: the page is the same for every user and every retry.
-const MAP_PAGE_HTML = mapPageHtml();
+// Made when the map tab is first shown, then kept: the page's text is large.
+let mapPage: string | undefined;
+const mapPageOnce = () => (mapPage ??= mapPageHtml());
 const USER_AGENT_SUFFIX = `Kestrel/0.5 (+https://${buildConfig.serviceHost})`;
 
 interface MapData {
@@ -275,7 +277,7 @@ export function MapScreen() {
             <MapView
               key={page.key}
               ref={mapView}
-              html={MAP_PAGE_HTML}
+              html={mapPageOnce()}
               baseUrl={MAP_ORIGIN}
               backgroundColor={colors.background}
               userAgentSuffix={USER_AGENT_SUFFIX}

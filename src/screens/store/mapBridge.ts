@@ -1,6 +1,5 @@
 import type { ObjectRecord } from '../../api/records';
 import { buildConfig } from '../../platform/config';
-import { MAP_PAGE_TEMPLATE } from './mapPage.generated';
 
 /**
  * The app's side of the map page protocol: the one script that hands the page its stores, the
@@ -118,13 +117,25 @@ function tileSource(template: string): string | null {
   return `https://${match[1].replace(/\{s\}/g, '*')}`;
 }
 
+/**
+ * The page's text (Leaflet included) is required here, on first use, rather than imported: a
+ * module's body runs when it is first required, so the large string is not made at start but
+ * when the map is first shown.
+ */
+function mapPageTemplate(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const page = require('./mapPage.generated') as typeof import('./mapPage.generated');
+  return page.MAP_PAGE_TEMPLATE;
+}
+
 /** The map page with this build's tile source filled in; a non-https source draws no base map. */
 export function mapPageHtml(tileUrl: string = buildConfig.mapTileUrl): string {
   const source = tileSource(tileUrl);
   const tileJson = JSON.stringify(source ? tileUrl : '')
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e');
-  return MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
+  return mapPageTemplate()
+    .split('__KESTREL_TILE_SOURCE__')
     .join(source ?? "'none'")
     .split('__KESTREL_TILE_URL__')
     .join(tileJson);
