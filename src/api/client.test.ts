@@ -682,6 +682,42 @@ describe('session and the unauthorized handler', () => {
     });
   });
 
+  describe('a password change answered after the session changed', () => {
+    // The server has ended the old session and issued a new token; only the session manager
+    // can revoke that token, so the answer must reach it.
+    it('hands over the new token', async () => {
+      const result = client.api.changePassword('old-secret', 'new-secret-123');
+      const exchange = await server.next();
+      expect(exchange.headers.authorization).toBe('Bearer tok-current');
+      client.setAccessToken(null);
+      exchange.reply(200, answers.token);
+      await expect(result).resolves.toEqual(answers.token);
+    });
+
+    it('hands over the new token when the session changed while the body arrived', async () => {
+      const headers = whenHeadersArrive();
+      const result = client.api.changePassword('old-secret', 'new-secret-123');
+      const exchange = await server.next();
+      exchange.res.writeHead(200, { 'Content-Type': 'application/json' });
+      exchange.res.write('{"access_token":');
+      await headers;
+      await settle();
+      client.setAccessToken('tok-other-user');
+      exchange.res.end('"tok-fresh"}');
+      await expect(result).resolves.toEqual(answers.token);
+    });
+
+    it.each([401, 422, 500])('still discards a refusal with status %i', async (status) => {
+      const result = client.api.changePassword('old-secret', 'new-secret-123');
+      const exchange = await server.next();
+      client.setAccessToken(null);
+      exchange.reply(status, { detail: 'Current password is incorrect' });
+      expect(await failure(result)).toEqual({
+        message: 'Сессия изменилась. Данные предыдущего входа отброшены.',
+      });
+    });
+  });
+
   it('keeps the answers of sign-in and of revoking an old token whatever the current token', async () => {
     const login = client.api.login('ivanov', 'secret');
     const revoke = client.api.revokeSession('tok-old');

@@ -318,15 +318,30 @@ export const api = {
         { tokenOverride: token, reportUnauthorized: false },
       ),
     ),
-  changePassword: async (current_password: string, new_password: string) =>
-    read(
-      request(
-        '/auth/change-password',
-        { method: 'POST', body: json({ current_password, new_password }) },
-        { reportUnauthorized: false },
-      ),
-      readTokenAnswer,
-    ),
+  /**
+   * The server ends the session that asks and issues a new token. Its answer is kept even when
+   * the current token changed meanwhile (a sign-out, a 401 elsewhere): dropping it would leave
+   * the new token alive with nobody to end it, while the session manager revokes a token that
+   * arrives too late. A refusal that arrives too late is still discarded.
+   */
+  changePassword: async (current_password: string, new_password: string) => {
+    const tokenUsed = accessToken;
+    try {
+      return await read(
+        request(
+          '/auth/change-password',
+          { method: 'POST', body: json({ current_password, new_password }) },
+          { reportUnauthorized: false, tokenOverride: tokenUsed ?? undefined },
+        ),
+        readTokenAnswer,
+      );
+    } catch (error) {
+      if (error instanceof ApiError && error.status !== undefined && accessToken !== tokenUsed) {
+        throw new ApiError(SESSION_CHANGED_MESSAGE);
+      }
+      throw error;
+    }
+  },
   overview: async () => read(request('/overview'), readOverview),
   alerts: async () => read(request('/alerts'), readAlertsAnswer),
   objects: async (query = '') => read(request(`/objects${query}`), readObjectList),

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { SessionManager, STORAGE_UNREADABLE_MESSAGE, type SessionState } from './SessionManager';
 import type * as Client from '../api/client';
-import type { SessionRecord, TokenAnswer } from '../api/records';
+import type { SessionRecord } from '../api/records';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 
@@ -100,9 +100,6 @@ class FakeServer {
 
 interface SignInEntry {
   at: number;
-  /** The server has answered; the token is being installed, stored and verified. */
-  answered: boolean;
-  settled: boolean;
   ok: boolean;
 }
 
@@ -114,16 +111,6 @@ interface Ledger {
   signOuts: { at: number; start: number; failed: boolean }[];
   /** Sign-ins and password changes: both install a fresh token when they succeed. */
   signIns: SignInEntry[];
-  /** The sign-in whose server call is being made now (the call starts synchronously). */
-  starting: SignInEntry | null;
-  /** Tokens that reached the manager: in a sign-in answer, or kept from an earlier use. */
-  received: Set<string>;
-  /** Tokens the manager installed in the API client, in any start of the app. */
-  installed: Set<string>;
-  /** Installed tokens that the manager replaced by another token (not by none). */
-  replaced: Set<string>;
-  /** Tokens the manager handed to the revocation. */
-  handedOver: Set<string>;
   /** Tokens whose revocation failed towards the user ("could neither queue nor send"). */
   unrevoked: Set<string>;
   /** Tokens stored while a read of storage failed: the app cannot know them. */
@@ -147,11 +134,6 @@ interface Rig {
   ledger: Ledger;
   app: AppStart;
   pending: number;
-  /**
-   * Strict mode: a second sign-in may be submitted at any moment of the first one, and every
-   * replaced token must have been handed to the revocation.
-   */
-  strict: boolean;
 }
 
 /** Runs an operation of the app in the background and counts it until it settles. */
@@ -206,22 +188,6 @@ function scheduledStore(s: fc.Scheduler, store: FakeSecureStore, ledger: Ledger)
   };
 }
 
-/** Notes when the server call of the sign-in being started has been answered, and its token. */
-function answered(ledger: Ledger, call: Promise<TokenAnswer>): Promise<TokenAnswer> {
-  const entry = ledger.starting;
-  return call.then(
-    (answer) => {
-      if (entry) entry.answered = true;
-      ledger.received.add(answer.access_token);
-      return answer;
-    },
-    (error: unknown) => {
-      if (entry) entry.answered = true;
-      throw error;
-    },
-  );
-}
-
 /** Starts the app as the authentication context does, over the storage and server of `rig`. */
 function startApp(rig: Omit<Rig, 'app'>, number: number): AppStart {
   const storage = scheduledStore(rig.s, rig.store, rig.ledger);
@@ -242,23 +208,16 @@ function startApp(rig: Omit<Rig, 'app'>, number: number): AppStart {
       token === null
         ? storage.deleteSecureItem(TOKEN_KEY)
         : storage.writeSecureItem(TOKEN_KEY, token),
-    setToken: (token) => {
-      const previous = client.getAccessToken();
-      if (token !== null && previous !== null && previous !== token) ledger.replaced.add(previous);
-      if (token !== null) ledger.installed.add(token);
-      client.setAccessToken(token);
-    },
+    setToken: (token) => client.setAccessToken(token),
     clearFiles: () => undefined,
     session: () => client.api.session(),
-    login: (login, password) => answered(ledger, client.api.login(login, password)),
-    changePassword: (current, next) => answered(ledger, client.api.changePassword(current, next)),
-    revoke: (token) => {
-      ledger.handedOver.add(token);
-      return revocations.revoke(token).catch((error: unknown) => {
+    login: (login, password) => client.api.login(login, password),
+    changePassword: (current, next) => client.api.changePassword(current, next),
+    revoke: (token) =>
+      revocations.revoke(token).catch((error: unknown) => {
         ledger.unrevoked.add(token);
         throw error;
-      });
-    },
+      }),
     unauthorized: (error) => error instanceof client.ApiError && error.status === 401,
   });
   manager.subscribe((state) => {
@@ -308,18 +267,12 @@ const onSignInScreen = (r: Rig) => shown(r).ready && !shown(r).authenticated;
 /** The signed-in area (settings, forced password change, every data screen) is on display. */
 const signedInArea = (r: Rig) => shown(r).ready && shown(r).authenticated;
 
+/** A sign-in or password change; the keyboard's "done" may submit again at any moment of it. */
 function signIn(m: Ledger, r: Rig, run: () => Promise<void>) {
-  // A sign-in past its server answer is superseded without revoking its token (pinned by a
-  // failing case below), so the model only resubmits while earlier server calls are unanswered.
-  if (!r.strict && m.signIns.some((entry) => entry.answered && !entry.settled)) return;
   m.clock += 1;
-  const entry: SignInEntry = { at: m.clock, answered: false, settled: false, ok: false };
+  const entry: SignInEntry = { at: m.clock, ok: false };
   m.signIns.push(entry);
-  m.starting = entry;
-  const operation = run();
-  m.starting = null;
-  track(r, operation, (ok) => {
-    entry.settled = true;
+  track(r, run(), (ok) => {
     entry.ok = ok;
   });
 }
@@ -453,10 +406,7 @@ function checkSettled(m: Ledger, r: Rig): void {
   }
 
   // 3. No token lives on at the server unless the phone holds it or will revoke it later (or
-  //    told the user it could not, or could never read it). Two known faults are pinned by the
-  //    failing cases below and held here only in the strict mode: a token that was installed
-  //    and then replaced by another without being handed to the revocation, and a token that
-  //    never reached the manager because the API client discarded its answer.
+  //    told the user it could not, or could never read it).
   const queue = queued(r.store);
   const leaked = r.server.issued.filter(
     (token) =>
@@ -465,8 +415,7 @@ function checkSettled(m: Ledger, r: Rig): void {
       token !== stored &&
       !queue.includes(token) &&
       !m.unrevoked.has(token) &&
-      !m.unreadable.has(token) &&
-      (r.strict || (m.received.has(token) && (!m.replaced.has(token) || m.handedOver.has(token)))),
+      !m.unreadable.has(token),
   );
   expect({ leaked, current, stored, queue }).toEqual({ leaked: [], current, stored, queue });
 
@@ -502,7 +451,7 @@ const phones: fc.Arbitrary<Phone> = fc.record({
   queuedToken: fc.boolean(),
 });
 
-function prepare(s: fc.Scheduler, phone: Phone, strict: boolean): Rig {
+function prepare(s: fc.Scheduler, phone: Phone): Rig {
   const server = new FakeServer(s);
   const initial: Record<string, string> = {};
   if (phone.stored === 'empty') initial[TOKEN_KEY] = '';
@@ -517,27 +466,17 @@ function prepare(s: fc.Scheduler, phone: Phone, strict: boolean): Rig {
     seen: [],
     signOuts: [],
     signIns: [],
-    starting: null,
-    received: new Set(server.issued),
-    installed: new Set(),
-    replaced: new Set(),
-    handedOver: new Set(),
     unrevoked: new Set(),
     unreadable: new Set(),
     tokenWriteFailed: false,
   };
   const store = createFakeSecureStore(initial);
-  const parts = { s, server, store, ledger, pending: 0, strict };
+  const parts = { s, server, store, ledger, pending: 0 };
   return Object.assign(parts, { app: startApp(parts, 1) });
 }
 
-async function runModel(
-  s: fc.Scheduler,
-  phone: Phone,
-  commands: Iterable<Command>,
-  strict = false,
-) {
-  const rig = prepare(s, phone, strict);
+async function runModel(s: fc.Scheduler, phone: Phone, commands: Iterable<Command>) {
+  const rig = prepare(s, phone);
   jest.spyOn(globalThis, 'fetch').mockImplementation(rig.server.fetch);
   await fc.asyncModelRun(() => ({ model: rig.ledger, real: rig }), commands);
   await s.waitIdle();
@@ -553,43 +492,42 @@ describe('session lifecycle model', () => {
         fc.commands([anyStep], { maxCommands: 24, size: 'medium' }),
         (s, phone, commands) => runModel(s, phone, commands),
       ),
-      { numRuns: 500 },
+      { numRuns: Number(process.env.KESTREL_MODEL_RUNS ?? 500) },
     );
   }, 60000);
 
-  // Faults the model found. Each case is its smallest counterexample with its order of answers;
-  // the manager hands a token to the revocation only when it knows the token is superseded at
-  // the moment its sign-in answer arrives, so a token superseded later lives on at the server.
-  it.failing.each([
+  // Faults the model found, each kept as its smallest counterexample. Every answer is released
+  // in the order it was asked for, so `answers` is just how many there are.
+  it.each([
     {
       // The keyboard's "done" submits again while the first token is being stored: the second
-      // sign-in replaces tok-1 in the client and in storage, and nobody revokes it.
-      name: 'a second sign-in after the first answer leaves the first token alive',
+      // sign-in replaces tok-1 in the client and in storage, so tok-1 must be revoked.
+      name: 'a second sign-in after the first answer revokes the first token',
       phone: { stored: 'none', queuedToken: false },
-      order: [1, 2, 3, 4, 5, 6, 7],
+      answers: 12,
       steps: [steps.signIn(true, 2), steps.tokenArrives(), steps.signIn(true, 0)],
     },
     {
-      // Verification failed keeps tok-1 installed and stored; a new sign-in replaces it and
-      // nobody revokes it.
-      name: 'a sign-in after a failed verification leaves the stored token alive',
+      // Verification failed keeps tok-1 installed and stored; a new sign-in replaces it, so
+      // tok-1 must be revoked.
+      name: 'a sign-in after a failed verification revokes the stored token',
       phone: { stored: 'live', queuedToken: false },
-      order: [1, 2, 3, 4, 5, 6, 7],
+      answers: 11,
       steps: [steps.network(true), steps.wait(), steps.network(false), steps.signIn(true, 0)],
     },
     {
-      // Signing out while a password change waits: the server ends tok-1 and issues tok-2, but
-      // the API client discards the answer (the token changed), so tok-2 never reaches the
-      // manager and is never revoked.
-      name: 'a sign-out during a password change leaves the new token alive',
+      // Signing out while a password change waits: the server ends tok-1 and issues tok-2,
+      // whose answer arrives after the sign-out and must still reach the manager to be revoked.
+      name: 'a sign-out during a password change revokes the new token',
       phone: { stored: 'none', queuedToken: false },
-      order: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14],
+      answers: 17,
       steps: [steps.signIn(true, 0), steps.wait(), steps.changePassword(true, 0), steps.signOut(0)],
     },
-  ] satisfies { name: string; phone: Phone; order: number[]; steps: Command[] }[])(
+  ] satisfies { name: string; phone: Phone; answers: number; steps: Command[] }[])(
     '$name',
-    async ({ phone, order, steps: script }) => {
-      await runModel(fc.schedulerFor(order), phone, script, true);
+    async ({ phone, answers, steps: script }) => {
+      const inOrderAsked = Array.from({ length: answers }, (_, index) => index + 1);
+      await runModel(fc.schedulerFor(inOrderAsked), phone, script);
     },
   );
 });

@@ -246,6 +246,7 @@ describe('SessionManager', () => {
     // Each scenario is a script of hand-settled promises; the outcome is what must hold after.
     const scenarios: {
       name: string;
+      stored?: string;
       manualWrites?: boolean;
       run: (h: Harness) => Promise<void>;
       state: Partial<SessionState>;
@@ -311,6 +312,127 @@ describe('SessionManager', () => {
         token: 'tok-second',
       },
       {
+        name: 'a second sign-in after the first was installed and stored revokes the first token',
+        run: async (h) => {
+          const first = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.logins[0]!.answer.resolve({ access_token: 'tok-first' });
+          await flush();
+          // The keyboard's "done" submits again while the first sign-in is being verified.
+          const second = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.logins[1]!.answer.resolve({ access_token: 'tok-second' });
+          await flush();
+          for (const session of h.sessions) session.resolve(record('ivanov'));
+          await Promise.all([first, second]);
+        },
+        state: { ready: true, authenticated: true, session: record('ivanov') },
+        revoked: ['tok-first'],
+        written: ['tok-first', 'tok-second'],
+        token: 'tok-second',
+      },
+      {
+        name: 'a sign-in after a failed verification revokes the kept token',
+        stored: 'tok-stored',
+        run: async (h) => {
+          const restore = h.manager.restore();
+          await flush();
+          h.lastSession().reject(new Refused(503));
+          await restore;
+          expect(h.token).toBe('tok-stored');
+          await signIn(h, 'tok-new');
+        },
+        state: { ready: true, authenticated: true, restoreError: null },
+        revoked: ['tok-stored'],
+        written: ['tok-new'],
+        token: 'tok-new',
+      },
+      {
+        name: 'a password change answered after sign-out revokes both tokens',
+        run: async (h) => {
+          await signIn(h, 'tok-a');
+          const change = h.manager.changePassword('old-secret', 'new-secret-123');
+          await flush();
+          await h.manager.logout();
+          h.lastLogin().answer.resolve({ access_token: 'tok-b' });
+          await change;
+        },
+        state: signedOut,
+        revoked: ['tok-a', 'tok-b'],
+        written: ['tok-a', null],
+        token: null,
+      },
+      {
+        name: 'a failed sign-in ends the token of the one it superseded before it was stored',
+        manualWrites: true,
+        run: async (h) => {
+          // A deletion still under way keeps the first token's write waiting in the chain.
+          const out = h.manager.logout();
+          await flush();
+          const first = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.logins[0]!.answer.resolve({ access_token: 'tok-first' });
+          await flush();
+          const second = h.manager.login('ivanov', 'wrong');
+          await flush();
+          const refused = new Refused(401);
+          h.logins[1]!.answer.reject(refused);
+          h.writes[0]!.done.resolve();
+          await flush();
+          for (const write of h.writes) write.done.resolve();
+          await expect(second).rejects.toBe(refused);
+          await Promise.all([out, first]);
+        },
+        state: signedOut,
+        revoked: ['tok-first'],
+        written: [null, null],
+        token: null,
+      },
+      {
+        name: 'a failed sign-in right after a sign-out still deletes the stored token',
+        manualWrites: true,
+        run: async (h) => {
+          const first = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+          await flush();
+          // The deletion waits behind the write of tok-a, and the next sign-in skips it.
+          const out = h.manager.logout();
+          const second = h.manager.login('ivanov', 'wrong');
+          await flush();
+          h.lastLogin().answer.reject(new Refused(401));
+          h.writes[0]!.done.resolve();
+          await flush();
+          for (const write of h.writes) write.done.resolve();
+          await expect(second).rejects.toBeInstanceOf(Refused);
+          await Promise.all([first, out]);
+          expect(h.storage.token).toBeNull();
+        },
+        state: signedOut,
+        revoked: ['tok-a'],
+        written: ['tok-a', null],
+        token: null,
+      },
+      {
+        name: "a restore that skipped a sign-in's write revokes its token",
+        manualWrites: true,
+        run: async (h) => {
+          const out = h.manager.logout();
+          await flush();
+          const login = h.manager.login('ivanov', 'secret');
+          await flush();
+          h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+          await flush();
+          const restore = h.manager.restore();
+          h.writes[0]!.done.resolve();
+          await Promise.all([out, login, restore]);
+        },
+        state: signedOut,
+        revoked: ['tok-a'],
+        written: [null],
+        token: null,
+      },
+      {
         name: 'a 401 elsewhere while verify waits drops the verification',
         run: async (h) => {
           const login = h.manager.login('ivanov', 'secret');
@@ -369,14 +491,17 @@ describe('SessionManager', () => {
       },
     ];
 
-    it.each(scenarios)('$name', async ({ manualWrites, run, state, revoked, written, token }) => {
-      const h = setup({ manualWrites });
-      await run(h);
-      expect(h.manager.state).toMatchObject(state);
-      expect(h.revoked).toEqual(revoked);
-      expect(h.token).toBe(token);
-      if (written) expect(h.written).toEqual(written);
-    });
+    it.each(scenarios)(
+      '$name',
+      async ({ stored, manualWrites, run, state, revoked, written, token }) => {
+        const h = setup({ stored, manualWrites });
+        await run(h);
+        expect(h.manager.state).toMatchObject(state);
+        expect(h.revoked).toEqual(revoked);
+        expect(h.token).toBe(token);
+        if (written) expect(h.written).toEqual(written);
+      },
+    );
   });
 
   describe('logout', () => {
@@ -409,6 +534,21 @@ describe('SessionManager', () => {
       await expect(h.manager.logout()).rejects.toThrow('keystore full');
       expect(h.manager.state).toEqual(signedOut);
       expect(h.revoked).toEqual(['tok-a']);
+    });
+
+    it('never signs in again with a token signed out of whose deletion failed', async () => {
+      const h = setup();
+      await signIn(h, 'tok-a');
+      h.failWrites();
+      await expect(h.manager.logout()).rejects.toThrow('keystore full');
+      expect(h.storage.token).toBe('tok-a');
+      // "Повторить" on the sign-in screen reads the storage again before the revocation lands.
+      const retry = h.manager.restore();
+      await flush();
+      await retry;
+      expect(h.manager.state).toEqual(signedOut);
+      expect(h.token).toBeNull();
+      expect(h.sessions).toHaveLength(1);
     });
   });
 });

@@ -57,12 +57,16 @@ function failedState(restoreError: string): SessionState {
 export class SessionManager {
   private generation = 0;
   private token: string | null = null;
+  /** The last write asked for, when it was skipped because a newer step had begun meanwhile. */
+  private skipped: { token: string | null } | null = null;
   private current: SessionState = {
     ready: false,
     authenticated: false,
     session: null,
     restoreError: null,
   };
+  /** Every token handed to revocation in this run: none of them may be taken up again. */
+  private readonly retired = new Set<string>();
   /** Tail of the storage writes, which run one after another in call order. */
   private persistence: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<SessionListener>();
@@ -91,6 +95,26 @@ export class SessionManager {
     this.deps.setToken(token);
   }
 
+  /**
+   * Installs `token` in place of the token installed now, which is thrown away: nothing sends
+   * it again, so its server session must end as well. Gives back that revocation, already
+   * observed so that the caller can go on and collect its failure later, or none when nothing
+   * else was installed.
+   */
+  private replaceToken(token: string | null): Promise<void> | null {
+    const previous = this.token;
+    this.setToken(token);
+    if (previous === null || previous === token) return null;
+    const revocation = this.retire(previous);
+    revocation.catch(() => undefined);
+    return revocation;
+  }
+
+  private retire(token: string): Promise<void> {
+    this.retired.add(token);
+    return this.deps.revoke(token);
+  }
+
   private persist(token: string | null, generation: number): Promise<void> {
     const step = this.persistence.then(
       () => this.writeIfCurrent(token, generation),
@@ -102,8 +126,14 @@ export class SessionManager {
   }
 
   private async writeIfCurrent(token: string | null, generation: number): Promise<void> {
-    // The write of a superseded generation is skipped; its successor writes its own token.
-    if (generation === this.generation) await this.deps.write(token);
+    // The write of a superseded generation is skipped: its successor writes its own token, or,
+    // failing as a sign-in, sees to the skipped one.
+    if (generation === this.generation) {
+      this.skipped = null;
+      await this.deps.write(token);
+    } else {
+      this.skipped = { token };
+    }
   }
 
   async invalidate(): Promise<void> {
@@ -137,21 +167,32 @@ export class SessionManager {
     this.generation += 1;
     const generation = this.generation;
     this.update({ ...this.current, ready: false, restoreError: null });
+    let discarded: Promise<void> | null = null;
     try {
       // The read must see the last write.
       await this.persistence;
       const stored = await this.deps.read();
       if (generation !== this.generation) return;
-      if (typeof stored === 'string' && stored !== '') {
-        this.setToken(stored);
+      // An installed token other than the stored one never reached storage (a sign-in whose
+      // write this restore superseded), so it is thrown away here.
+      if (typeof stored === 'string' && this.retired.has(stored)) {
+        // A token the user signed out of, still in storage because its deletion failed: it is
+        // being ended on the server and must not sign anybody in again meanwhile.
+        discarded = this.replaceToken(null);
+        this.update(SIGNED_OUT);
+        await this.persist(null, generation).catch(() => undefined);
+      } else if (typeof stored === 'string' && stored !== '') {
+        discarded = this.replaceToken(stored);
         await this.verify(generation);
       } else {
-        this.setToken(null);
+        discarded = this.replaceToken(null);
         this.update(SIGNED_OUT);
       }
     } catch {
       if (generation === this.generation) this.update(failedState(STORAGE_UNREADABLE_MESSAGE));
     }
+    // A restore has nobody to report to; a revocation that could not even be queued is lost.
+    await discarded?.catch(() => undefined);
   }
 
   async refresh(): Promise<void> {
@@ -172,14 +213,52 @@ export class SessionManager {
   private async exchange(call: () => Promise<TokenAnswer>): Promise<void> {
     this.generation += 1;
     const generation = this.generation;
-    const answer = await call();
+    let answer: TokenAnswer;
+    try {
+      answer = await call();
+    } catch (error) {
+      await this.settleSkippedWrite(generation);
+      throw error;
+    }
     const token = answer.access_token;
     if (generation !== this.generation) {
       // Someone signed out or in meanwhile: this late token must not live on the server.
-      await this.deps.revoke(token);
+      await this.retire(token);
       return;
     }
-    this.setToken(token);
+    // The token it replaces (kept after a failed verification, or that of a sign-in submitted
+    // twice) is ended at once, alongside the storing and verifying of the new one; its failure
+    // is reported like that of a sign-out, ahead of any other.
+    const replaced = this.replaceToken(token);
+    try {
+      await this.keep(token, generation);
+    } finally {
+      await replaced;
+    }
+  }
+
+  /**
+   * After a failed sign-in, which writes nothing: the write that its new generation made the
+   * chain skip is not done by anyone else. A skipped deletion (a sign-out just before) is done
+   * now; a skipped token is that of a sign-in this one superseded, never stored and replaced by
+   * nothing newer, so it is ended like a sign-out.
+   */
+  private async settleSkippedWrite(generation: number): Promise<void> {
+    // Every write asked for before this sign-in began has had its turn once the chain is done.
+    await this.persistence;
+    const skipped = this.skipped;
+    if (generation !== this.generation || skipped === null || skipped.token !== this.token) return;
+    if (skipped.token !== null) {
+      await this.logout();
+      return;
+    }
+    // The stored token belongs to the sign-out that asked for the deletion, which has already
+    // handed it to the revocation; a deletion failing again only leaves a token the server ends.
+    await this.persist(null, generation).catch(() => undefined);
+  }
+
+  /** Stores and verifies the token that `exchange` has just installed. */
+  private async keep(token: string, generation: number): Promise<void> {
     try {
       await this.persist(token, generation);
     } catch {
@@ -187,7 +266,7 @@ export class SessionManager {
         this.setToken(null);
         this.update(failedState(STORAGE_UNWRITABLE_MESSAGE));
       }
-      await this.deps.revoke(token);
+      await this.retire(token);
       throw new Error(SAVE_FAILED_MESSAGE);
     }
     if (generation === this.generation) await this.verify(generation);
@@ -211,7 +290,7 @@ export class SessionManager {
     }
     if (token !== null) {
       try {
-        await this.deps.revoke(token);
+        await this.retire(token);
       } catch (error) {
         failure = { error };
       }
