@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 /** A rating row's spoken label: "{rank}. {name}, проблемных объектов {percent}%, …". */
 const RATING_ROW = /^\d+\. .+, проблемных объектов -?[\d.]+%, /;
@@ -52,5 +52,6 @@ test.describe('contractors', () => {
       .first();
     await store.click();
     await expect(page.getByRole('heading', { name: 'Объект', exact: true })).toBeVisible();
+    await checkAccessibility(page, 'store-card-from-contractor');
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 /**
  * The document register of ЧЛБ-0147, a store no other journey changes: an administrator
@@ -74,6 +74,7 @@ test.describe('document register', () => {
     await expect(card).toBeVisible();
     await expect(card.getByText('Чертёж · Редакция 1')).toBeVisible();
     await expect(card.getByText('План.этаж-1.pdf · 2 КБ')).toBeVisible();
+    await checkAccessibility(page, 'documents-uploaded');
 
     // The preview confirms with window.confirm where the phone shows its dialog.
     const asked: string[] = [];
@@ -117,5 +118,6 @@ test.describe('document register', () => {
     await expect(page.getByRole('button', { name: 'Загрузить документ' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Открыть архив документов' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Удалить документ' })).toHaveCount(0);
+    await checkAccessibility(page, 'documents-engineer');
   });
 });

@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, password, screenshots, signIn } from './support';
+import {
+  expectSignedIn,
+  openApp,
+  password,
+  screenshots,
+  signIn,
+  checkAccessibility,
+} from './support';
 
 /**
  * The extinguisher inventory as a manager keeps it. Each journey works in a store of its own,
@@ -90,6 +97,7 @@ test.describe('extinguisher inventory', () => {
     await expect(page.getByText('№ ОТ-0130-08')).toBeVisible();
     await expect(page.getByText('Дата следующей перезарядки: 03.2031')).toBeVisible();
     await expect(page.getByText(`Всего: ${total + 1} шт.`)).toBeVisible();
+    await checkAccessibility(page, 'extinguishers-saved');
   });
 
   test('a form closed half-filled is offered again as a draft', async ({ page }) => {
@@ -108,6 +116,7 @@ test.describe('extinguisher inventory', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain('Есть несохранённый черновик');
     expect(asked[0]).toContain('Продолжить черновик?');
+    await checkAccessibility(page, 'extinguishers-draft');
     await button(page, 'Закрыть').click();
 
     // …then set aside for the card that was chosen.
@@ -140,6 +149,7 @@ test.describe('extinguisher inventory', () => {
       .getByRole('button', { name: 'Редактировать' })
       .click();
     await field(page, 'Место установки').fill('Правка с телефона');
+    await checkAccessibility(page, 'extinguishers-edit');
 
     // The administrator changes the same card from elsewhere: its revision moves on.
     const headers = await apiSession(request, 'admin');
@@ -182,5 +192,6 @@ test.describe('extinguisher inventory', () => {
     await button(page, 'Сохранить огнетушитель').click();
     await expect(field(page, 'Место установки')).toBeHidden();
     await expect(page.getByText('Правка администратора, уточнено')).toBeVisible();
+    await checkAccessibility(page, 'extinguishers-resolved');
   });
 });

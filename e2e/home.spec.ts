@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 test.describe('home', () => {
   test.afterEach(async ({ request }) => {
@@ -42,7 +42,7 @@ test.describe('home', () => {
     await expect(page.getByRole('heading', { name: 'Объекты' })).toBeVisible();
     // The list arrives filtered: the "Пожар" chip is on and every card is a store on fire.
     await expect(page.getByRole('button', { name: 'Пожар', exact: true })).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
     const cards = page.getByRole('button', { name: /, (Пожар|Норма|Неиспр|Нет данных), / });
@@ -53,6 +53,7 @@ test.describe('home', () => {
     expect(labels.length).toBeGreaterThan(0);
     expect(labels.length).toBeLessThanOrEqual(fireCount);
     for (const label of labels) expect(label).toContain(', Пожар, ');
+    await checkAccessibility(page, 'objects-on-fire');
   });
 
   test('keeps the summary under the failure notice when a refresh fails', async ({
@@ -105,5 +106,7 @@ test.describe('home', () => {
       'aria-selected',
       'true',
     );
+    await expect(page.getByRole('heading', { name: 'Отчёты' })).toBeVisible();
+    await checkAccessibility(page, 'reports-from-home');
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 interface Marker {
   id: number;
@@ -59,5 +59,6 @@ test.describe('map', () => {
     await page.mouse.click(box.x + inside.x, box.y + inside.y);
 
     await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeVisible();
+    await checkAccessibility(page, 'store-card-from-map');
   });
 });

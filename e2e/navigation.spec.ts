@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expectSignedIn, openApp, openSettings, screenshots, signIn } from './support';
+import {
+  expectSignedIn,
+  openApp,
+  openSettings,
+  screenshots,
+  signIn,
+  checkAccessibility,
+} from './support';
 
 const screensDir = join(__dirname, '..', 'test-results', 'screens');
 
@@ -33,6 +40,7 @@ test.describe('signed-in navigation', () => {
       'aria-selected',
       'true',
     );
+    await checkAccessibility(page, 'reports-few-rights');
   });
 
   test('a user with every right sees all six tabs in order', async ({ page }) => {
@@ -74,6 +82,7 @@ test.describe('settings', () => {
     await expect(page.getByRole('radio', { name: 'Системная' })).not.toBeChecked();
     await expect(heading).toHaveCSS('color', DARK_TEXT);
     await screenshot(page, 'settings-chosen-dark');
+    await checkAccessibility(page, 'settings-chosen-dark');
 
     await page.getByRole('radio', { name: 'Светлая' }).click();
     await expect(page.getByRole('radio', { name: 'Светлая' })).toBeChecked();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 /** The store cards: each is one button named "{name}, {status}, {address}". */
 const storeCards = (page: Page) => page.getByRole('button', { name: /, г\. / });
@@ -50,7 +50,7 @@ test.describe('objects list', () => {
 
     await page.getByRole('button', { name: 'С проблемами', exact: true }).click();
     await expect(page.getByRole('button', { name: 'С проблемами', exact: true })).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
     await expect.poll(() => foundCount(page)).toBeLessThan(total);
@@ -61,6 +61,7 @@ test.describe('objects list', () => {
     await page.getByLabel('Поиск объектов по номеру или адресу').fill(address);
     await storeCards(page).first().click();
     await expect(page.getByRole('heading', { name: 'Объект', exact: true })).toBeVisible();
+    await checkAccessibility(page, 'store-card-from-list');
   });
 
   test('a search that finds nothing says so', async ({ page }) => {
@@ -87,5 +88,6 @@ test.describe('alerts', () => {
 
     await rows.first().click();
     await expect(page.getByRole('heading', { name: 'Объект', exact: true })).toBeVisible();
+    await checkAccessibility(page, 'store-card-from-alert');
   });
 });

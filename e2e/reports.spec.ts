@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 const DOWNLOAD = /^Скачать PDF-отчёт: /;
 const COUNTS = /^\d+ объектов · с проблемами: \d+$/;
@@ -60,6 +60,7 @@ test.describe('reports', () => {
     await expect(page.getByRole('heading', { name: 'Отчёты подрядчиков' })).toBeVisible();
     await expect(page.getByText(COUNTS).first()).toBeVisible();
     await expect(page.getByRole('button', { name: DOWNLOAD })).toHaveCount(0);
+    await checkAccessibility(page, 'reports-no-export');
   });
 
   test('shows the export under way and tells when the report cannot be had', async ({
@@ -99,5 +100,6 @@ test.describe('reports', () => {
         'Не удалось подготовить отчёт\n\nНе удалось получить документ. Проверьте сеть и доступ, затем обновите список',
       ]);
     await expect(buttons.nth(1)).toBeEnabled();
+    await checkAccessibility(page, 'reports-export-refused');
   });
 });

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-import { expectSignedIn, openApp, password, screenshots, signIn, signOut } from './support';
+import {
+  expectSignedIn,
+  openApp,
+  password,
+  screenshots,
+  signIn,
+  signOut,
+  checkAccessibility,
+} from './support';
 
 test.describe('signing in', () => {
   test('a wrong password is refused with its own message', async ({ page }) => {
@@ -19,6 +27,7 @@ test.describe('signing in', () => {
       await expect(page.getByRole('button', { name: 'Войти' })).toBeEnabled();
     }
     await expect(wait).toBeVisible();
+    await checkAccessibility(page, 'sign-in-too-many');
   });
 
   test('an empty form asks for both fields without a request', async ({ page }) => {
@@ -30,12 +39,14 @@ test.describe('signing in', () => {
     await page.getByRole('button', { name: 'Войти' }).click();
     await expect(page.getByText('Введите логин и пароль')).toBeVisible();
     expect(requests).toBe(0);
+    await checkAccessibility(page, 'sign-in-empty');
   });
 
   test('a regular user reaches the signed-in area and can sign out', async ({ page }) => {
     await openApp(page);
     await signIn(page, '  manager  ', password('manager'));
     await expectSignedIn(page);
+    await checkAccessibility(page, 'home-manager');
     await signOut(page);
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
   });
@@ -82,5 +93,6 @@ test.describe('temporary password', () => {
     await current.fill(password('newcomer'));
     await save.click();
     await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+    await checkAccessibility(page, 'home-newcomer');
   });
 });

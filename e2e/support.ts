@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,13 +20,118 @@ export async function signIn(page: Page, login: string, secret = password(login)
 
 const screensDir = join(__dirname, '..', 'test-results', 'screens');
 
-/** Saves the page as it looks in the light and in the dark theme of the phone. */
+const themes = ['light', 'dark'] as const;
+type Theme = (typeof themes)[number];
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const BLOCKING = new Set(['serious', 'critical']);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+  html: string;
+}
+
+function findingsOf(results: Result[]): Finding[] {
+  return results.flatMap((result) =>
+    result.nodes.map((node) => ({
+      rule: result.id,
+      impact: node.impact ?? result.impact ?? 'unknown',
+      target: JSON.stringify(node.target),
+      summary: (node.failureSummary ?? result.help).replace(/\s+/g, ' ').trim(),
+      html: node.html,
+    })),
+  );
+}
+
+/**
+ * A detector's marker sits at the detector's place on the floor plan and is drawn 20 points
+ * across so that neighbours stay apart; the phone widens its touch area to 48 with a hit slop,
+ * which the browser lacks, and crowded markers are pulled apart with the zoom buttons. The
+ * place is the information (the "essential" exception of WCAG 2.5.8), so their size is logged.
+ */
+const isPlanMarker = ({ rule, html }: Finding) =>
+  rule === 'target-size' && html.includes('aria-label="Извещатель ');
+
+const describeFinding = ({ rule, impact, target, summary }: Finding) =>
+  `${rule} (${impact}) at ${target}: ${summary}`;
+
+/** One axe pass over the page as it is drawn now, in the theme it is drawn in. */
+async function audit(page: Page, screenName: string, theme: Theme) {
+  // The map's frame is included: it runs scripts, so axe reaches into it like into the page.
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const findings = findingsOf(violations);
+  const blocking = findings.filter((item) => BLOCKING.has(item.impact) && !isPlanMarker(item));
+  for (const item of findings.filter((finding) => !blocking.includes(finding))) {
+    console.log(`[axe] ${screenName} (${theme}): ${describeFinding(item)}`);
+  }
+  // Soft, so one journey reports every screen it passes rather than stopping at the first.
+  expect
+    .soft(
+      blocking.map(describeFinding),
+      `serious or critical axe findings on ${screenName} (${theme})`,
+    )
+    .toEqual([]);
+}
+
+async function showTheme(page: Page, theme: Theme) {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Runs axe-core's WCAG 2 A/AA rules on the screen in the light and in the dark theme of the
+ * phone: serious and critical findings fail the test, the rest are logged.
+ */
+export async function checkAccessibility(page: Page, screenName: string) {
+  for (const theme of themes) {
+    await showTheme(page, theme);
+    await audit(page, screenName, theme);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/**
+ * The screens the documentation shows, by the name their journey gives them. They are written
+ * to docs/screens/ only when KESTREL_DOCS_SCREENS is set (see scripts/docs-screenshots.js).
+ */
+const DOCS_SCREENS: Record<string, string> = {
+  'sign-in': 'sign-in',
+  home: 'home',
+  objects: 'objects',
+  'store-card': 'store-card',
+  plans: 'plans',
+  map: 'map',
+  'objects-alerts': 'alerts',
+  contractors: 'contractors',
+  reports: 'reports',
+  settings: 'settings',
+  'documents-list': 'documents',
+  'extinguishers-list': 'extinguishers',
+  'visits-history': 'visits',
+};
+const docsDir = join(__dirname, '..', 'docs', 'screens');
+const docsName = process.env.KESTREL_DOCS_SCREENS
+  ? (name: string) => DOCS_SCREENS[name]
+  : () => undefined;
+
+/**
+ * Saves the page as it looks in the light and in the dark theme of the phone, and checks each
+ * with axe.
+ */
 export async function screenshots(page: Page, name: string) {
   mkdirSync(screensDir, { recursive: true });
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(100);
+  const docs = docsName(name);
+  if (docs) mkdirSync(docsDir, { recursive: true });
+  for (const colorScheme of themes) {
+    await showTheme(page, colorScheme);
     await page.screenshot({ path: join(screensDir, `${name}-${colorScheme}.png`), fullPage: true });
+    // The screens scroll inside their own views, so the viewport is the whole picture.
+    if (docs) await page.screenshot({ path: join(docsDir, `${docs}-${colorScheme}.png`) });
+    await audit(page, name, colorScheme);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
 
 /** A small but genuine PDF: the server checks the leading bytes against the name. */
 const SIGNED_ACT = Buffer.from(
@@ -62,6 +62,7 @@ test.describe('maintenance visits', () => {
     await expect(page.getByText('ТО в работе')).toHaveCount(0);
     await expect(page.getByText('Завершено').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Завершить ТО' })).toHaveCount(0);
+    await checkAccessibility(page, 'visits-completed');
   });
 
   test('a manager cancels a visit with a reason', async ({ page }) => {
@@ -89,5 +90,6 @@ test.describe('maintenance visits', () => {
     await expect(page.getByText('ТО в работе')).toHaveCount(0);
     await expect(page.getByText('Отменено').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Начать ТО' })).toBeEnabled();
+    await checkAccessibility(page, 'visits-cancelled');
   });
 });

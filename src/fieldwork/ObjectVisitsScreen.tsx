@@ -194,7 +194,7 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
         {runner.busy !== undefined && (
           <Card style={styles.card}>
             <View style={styles.busyRow} accessibilityLiveRegion="polite">
-              <ActivityIndicator color={colors.accent} />
+              <ActivityIndicator color={colors.accent} aria-hidden />
               <Text style={[type.body, styles.busyLabel, { color: colors.text }]}>
                 {runner.busy}
               </Text>

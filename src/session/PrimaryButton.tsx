@@ -34,7 +34,7 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.onAccent} />
+        <ActivityIndicator color={colors.onAccent} aria-hidden />
       ) : (
         <Text style={[type.section, styles.label, { color: colors.onAccent }]}>{label}</Text>
       )}

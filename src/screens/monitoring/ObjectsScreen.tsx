@@ -3,6 +3,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -225,6 +226,13 @@ interface FilterChipsProps {
   onSelect: (filter: ObjectFilter) => void;
 }
 
+/**
+ * The phone reads a chip's choice as the selected state; on the web a button may not carry
+ * aria-selected, so the preview says the same with aria-pressed, the toggle button's form.
+ */
+const chipState = (active: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': active } : { 'aria-selected': active };
+
 const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChipsProps) {
   const colors = usePalette();
   return (
@@ -244,8 +252,7 @@ const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChip
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityHint="Фильтр списка объектов"
-            // The aria form reaches the web preview too; the phone reads it as the selected state.
-            aria-selected={active}
+            {...chipState(active)}
             hitSlop={CHIP_SLOP}
             onPress={() => onSelect(value)}
             style={({ pressed }) => [

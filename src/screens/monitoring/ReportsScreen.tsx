@@ -2,6 +2,7 @@ import { Icon } from '../../ui/Icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -165,6 +166,9 @@ export function ReportsScreen() {
       style={[styles.fill, { backgroundColor: colors.background }]}
     >
       <ScrollView
+        // While a report is prepared every button in it is disabled; in the browser the list
+        // itself then takes the keyboard's focus, so it can still be scrolled.
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
@@ -321,7 +325,8 @@ const ContractorReportRow = memo(function ContractorReportRow({
           ]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={colors.accent} />
+            // The button names itself and says it is busy; the spinner is only its picture.
+            <ActivityIndicator size="small" color={colors.accent} aria-hidden />
           ) : (
             <Icon name="file-pdf-box" size={DOWNLOAD_ICON_SIZE} color={colors.accent} aria-hidden />
           )}

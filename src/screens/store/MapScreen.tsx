@@ -291,7 +291,11 @@ export function MapScreen() {
                 pointerEvents="none"
                 style={[styles.overlay, { backgroundColor: colors.background }]}
               >
-                <ActivityIndicator color={colors.accent} accessibilityRole="progressbar" />
+                <ActivityIndicator
+                  color={colors.accent}
+                  accessibilityRole="progressbar"
+                  accessibilityLabel="Загрузка карты"
+                />
                 <Text style={[type.body, { color: colors.textMuted }]}>Открываем карту…</Text>
               </View>
             )}
@@ -330,7 +334,7 @@ function IconButton({ label, icon, busy = false, onPress }: IconButtonProps) {
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-hidden />
       ) : (
         <Icon name={icon} size={ICON_SIZE} color={colors.accent} aria-hidden />
       )}
