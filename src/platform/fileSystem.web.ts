@@ -1,6 +1,9 @@
 // The browser preview keeps the app's files in memory as Blobs under "memory:" URIs: a reload
 // forgets them, which is the safe side for private downloads. Images are shown through object
-// URLs that are released with their file.
+// URLs that are released with their file. The document root stands for the phone's persistent
+// app directory (the extinguisher drafts live there), so its files and folders are also kept in
+// localStorage and read back at start: a reload keeps a draft as an app restart on the phone
+// does, and the session's clean-up removes it from there too.
 
 export type FileRoot = 'cache' | 'document';
 
@@ -48,6 +51,109 @@ function directoryUri(root: FileRoot, name: string): string {
   return `memory:///${root}/${encodeURIComponent(name)}`;
 }
 
+const STORAGE_PREFIX = 'kestrel.files:';
+const PERSISTENT_ROOT = 'memory:///document/';
+
+type StoredEntry =
+  { kind: 'directory' } | { kind: 'file'; modified: number; type: string; data: string };
+
+/** The browser's storage, or none where the page may not use it (then all stays in memory). */
+function persistentStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const storage = persistentStorage();
+
+const isPersistent = (uri: string) => storage !== null && uri.startsWith(PERSISTENT_ROOT);
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: an argument list as long as a whole file would overflow the stack.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+/** Throws like a full disk when the storage refuses the entry; nothing has changed then. */
+function keepEntry(uri: string, entry: StoredEntry): void {
+  storage?.setItem(STORAGE_PREFIX + uri, JSON.stringify(entry));
+}
+
+function keepFile(uri: string, bytes: Uint8Array, type: string, modified: number): void {
+  keepEntry(uri, { kind: 'file', modified, type, data: toBase64(bytes) });
+}
+
+function forgetEntry(uri: string): void {
+  try {
+    storage?.removeItem(STORAGE_PREFIX + uri);
+  } catch {
+    // A storage that cannot even remove is unusable; the memory copy still decides.
+  }
+}
+
+function storedKeys(): string[] {
+  if (storage === null) return [];
+  const keys: string[] = [];
+  for (let index = 0; index < storage.length; index += 1) {
+    const key = storage.key(index);
+    if (key?.startsWith(STORAGE_PREFIX)) keys.push(key);
+  }
+  return keys;
+}
+
+function readEntry(text: string | null): StoredEntry | undefined {
+  try {
+    const entry = JSON.parse(text ?? '') as Partial<Record<string, unknown>> | null;
+    if (entry?.kind === 'directory') return { kind: 'directory' };
+    if (
+      entry?.kind === 'file' &&
+      typeof entry.modified === 'number' &&
+      typeof entry.type === 'string' &&
+      typeof entry.data === 'string'
+    ) {
+      return { kind: 'file', modified: entry.modified, type: entry.type, data: entry.data };
+    }
+  } catch {
+    // Not ours, or damaged: dropped below.
+  }
+  return undefined;
+}
+
+/** Brings back the document root as the previous page left it. */
+function restoreStoredFiles(): void {
+  for (const key of storedKeys()) {
+    const uri = key.slice(STORAGE_PREFIX.length);
+    let entry: StoredEntry | undefined;
+    let bytes: Uint8Array<ArrayBuffer> | undefined;
+    try {
+      entry = uri.startsWith(PERSISTENT_ROOT)
+        ? readEntry(storage?.getItem(key) ?? null)
+        : undefined;
+      if (entry?.kind === 'file') bytes = fromBase64(entry.data);
+    } catch {
+      entry = undefined;
+    }
+    if (entry === undefined) {
+      forgetEntry(uri);
+    } else if (entry.kind === 'directory') {
+      directories.add(uri);
+    } else if (bytes !== undefined) {
+      // A file implies its folder, as on a disk.
+      directories.add(parentOf(uri));
+      files.set(uri, { blob: new Blob([bytes], { type: entry.type }), modified: entry.modified });
+    }
+  }
+}
+
 function parentOf(uri: string): string {
   return uri.slice(0, uri.lastIndexOf('/'));
 }
@@ -67,11 +173,42 @@ function release(file: MemoryFile | undefined): void {
   if (file?.viewUrl !== undefined) URL.revokeObjectURL(file.viewUrl);
 }
 
-function store(uri: string, blob: Blob, onWritten?: (blob: Blob) => void): void {
+/**
+ * Replaces the file. `bytes`, when the caller has them, let a kept file be written before the
+ * memory copy changes, so a refused write changes nothing; a Blob alone is kept once read.
+ */
+function store(
+  uri: string,
+  blob: Blob,
+  onWritten?: (blob: Blob) => void,
+  bytes?: Uint8Array,
+): void {
   if (!directories.has(parentOf(uri))) throw new Error(`No directory for ${uri}`);
+  const modified = Date.now();
+  const persistent = isPersistent(uri);
+  if (persistent && bytes !== undefined) keepFile(uri, bytes, blob.type, modified);
   release(files.get(uri));
-  files.set(uri, { blob, modified: Date.now(), ...(onWritten ? { onWritten } : {}) });
+  const file: MemoryFile = { blob, modified, ...(onWritten ? { onWritten } : {}) };
+  files.set(uri, file);
+  if (persistent && bytes === undefined) keepLater(uri, file);
 }
+
+/** Keeps a file whose content is only a Blob, unless it has changed or gone meanwhile. */
+function keepLater(uri: string, file: MemoryFile): void {
+  // The older content must not come back after a reload while the new one is being read.
+  forgetEntry(uri);
+  const blob = file.blob;
+  void blob.arrayBuffer().then((buffer) => {
+    if (files.get(uri) !== file || file.blob !== blob) return;
+    try {
+      keepFile(uri, new Uint8Array(buffer), blob.type, file.modified);
+    } catch {
+      // Too large for the storage: this one lives in memory only, as before.
+    }
+  });
+}
+
+restoreStoredFiles();
 
 /** The content of a file of the preview, for a download link. */
 export function memoryBlob(uri: string): Blob | undefined {
@@ -104,10 +241,17 @@ export function deleteDirectory(root: FileRoot, name: string): void {
     }
   }
   directories.delete(directoryUri(root, name));
+  // From the storage as well, so that a signed-out user's drafts do not return on reload.
+  for (const key of storedKeys()) {
+    const uri = key.slice(STORAGE_PREFIX.length);
+    if (uri === directoryUri(root, name) || uri.startsWith(prefix)) forgetEntry(uri);
+  }
 }
 
 export function createDirectory(root: FileRoot, name: string): void {
-  directories.add(directoryUri(root, name));
+  const uri = directoryUri(root, name);
+  if (isPersistent(uri) && !directories.has(uri)) keepEntry(uri, { kind: 'directory' });
+  directories.add(uri);
 }
 
 export function fileUri(root: FileRoot, directory: string, name: string): string {
@@ -138,6 +282,7 @@ export function fileInfo(uri: string): FileState {
 export function deleteFile(uri: string): void {
   release(files.get(uri));
   files.delete(uri);
+  if (isPersistent(uri)) forgetEntry(uri);
 }
 
 export async function downloadFile(
@@ -154,7 +299,8 @@ export async function downloadFile(
 }
 
 export function writeFileBytes(uri: string, bytes: Uint8Array): void {
-  store(uri, new Blob([bytes.slice()]));
+  const copy = bytes.slice();
+  store(uri, new Blob([copy]), undefined, copy);
 }
 
 /** Creates or replaces the file with this content (the preview's stand-in for a picker copy). */
@@ -201,6 +347,7 @@ export function openForWriting(uri: string): WriteHandle {
   release(file);
   delete file.viewUrl;
   file.blob = new Blob([], { type });
+  if (isPersistent(uri)) keepWritten(uri, file, []);
   return {
     async writeBytes(bytes) {
       if (!open) throw new Error('The file is closed');
@@ -214,9 +361,25 @@ export function openForWriting(uri: string): WriteHandle {
       if (current !== file) return;
       file.blob = new Blob(parts, { type });
       file.modified = Date.now();
+      if (isPersistent(uri)) keepWritten(uri, file, parts);
       file.onWritten?.(file.blob);
     },
   };
+}
+
+/** Keeps what a write handle wrote; a refusal leaves no older content to come back. */
+function keepWritten(uri: string, file: MemoryFile, parts: readonly Uint8Array[]): void {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  try {
+    keepFile(uri, bytes, file.blob.type, file.modified);
+  } catch {
+    forgetEntry(uri);
+  }
 }
 
 export function viewableUri(uri: string): string {
