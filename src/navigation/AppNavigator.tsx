@@ -11,6 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { headerBackOptions } from './headerBack';
 import { createNotificationRouter, type RoutingContext } from './notificationRouting';
 import { tabLabel, type RootStackParamList, type StackScreenProps } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -119,12 +120,13 @@ export function AppNavigator() {
   return (
     <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>
       <Stack.Navigator
-        screenOptions={{
+        screenOptions={({ navigation: stack }) => ({
           headerStyle: { backgroundColor: colors.card },
           headerTintColor: colors.text,
           headerShadowVisible: false,
           headerBackButtonDisplayMode: 'minimal',
-        }}
+          ...headerBackOptions(() => stack.goBack()),
+        })}
       >
         <Stack.Screen
           name="Tabs"

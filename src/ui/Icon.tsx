@@ -13,6 +13,7 @@ export const iconGlyphs = {
   'account-hard-hat-outline': 0xf1a1f,
   alert: 0xf0026,
   'alert-circle-outline': 0xf05d6,
+  'arrow-left': 0xf004d,
   android: 0xf0032,
   'bell-check-outline': 0xf11e6,
   'bell-cog-outline': 0xf1a2a,
