@@ -3,7 +3,6 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -33,6 +32,7 @@ import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ObjectCard } from '../../ui/ObjectCard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
+import { pressedState } from '../../ui/pressedState';
 import { useLoad } from '../../ui/useLoad';
 
 const ICON_SIZE = 20;
@@ -230,9 +230,6 @@ interface FilterChipsProps {
  * The phone reads a chip's choice as the selected state; on the web a button may not carry
  * aria-selected, so the preview says the same with aria-pressed, the toggle button's form.
  */
-const chipState = (active: boolean) =>
-  Platform.OS === 'web' ? { 'aria-pressed': active } : { 'aria-selected': active };
-
 const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChipsProps) {
   const colors = usePalette();
   return (
@@ -252,7 +249,7 @@ const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChip
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityHint="Фильтр списка объектов"
-            {...chipState(active)}
+            {...pressedState(active)}
             hitSlop={CHIP_SLOP}
             onPress={() => onSelect(value)}
             style={({ pressed }) => [

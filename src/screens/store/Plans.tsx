@@ -13,6 +13,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { pressedState } from '../../ui/pressedState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
 import { useLoad } from '../../ui/useLoad';
@@ -64,6 +65,7 @@ function PlanChooser({
             accessibilityRole="button"
             accessibilityLabel={plan.title}
             accessibilityState={{ selected }}
+            {...pressedState(selected)}
             onPress={() => onChoose(plan.id)}
             style={({ pressed }) => [
               styles.choice,
