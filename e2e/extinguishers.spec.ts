@@ -1,31 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  expectSignedIn,
-  openApp,
-  password,
-  screenshots,
-  signIn,
-  checkAccessibility,
-} from './support';
+import { button, field, openInventory, signInAs } from './fieldwork';
+import { checkAccessibility, password, screenshots } from './support';
 
 /**
  * The extinguisher inventory as a manager keeps it. Each journey works in a store of its own,
  * so their changes never meet: ВРН-0130 for a new card, КЛД-0127 for drafts and МСК-0144 for a
  * card another user changes meanwhile.
  */
-
-async function openInventory(page: Page, storeNumber: string, storeName: string) {
-  await page.getByRole('tab', { name: 'Объекты' }).click();
-  await page.getByLabel('Поиск объектов по номеру или адресу').fill(storeNumber);
-  await page
-    .getByRole('button', { name: new RegExp(`^${storeName}, `) })
-    .first()
-    .click();
-  await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeVisible();
-  await page.getByRole('button', { name: /^Огнетушители: / }).click();
-  await expect(page.getByText(/^Всего: \d+ шт\.$/)).toBeVisible();
-}
 
 /**
  * Answers the browser's confirmations in turn (true accepts) and records what they asked;
@@ -41,15 +23,6 @@ function answerDialogs(page: Page, answers: boolean[]) {
   };
   page.on('dialog', handler);
   return asked;
-}
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signInAs(page: Page, login: string) {
-  await openApp(page);
-  await signIn(page, login);
-  await expectSignedIn(page);
 }
 
 /** Another person's session on the same server, for the edits that race the phone's. */

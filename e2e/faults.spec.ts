@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn } from './support';
+import { button, field, openInventory, openStore, signInAs } from './fieldwork';
+import { expectSignedIn, screenshots, signIn } from './support';
 
 /**
  * What a person sees when the server or the network lets them down, made to happen on purpose
@@ -33,12 +34,6 @@ async function clearFaults(request: APIRequestContext) {
   expect(answer.status()).toBe(204);
 }
 
-async function signInAs(page: Page, login: string) {
-  await openApp(page);
-  await signIn(page, login);
-  await expectSignedIn(page);
-}
-
 /**
  * Screens under the top one and the tabs not chosen stay in the page (hidden from assistive
  * technology, or not drawn): only what the person has in front of them counts.
@@ -59,24 +54,6 @@ const ratingRows = (page: Page) =>
 const alertsCount = (page: Page) => shown(page.getByText(/^Активных: \d+$/));
 const fireTile = (page: Page) => shown(page.getByRole('button', { name: /^Пожар: \d+$/ }));
 const backLink = (page: Page) => shown(page.getByRole('link', { name: /, back$/ }));
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openStore(page: Page, storeNumber: string, storeName: string) {
-  await page.getByRole('tab', { name: 'Объекты' }).click();
-  await page.getByLabel('Поиск объектов по номеру или адресу').fill(storeNumber);
-  await page
-    .getByRole('button', { name: new RegExp(`^${storeName}, `) })
-    .first()
-    .click();
-  await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeVisible();
-}
-
-async function openInventory(page: Page, storeNumber: string, storeName: string) {
-  await openStore(page, storeNumber, storeName);
-  await page.getByRole('button', { name: /^Огнетушители: / }).click();
-  await expect(page.getByText(/^Всего: \d+ шт\.$/)).toBeVisible();
-}
 
 /** The stored files of the preview's document directory, by their storage keys. */
 const storedDrafts = (page: Page) =>

@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /**
  * Browser journeys: the built web preview served by the development server, driven in the
@@ -13,18 +13,6 @@ function freePort(): string {
     '-e',
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
   ]).toString();
-}
-
-function findChromium(): string {
-  const configured = process.env.KESTREL_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: install it or set KESTREL_CHROMIUM to its path');
 }
 
 process.env.KESTREL_E2E_PORT ??= freePort();
@@ -46,15 +34,7 @@ export default defineConfig({
     locale: 'ru-RU',
     launchOptions: {
       executablePath: findChromium(),
-      // The machine's network is closed: keep Chromium from reaching out on its own.
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'off',
   },

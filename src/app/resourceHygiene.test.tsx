@@ -17,7 +17,6 @@ import { FLOORPLAN_PREVIEWS_DIRECTORY } from '../files/floorplanPreview';
 import type { StackScreenProps } from '../navigation/routes';
 import * as registration from '../notifications/registration';
 import type { FakePush } from '../platform/testing/push';
-import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { AlertsScreen } from '../screens/monitoring/AlertsScreen';
 import { ContractorDetailsScreen } from '../screens/monitoring/ContractorDetailsScreen';
 import { ContractorsScreen } from '../screens/monitoring/ContractorsScreen';
@@ -39,8 +38,11 @@ import { ObjectPlansScreen } from '../screens/store/ObjectPlansScreen';
 import { ChangePasswordScreen } from '../session/ChangePasswordScreen';
 import { LoginScreen } from '../session/LoginScreen';
 import { deferred, type Deferred } from '../test/deferred';
+import { mockedFiles } from '../test/deviceMocks';
 import { render } from '../test/render';
 import { store as objectOf } from '../ui/__fixtures__/objects';
+
+type Mocks = typeof import('../test/deviceMocks');
 
 // Every device service the screens reach is the faithful fake: push over its in-memory phone,
 // files over a temporary folder on disk, so previews and drafts are real files to count.
@@ -51,20 +53,12 @@ jest.mock('../platform/push', () => {
   const push = createFakePush();
   return { ...push.module, testPush: push };
 });
-jest.mock('../platform/fileSystem', () => {
-  const { createTempFileSystem } = jest.requireActual<
-    typeof import('../platform/testing/fileSystem')
-  >('../platform/testing/fileSystem');
-  const files = createTempFileSystem();
-  return { ...files.module, testFiles: files };
-});
-jest.mock('../platform/documentPicker', () => {
-  const { createFakePicker } = jest.requireActual<
-    typeof import('../platform/testing/documentPicker')
-  >('../platform/testing/documentPicker');
-  const { testFiles } = jest.requireMock<{ testFiles: TempFileSystem }>('../platform/fileSystem');
-  return createFakePicker(testFiles).module;
-});
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
+);
+jest.mock('../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
+);
 jest.mock('../platform/urls', () => ({
   openUrl: async () => undefined,
   openAppSettings: async () => undefined,
@@ -78,9 +72,7 @@ jest.mock('../platform/config', () => ({
 }));
 
 const { testPush: push } = jest.requireMock<{ testPush: FakePush }>('../platform/push');
-const { testFiles: files } = jest.requireMock<{ testFiles: TempFileSystem }>(
-  '../platform/fileSystem',
-);
+const files = mockedFiles();
 
 const TOKEN = 'token-of-ivanov';
 const EVERY_RIGHT = [...PERMISSIONS];

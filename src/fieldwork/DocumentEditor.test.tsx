@@ -5,42 +5,28 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { DocumentEditor, type DocumentEditorProps } from './DocumentEditor';
 import { setAccessToken } from '../api/client';
 import type { DocumentPolicyRecord } from '../api/records';
-import type { ConfirmOptions } from '../platform/dialogs';
 import type { PickedFile } from '../platform/documentPicker';
-import type { FakePicker } from '../platform/testing/documentPicker';
-import type { TempFileSystem } from '../platform/testing/fileSystem';
+import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
 import { render } from '../test/render';
+
+type Mocks = typeof import('../test/deviceMocks');
 
 // The picker and its copies run over a real temporary folder, so the copy rule, the size on
 // disk and the removal of copies are the app's own.
-jest.mock('../platform/fileSystem', () => {
-  const { createTempFileSystem } = jest.requireActual<
-    typeof import('../platform/testing/fileSystem')
-  >('../platform/testing/fileSystem');
-  const files = createTempFileSystem();
-  return { ...files.module, testFiles: files };
-});
-jest.mock('../platform/documentPicker', () => {
-  const { createFakePicker } = jest.requireActual<
-    typeof import('../platform/testing/documentPicker')
-  >('../platform/testing/documentPicker');
-  const { testFiles } = jest.requireMock<{ testFiles: TempFileSystem }>('../platform/fileSystem');
-  const picker = createFakePicker(testFiles);
-  return { ...picker.module, testPicker: picker };
-});
-
-const mockConfirm = jest.fn<Promise<boolean>, [ConfirmOptions]>();
-jest.mock('../platform/dialogs', () => ({
-  confirm: (options: ConfirmOptions) => mockConfirm(options),
-  showMessage: () => undefined,
-}));
-
-const { testFiles: files } = jest.requireMock<{ testFiles: TempFileSystem }>(
-  '../platform/fileSystem',
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
 );
-const { testPicker: picker } = jest.requireMock<{ testPicker: FakePicker }>(
-  '../platform/documentPicker',
+jest.mock('../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
 );
+
+jest.mock('../platform/dialogs', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakeDialogsModule(),
+);
+
+const files = mockedFiles();
+const picker = mockedPicker();
+const { confirm: mockConfirm } = mockedDialogs();
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 afterAll(() => files.dispose());

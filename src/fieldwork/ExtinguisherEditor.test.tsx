@@ -12,31 +12,21 @@ import { loadInventoryDraft, type InventoryDraft } from './extinguisherDrafts';
 import { DRAFT_SAVE_FAILED, ExtinguisherEditor } from './ExtinguisherEditor';
 import type { ExtinguisherRecord } from '../api/records';
 import { setAccessToken } from '../api/client';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
+import { freshFilesEachTest } from '../test/deviceMocks';
 import { render } from '../test/render';
 import type { OperationResult } from '../ui/useAssetOperation';
 
-let mockFiles: TempFileSystem;
+type Mocks = typeof import('../test/deviceMocks');
 
-jest.mock(
-  '../platform/fileSystem',
-  () =>
-    // Every call goes to the fake of the running test, which is made fresh in beforeEach.
-    new Proxy(
-      {},
-      { get: (_target, name) => (mockFiles.module as Record<string | symbol, unknown>)[name] },
-    ),
+// Every test starts from empty folders: each call goes to the file system of the running test.
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').freshFileSystemModule(),
 );
 
-beforeEach(() => {
-  mockFiles = createTempFileSystem();
-  setAccessToken('token-1');
-});
+const files = freshFilesEachTest();
 
-afterEach(() => {
-  mockFiles.dispose();
-  setAccessToken(null);
-});
+beforeEach(() => setAccessToken('token-1'));
+afterEach(() => setAccessToken(null));
 
 interface Setup {
   draft?: InventoryDraft;
@@ -194,7 +184,7 @@ describe('ExtinguisherEditor', () => {
 
     it('says so when the phone refuses the draft, and the form keeps working', () => {
       setup();
-      mockFiles.fail('write');
+      files().fail('write');
       type('Место установки', 'Касса 2');
       expect(screen.getByText(DRAFT_SAVE_FAILED)).toBeOnTheScreen();
       expect(field('Место установки')).toHaveDisplayValue('Касса 2');

@@ -5,38 +5,26 @@ import { existsSync } from 'node:fs';
 import { ObjectDocumentsScreen } from './ObjectDocumentsScreen';
 import { api, ApiError, setAccessToken } from '../api/client';
 import type { DocumentPolicyRecord, DocumentRecord, SessionRecord } from '../api/records';
-import type { ConfirmOptions } from '../platform/dialogs';
 import type { PickedFile } from '../platform/documentPicker';
-import type { FakePicker } from '../platform/testing/documentPicker';
-import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { formatDateTime } from '../text/dateTime';
 import { deferred } from '../test/deferred';
+import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
 import { render } from '../test/render';
+
+type Mocks = typeof import('../test/deviceMocks');
 
 // The picker and its copies run over a real temporary folder, so the copy rule, the size on
 // disk and the removal of copies are the app's own.
-jest.mock('../platform/fileSystem', () => {
-  const { createTempFileSystem } = jest.requireActual<
-    typeof import('../platform/testing/fileSystem')
-  >('../platform/testing/fileSystem');
-  const files = createTempFileSystem();
-  return { ...files.module, testFiles: files };
-});
-jest.mock('../platform/documentPicker', () => {
-  const { createFakePicker } = jest.requireActual<
-    typeof import('../platform/testing/documentPicker')
-  >('../platform/testing/documentPicker');
-  const { testFiles } = jest.requireMock<{ testFiles: TempFileSystem }>('../platform/fileSystem');
-  const picker = createFakePicker(testFiles);
-  return { ...picker.module, testPicker: picker };
-});
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
+);
+jest.mock('../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
+);
 
-const mockConfirm = jest.fn<Promise<boolean>, [ConfirmOptions]>();
-const mockShowMessage = jest.fn<void, [string, string]>();
-jest.mock('../platform/dialogs', () => ({
-  confirm: (options: ConfirmOptions) => mockConfirm(options),
-  showMessage: (title: string, message: string) => mockShowMessage(title, message),
-}));
+jest.mock('../platform/dialogs', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakeDialogsModule(),
+);
 
 const mockSaveObjectDocument = jest.fn<Promise<string>, [number, DocumentRecord, AbortSignal]>();
 jest.mock('../files/privateFiles', () => ({
@@ -44,12 +32,9 @@ jest.mock('../files/privateFiles', () => ({
     mockSaveObjectDocument(...args),
 }));
 
-const { testFiles: files } = jest.requireMock<{ testFiles: TempFileSystem }>(
-  '../platform/fileSystem',
-);
-const { testPicker: picker } = jest.requireMock<{ testPicker: FakePicker }>(
-  '../platform/documentPicker',
-);
+const files = mockedFiles();
+const picker = mockedPicker();
+const { confirm: mockConfirm, showMessage: mockShowMessage } = mockedDialogs();
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 afterAll(() => files.dispose());

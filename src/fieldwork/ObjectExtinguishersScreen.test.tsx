@@ -21,34 +21,24 @@ import {
 } from './ObjectExtinguishersScreen';
 import { api, ApiError, setAccessToken } from '../api/client';
 import type { ExtinguisherListAnswer } from '../api/records';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { deferred } from '../test/deferred';
+import { freshFilesEachTest } from '../test/deviceMocks';
 import { render } from '../test/render';
 
-let mockFiles: TempFileSystem;
+type Mocks = typeof import('../test/deviceMocks');
 
-jest.mock(
-  '../platform/fileSystem',
-  () =>
-    // Every call goes to the fake of the running test, which is made fresh in beforeEach.
-    new Proxy(
-      {},
-      { get: (_target, name) => (mockFiles.module as Record<string | symbol, unknown>)[name] },
-    ),
+// Every test starts from empty folders: each call goes to the file system of the running test.
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').freshFileSystemModule(),
 );
+
+const files = freshFilesEachTest();
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-beforeEach(() => {
-  mockFiles = createTempFileSystem();
-  setAccessToken('token-1');
-});
-
-afterEach(() => {
-  mockFiles.dispose();
-  setAccessToken(null);
-});
+beforeEach(() => setAccessToken('token-1'));
+afterEach(() => setAccessToken(null));
 
 const EDITOR = ['objects.view', 'extinguishers.view', 'extinguishers.edit'];
 const VIEWER = ['objects.view', 'extinguishers.view'];
@@ -415,8 +405,8 @@ describe('ObjectExtinguishersScreen', () => {
     it('a draft that cannot be read is set aside with a notice', async () => {
       const { dialogs } = setup();
       await loaded();
-      mockFiles.module.createDirectory('document', 'extinguisher-drafts');
-      writeFileSync(mockFiles.path('document', 'extinguisher-drafts', `${USER_ID}-41.json`), '{');
+      files().module.createDirectory('document', 'extinguisher-drafts');
+      writeFileSync(files().path('document', 'extinguisher-drafts', `${USER_ID}-41.json`), '{');
       press('Добавить огнетушитель');
       await settle();
       expect(dialogs.shown).toEqual([
@@ -450,7 +440,7 @@ describe('ObjectExtinguishersScreen', () => {
       press('Добавить огнетушитель');
       await settle();
       type('Место установки', 'Касса 3');
-      mockFiles.failDeletes();
+      files().failDeletes();
       dialogs.answer('Удалить черновик');
       press('Удалить черновик');
       await settle();

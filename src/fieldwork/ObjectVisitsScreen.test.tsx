@@ -4,35 +4,24 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ObjectVisitsScreen } from './ObjectVisitsScreen';
 import { api, ApiError, setAccessToken } from '../api/client';
 import type { ActRecord, ObjectDetailRecord, SessionRecord, VisitRecord } from '../api/records';
-import type { ConfirmOptions } from '../platform/dialogs';
-import type { FakePicker } from '../platform/testing/documentPicker';
-import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { deferred } from '../test/deferred';
+import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
 import { render } from '../test/render';
+
+type Mocks = typeof import('../test/deviceMocks');
 
 // The picker and its copies run over a real temporary folder, so the copy rule, the size on
 // disk and the removal of copies are the app's own.
-jest.mock('../platform/fileSystem', () => {
-  const { createTempFileSystem } = jest.requireActual<
-    typeof import('../platform/testing/fileSystem')
-  >('../platform/testing/fileSystem');
-  const files = createTempFileSystem();
-  return { ...files.module, testFiles: files };
-});
-jest.mock('../platform/documentPicker', () => {
-  const { createFakePicker } = jest.requireActual<
-    typeof import('../platform/testing/documentPicker')
-  >('../platform/testing/documentPicker');
-  const { testFiles } = jest.requireMock<{ testFiles: TempFileSystem }>('../platform/fileSystem');
-  const picker = createFakePicker(testFiles);
-  return { ...picker.module, testPicker: picker };
-});
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
+);
+jest.mock('../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
+);
 
-const mockConfirm = jest.fn<Promise<boolean>, [ConfirmOptions]>();
-jest.mock('../platform/dialogs', () => ({
-  confirm: (options: ConfirmOptions) => mockConfirm(options),
-  showMessage: () => undefined,
-}));
+jest.mock('../platform/dialogs', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').fakeDialogsModule(),
+);
 
 const mockShareVisitAct = jest.fn<Promise<void>, [number, VisitRecord, ActRecord, AbortSignal]>();
 jest.mock('../files/privateFiles', () => ({
@@ -40,12 +29,9 @@ jest.mock('../files/privateFiles', () => ({
     mockShareVisitAct(...args),
 }));
 
-const { testFiles: files } = jest.requireMock<{ testFiles: TempFileSystem }>(
-  '../platform/fileSystem',
-);
-const { testPicker: picker } = jest.requireMock<{ testPicker: FakePicker }>(
-  '../platform/documentPicker',
-);
+const files = mockedFiles();
+const picker = mockedPicker();
+const { confirm: mockConfirm } = mockedDialogs();
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 afterAll(() => files.dispose());

@@ -6,28 +6,14 @@ import type * as Client from '../api/client';
 import type { DocumentPolicyRecord } from '../api/records';
 import type { PickedFile } from '../platform/documentPicker';
 import { createFakePicker, type FakePicker } from '../platform/testing/documentPicker';
-import { fakeBuildConfig } from '../platform/testing/fakeConfig';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
-import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
+import type { TempFileSystem } from '../platform/testing/fileSystem';
+import { fileTransferTests } from '../test/fileTransfer';
+import type { Exchange } from '../test/testServer';
 
 const MiB = 1_048_576;
 
-let server: TestServer;
-const disposals: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  while (disposals.length > 0) disposals.pop()?.();
-  // A refused upload must never have reached the server.
-  expect(server.pending()).toBe(0);
-});
+// A refused transfer must never have reached the server: every test ends with none pending.
+const { server, tempFiles, isolated } = fileTransferTests();
 
 interface Setup {
   files: TempFileSystem;
@@ -39,23 +25,14 @@ interface Setup {
 }
 
 function setup(): Setup {
-  const files = createTempFileSystem();
+  const files = tempFiles();
   const picker = createFakePicker(files);
-  disposals.push(() => files.dispose());
-  let client: typeof Client | undefined;
-  let upload: typeof Upload | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('../platform/config', () => ({
-      buildConfig: fakeBuildConfig({ apiBaseUrl: `${server.origin}/api` }),
-    }));
-    jest.doMock('../platform/fileSystem', () => files.module);
-    jest.doMock('../platform/documentPicker', () => picker.module);
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    client = require('../api/client') as typeof Client;
-    upload = require('./documentUpload') as typeof Upload;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!client || !upload) throw new Error('modules did not load');
+  const { client, loaded: upload } = isolated(
+    files,
+    { documentPicker: picker.module },
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./documentUpload') as typeof Upload,
+  );
   client.setAccessToken('tok-1');
   return { files, picker, client, upload, onDisk: (file) => existsSync(files.pathOf(file.uri)) };
 }

@@ -10,19 +10,16 @@ import {
   type InventoryDraft,
 } from './extinguisherDrafts';
 import { extinguisherForm } from './extinguisherRules';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
+import { freshFilesEachTest } from '../test/deviceMocks';
 
-let mockFiles: TempFileSystem;
+type Mocks = typeof import('../test/deviceMocks');
 
-jest.mock(
-  '../platform/fileSystem',
-  () =>
-    // Every call goes to the fake of the running test, which is made fresh in beforeEach.
-    new Proxy(
-      {},
-      { get: (_target, name) => (mockFiles.module as Record<string | symbol, unknown>)[name] },
-    ),
+// Every test starts from empty folders: each call goes to the file system of the running test.
+jest.mock('../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../test/deviceMocks').freshFileSystemModule(),
 );
+
+const files = freshFilesEachTest();
 
 const OWNER = 'Неверный владелец черновика';
 const DAMAGED = 'Повреждённый черновик';
@@ -36,18 +33,12 @@ const draft = (changes: Partial<InventoryDraft> = {}): InventoryDraft => ({
   ...changes,
 });
 
-const filePath = (name: string) => mockFiles.path('document', FOLDER, name);
+const filePath = (name: string) => files().path('document', FOLDER, name);
 
 function writeRaw(name: string, text: string) {
-  mockFiles.module.createDirectory('document', FOLDER);
+  files().module.createDirectory('document', FOLDER);
   writeFileSync(filePath(name), text);
 }
-
-beforeEach(() => {
-  mockFiles = createTempFileSystem();
-});
-
-afterEach(() => mockFiles.dispose());
 
 describe('owner pair', () => {
   it.each([0, -1, 1.5, 2 ** 53, NaN])('refuses the id %d as user or store', async (bad) => {
@@ -119,7 +110,7 @@ describe('saving and loading', () => {
   });
 
   it('passes on a platform failure to write', () => {
-    mockFiles.fail('write');
+    files().fail('write');
     expect(() => saveInventoryDraft(1, 1, draft())).toThrow('write failed');
   });
 
@@ -252,9 +243,9 @@ describe('removing and clearing', () => {
     expect(() => clearInventoryDrafts()).not.toThrow();
     saveInventoryDraft(1, 1, draft());
     clearInventoryDrafts();
-    expect(existsSync(mockFiles.path('document', FOLDER))).toBe(false);
+    expect(existsSync(files().path('document', FOLDER))).toBe(false);
     saveInventoryDraft(1, 1, draft());
-    mockFiles.failDeletes();
+    files().failDeletes();
     expect(() => clearInventoryDrafts()).not.toThrow();
   });
 });

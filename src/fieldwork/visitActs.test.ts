@@ -2,30 +2,16 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 
 import type * as Acts from './visitActs';
 import type * as Client from '../api/client';
-import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { createFakePicker, type FakePicker } from '../platform/testing/documentPicker';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
-import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
+import type { TempFileSystem } from '../platform/testing/fileSystem';
+import { fileTransferTests } from '../test/fileTransfer';
+import type { Exchange } from '../test/testServer';
 
 const MAX = 10_485_760;
 const PDF = '%PDF-1.7 signed act';
 const TOKEN = 'tok-1';
 
-let server: TestServer;
-const disposals: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  while (disposals.length > 0) disposals.pop()?.();
-  expect(server.pending()).toBe(0);
-});
+const { server, tempFiles, isolated } = fileTransferTests();
 
 interface Setup {
   files: TempFileSystem;
@@ -35,23 +21,14 @@ interface Setup {
 }
 
 function setup(): Setup {
-  const files = createTempFileSystem();
+  const files = tempFiles();
   const picker = createFakePicker(files);
-  disposals.push(() => files.dispose());
-  let client: typeof Client | undefined;
-  let acts: typeof Acts | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('../platform/config', () => ({
-      buildConfig: fakeBuildConfig({ apiBaseUrl: `${server.origin}/api` }),
-    }));
-    jest.doMock('../platform/fileSystem', () => files.module);
-    jest.doMock('../platform/documentPicker', () => picker.module);
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    client = require('../api/client') as typeof Client;
-    acts = require('./visitActs') as typeof Acts;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!client || !acts) throw new Error('modules did not load');
+  const { client, loaded: acts } = isolated(
+    files,
+    { documentPicker: picker.module },
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./visitActs') as typeof Acts,
+  );
   client.setAccessToken(TOKEN);
   return { files, picker, client, acts };
 }

@@ -4,10 +4,9 @@ import { APP0, frame, jpeg, pngHeader, seededRandom, segment } from './__fixture
 import type * as Preview from './floorplanPreview';
 import type * as Client from '../api/client';
 import type { FloorplanEntry } from '../api/records';
-import { fakeBuildConfig } from '../platform/testing/fakeConfig';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
+import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeShare } from '../platform/testing/share';
-import { startTestServer, type TestServer } from '../test/testServer';
+import { fileTransferTests } from '../test/fileTransfer';
 
 const CACHE = 'floorplan-previews';
 const MESSAGES = {
@@ -20,39 +19,16 @@ const MESSAGES = {
   failed: 'Не удалось открыть план. Проверьте сеть и доступ, затем обновите карточку',
 };
 
-let server: TestServer;
-const disposals: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  while (disposals.length > 0) disposals.pop()?.();
-  expect(server.pending()).toBe(0);
-});
+const { server, tempFiles, isolated } = fileTransferTests();
 
 function setup() {
-  const files = createTempFileSystem();
-  disposals.push(() => files.dispose());
-  let client: typeof Client | undefined;
-  let preview: typeof Preview | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('../platform/config', () => ({
-      buildConfig: fakeBuildConfig({ apiBaseUrl: `${server.origin}/api` }),
-    }));
-    jest.doMock('../platform/fileSystem', () => files.module);
-    jest.doMock('../platform/share', () => createFakeShare(files).module);
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    client = require('../api/client') as typeof Client;
-    preview = require('./floorplanPreview') as typeof Preview;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!client || !preview) throw new Error('modules did not load');
+  const files = tempFiles();
+  const { client, loaded: preview } = isolated(
+    files,
+    { share: createFakeShare(files).module },
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./floorplanPreview') as typeof Preview,
+  );
   client.setAccessToken('tok-1');
   const folder = files.path('cache', CACHE);
   return {

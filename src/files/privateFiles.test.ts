@@ -11,29 +11,15 @@ import { join } from 'node:path';
 import type * as Transfer from './privateFiles';
 import type * as Client from '../api/client';
 import type { ActRecord, DocumentRecord, VisitRecord } from '../api/records';
-import { fakeBuildConfig } from '../platform/testing/fakeConfig';
-import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
+import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeShare, type FakeShare } from '../platform/testing/share';
-import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
+import { fileTransferTests } from '../test/fileTransfer';
+import type { Exchange } from '../test/testServer';
 
 const MiB = 1_048_576;
 const CACHE = 'object-document-exports';
 
-let server: TestServer;
-const disposals: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  while (disposals.length > 0) disposals.pop()?.();
-  expect(server.pending()).toBe(0);
-});
+const { server, tempFiles, isolated } = fileTransferTests();
 
 interface Setup {
   files: TempFileSystem;
@@ -47,23 +33,14 @@ interface Setup {
 }
 
 function setup(): Setup {
-  const files = createTempFileSystem();
+  const files = tempFiles();
   const share = createFakeShare(files);
-  disposals.push(() => files.dispose());
-  let client: typeof Client | undefined;
-  let transfer: typeof Transfer | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('../platform/config', () => ({
-      buildConfig: fakeBuildConfig({ apiBaseUrl: `${server.origin}/api` }),
-    }));
-    jest.doMock('../platform/fileSystem', () => files.module);
-    jest.doMock('../platform/share', () => share.module);
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    client = require('../api/client') as typeof Client;
-    transfer = require('./privateFiles') as typeof Transfer;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!client || !transfer) throw new Error('modules did not load');
+  const { client, loaded: transfer } = isolated(
+    files,
+    { share: share.module },
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./privateFiles') as typeof Transfer,
+  );
   client.setAccessToken('tok-1');
   const folder = files.path('cache', CACHE);
   return {
