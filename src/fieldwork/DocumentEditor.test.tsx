@@ -52,6 +52,7 @@ function setup(props: Partial<DocumentEditorProps> = {}) {
     storeName: 'Гипермаркет «Радуга»',
     policy: policy(),
     busy: false,
+    cancellable: false,
     error: undefined,
     onClose,
     onCancel,
@@ -268,9 +269,9 @@ describe('DocumentEditor: uploading', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 
-  it('locks the form while busy and offers to stop waiting', async () => {
+  it('locks the form while busy, offering to stop waiting only while the upload waits', async () => {
     const view = await pickPlan(setup());
-    view.rerender({ busy: true });
+    view.rerender({ busy: true, cancellable: true });
     expect(button('Загрузка…')).toBeDisabled();
     expect(button('Выбрать другой файл')).toBeDisabled();
     expect(screen.getByLabelText(TITLE)).toHaveProp('editable', false);
@@ -278,6 +279,10 @@ describe('DocumentEditor: uploading', () => {
     expect(button('Закрыть')).toBeDisabled();
     fireEvent.press(button('Прервать ожидание'));
     expect(view.onCancel).toHaveBeenCalledTimes(1);
+    // The server has answered and the list is being reloaded: nothing is left to stop.
+    view.rerender({ busy: true, cancellable: false });
+    expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
+    expect(button('Закрыть')).toBeDisabled();
     view.rerender({ busy: false });
     expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
   });

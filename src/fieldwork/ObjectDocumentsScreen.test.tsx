@@ -28,6 +28,9 @@ jest.mock('../platform/dialogs', () =>
 
 const mockSaveObjectDocument = jest.fn<Promise<string>, [number, DocumentRecord, AbortSignal]>();
 jest.mock('../files/privateFiles', () => ({
+  PRIVATE_FILE_MESSAGES:
+    jest.requireActual<typeof import('../files/privateFiles')>('../files/privateFiles')
+      .PRIVATE_FILE_MESSAGES,
   saveObjectDocument: (...args: [number, DocumentRecord, AbortSignal]) =>
     mockSaveObjectDocument(...args),
 }));

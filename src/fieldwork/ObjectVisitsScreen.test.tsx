@@ -25,6 +25,9 @@ jest.mock('../platform/dialogs', () =>
 
 const mockShareVisitAct = jest.fn<Promise<void>, [number, VisitRecord, ActRecord, AbortSignal]>();
 jest.mock('../files/privateFiles', () => ({
+  PRIVATE_FILE_MESSAGES:
+    jest.requireActual<typeof import('../files/privateFiles')>('../files/privateFiles')
+      .PRIVATE_FILE_MESSAGES,
   shareVisitAct: (...args: [number, VisitRecord, ActRecord, AbortSignal]) =>
     mockShareVisitAct(...args),
 }));
