@@ -154,6 +154,21 @@ describe('DocumentEditor: picking', () => {
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
   });
 
+  it('says "Не удалось выбрать файл" when the system picker itself fails, keeping the fields', async () => {
+    setup();
+    fireEvent.changeText(screen.getByLabelText(TITLE), 'Схема АПС');
+    const pickerModule = jest.requireMock<typeof import('../platform/documentPicker')>(
+      '../platform/documentPicker',
+    );
+    jest
+      .spyOn(pickerModule, 'pickDocument')
+      .mockRejectedValueOnce(new Error('Different document picking in progress.'));
+    await press('Выбрать файл');
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось выбрать файл');
+    expect(screen.getByLabelText(TITLE)).toHaveProp('value', 'Схема АПС');
+    expect(button('Выбрать файл')).toBeEnabled();
+  });
+
   it('refuses a file outside the picker’s folder without deleting it', async () => {
     setup();
     const path = `${files.outside('Downloads')}/plan.pdf`;
