@@ -250,6 +250,14 @@ describe('ExtinguisherEditor', () => {
       });
     });
 
+    it('closes an untouched form without asking, even when the phone refuses the draft', async () => {
+      const { onClose, dialogs } = setup({ draft: draftOf(card()) });
+      files().fail('write');
+      await act(async () => press('Закрыть'));
+      expect(dialogs.shown).toEqual([]);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
     it('closes without asking when the draft was written', async () => {
       const { onClose, dialogs } = setup();
       type('Место установки', 'Касса 2');

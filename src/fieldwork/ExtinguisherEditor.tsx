@@ -5,6 +5,7 @@ import { saveInventoryDraft, type InventoryDraft } from './extinguisherDrafts';
 import {
   displayMonth,
   extinguisherKinds,
+  extinguisherFormFields,
   extinguisherModels,
   extinguisherPayload,
   monthFields,
@@ -194,7 +195,9 @@ export function ExtinguisherEditor({
 
   const close = async () => {
     if (closing.current) return;
-    if (saveDraft(form)) {
+    // An untouched form loses nothing: it is the card, or the draft already on the phone.
+    const untouched = extinguisherFormFields.every((field) => form[field] === draft.form[field]);
+    if (saveDraft(form) || untouched) {
       onClose();
       return;
     }
