@@ -142,8 +142,10 @@ export function ExtinguisherEditor({
     } satisfies Partial<Record<keyof ExtinguisherForm, string[]>>;
   }, [cards]);
 
-  /** Writes the draft; false only when the phone refused it (after a change of session
-   * nothing is written, and nothing of this form is wanted any more). */
+  /**
+   * Writes the draft; false only when the phone refused it. After a change of session nothing
+   * is written, and nothing of this form is wanted any more.
+   */
   const saveDraft = (next: ExtinguisherForm): boolean => {
     if (openingToken === null || getAccessToken() !== openingToken) return true;
     try {
