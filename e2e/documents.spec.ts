@@ -99,6 +99,60 @@ test.describe('document register', () => {
     await expect(card.getByText('В архиве')).toHaveCount(0);
   });
 
+  test('once the server has the upload, the reload is not offered for abort', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'admin');
+    await expectSignedIn(page);
+    await openDocuments(page);
+
+    // The upload and the reload after it wait until the journey lets them through.
+    let releaseUpload = () => {};
+    const upload = new Promise<void>((resolve) => (releaseUpload = resolve));
+    let releaseReload = () => {};
+    const reload = new Promise<void>((resolve) => (releaseReload = resolve));
+    let uploaded = false;
+    await page.route(/\/api\/objects\/\d+\/documents(\?.*)?$/, async (route) => {
+      if (route.request().method() === 'POST') {
+        await upload;
+        uploaded = true;
+      } else if (uploaded) {
+        await reload;
+      }
+      await route.continue();
+    });
+
+    await page.getByRole('button', { name: 'Загрузить документ' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Выбрать файл' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'Схема шлейфов.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(`%PDF-1.7\n${'1'.repeat(900)}\n%%EOF\n`),
+    });
+    await page.getByLabel('Редакция / версия', { exact: true }).fill('Редакция 4');
+    await page.getByRole('button', { name: 'Загрузить в документы' }).click();
+    const abort = page.getByRole('button', { name: 'Прервать ожидание' });
+    await expect(abort).toBeVisible();
+
+    releaseUpload();
+    await expect(abort).toHaveCount(0);
+    await expect(page.getByLabel('Название документа', { exact: true })).toHaveValue(
+      'Схема шлейфов',
+    );
+    await expect(page.getByLabel('Редакция / версия', { exact: true })).toHaveValue('Редакция 4');
+    await expect(page.getByRole('button', { name: 'Загрузка…' })).toBeDisabled();
+
+    releaseReload();
+    await expect(page.getByRole('heading', { name: 'Загрузить документ' })).toBeHidden();
+    await expect(
+      documentCard(page, 'Схема шлейфов').getByText('Проект · Редакция 4'),
+    ).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.unroute(/\/api\/objects\/\d+\/documents(\?.*)?$/);
+  });
+
   test('an engineer uploads but has no archive', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'engineer1');

@@ -109,6 +109,46 @@ test.describe('extinguisher inventory', () => {
     await expect(field(page, 'Место установки')).toBeHidden();
   });
 
+  test('closing a form whose draft the phone refuses asks first and keeps it on "Назад"', async ({
+    page,
+  }) => {
+    await signInAs(page, 'manager');
+    await openInventory(page, 'КЛД-0127', 'Магазин «Радуга»');
+    // A full storage: every write of a draft fails from here on.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.includes('extinguisher-drafts')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        setItem.call(this, key, value);
+      };
+    });
+
+    await button(page, 'Добавить огнетушитель').click();
+    await field(page, 'Учётный номер').fill('ОТ-0127-31');
+    await field(page, 'Место установки').fill('Склад, стеллаж 2');
+    await expect(
+      page.getByText(
+        'Не удалось сохранить черновик на телефоне. Не закрывайте форму до сохранения на сервере.',
+      ),
+    ).toBeVisible();
+
+    const asked = answerDialogs(page, [false]);
+    await button(page, 'Закрыть').click();
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked[0]).toBe(
+      'Черновик не сохранён\n\nНе удалось сохранить черновик на телефоне. Если закрыть форму, введённые данные пропадут.',
+    );
+    await expect(field(page, 'Учётный номер')).toHaveValue('ОТ-0127-31');
+    await expect(field(page, 'Место установки')).toHaveValue('Склад, стеллаж 2');
+    await screenshots(page, 'extinguishers-draft-refused');
+
+    answerDialogs(page, [true]);
+    await button(page, 'Закрыть').click();
+    await expect(field(page, 'Место установки')).toBeHidden();
+  });
+
   test('an edit overtaken by another user resolves with the current card', async ({
     page,
     request,

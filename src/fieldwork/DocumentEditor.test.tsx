@@ -52,6 +52,7 @@ function setup(props: Partial<DocumentEditorProps> = {}) {
     storeName: 'Гипермаркет «Радуга»',
     policy: policy(),
     busy: false,
+    cancellable: false,
     error: undefined,
     onClose,
     onCancel,
@@ -151,6 +152,21 @@ describe('DocumentEditor: picking', () => {
     expect(button('Загрузить в документы')).toBeDisabled();
     const folder = files.path('cache', 'DocumentPicker');
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+
+  it('says "Не удалось выбрать файл" when the system picker itself fails, keeping the fields', async () => {
+    setup();
+    fireEvent.changeText(screen.getByLabelText(TITLE), 'Схема АПС');
+    const pickerModule = jest.requireMock<typeof import('../platform/documentPicker')>(
+      '../platform/documentPicker',
+    );
+    jest
+      .spyOn(pickerModule, 'pickDocument')
+      .mockRejectedValueOnce(new Error('Different document picking in progress.'));
+    await press('Выбрать файл');
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось выбрать файл');
+    expect(screen.getByLabelText(TITLE)).toHaveProp('value', 'Схема АПС');
+    expect(button('Выбрать файл')).toBeEnabled();
   });
 
   it('refuses a file outside the picker’s folder without deleting it', async () => {
@@ -268,9 +284,9 @@ describe('DocumentEditor: uploading', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 
-  it('locks the form while busy and offers to stop waiting', async () => {
+  it('locks the form while busy, offering to stop waiting only while the upload waits', async () => {
     const view = await pickPlan(setup());
-    view.rerender({ busy: true });
+    view.rerender({ busy: true, cancellable: true });
     expect(button('Загрузка…')).toBeDisabled();
     expect(button('Выбрать другой файл')).toBeDisabled();
     expect(screen.getByLabelText(TITLE)).toHaveProp('editable', false);
@@ -278,6 +294,10 @@ describe('DocumentEditor: uploading', () => {
     expect(button('Закрыть')).toBeDisabled();
     fireEvent.press(button('Прервать ожидание'));
     expect(view.onCancel).toHaveBeenCalledTimes(1);
+    // The server has answered and the list is being reloaded: nothing is left to stop.
+    view.rerender({ busy: true, cancellable: false });
+    expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
+    expect(button('Закрыть')).toBeDisabled();
     view.rerender({ busy: false });
     expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
   });

@@ -35,6 +35,8 @@ export interface DocumentEditorProps {
   policy: DocumentPolicyRecord;
   /** Whether the screen's runner is busy. */
   busy: boolean;
+  /** Whether the running upload still waits for its answer and can be stopped. */
+  cancellable: boolean;
   /** The runner's error. */
   error: string | undefined;
   onClose: () => void;
@@ -50,9 +52,7 @@ function pickFailure(failure: unknown): string {
 }
 
 function ruleFailure(failure: unknown): string {
-  return failure instanceof Error && failure.message !== ''
-    ? failure.message
-    : DOCUMENT_MESSAGES.pickFailed;
+  return failure instanceof DocumentRuleError ? failure.message : DOCUMENT_MESSAGES.pickAgain;
 }
 
 /** The full-screen form that uploads one picked file as a new document of the store. */
@@ -60,6 +60,7 @@ export function DocumentEditor({
   storeName,
   policy,
   busy,
+  cancellable,
   error,
   onClose,
   onUpload,
@@ -234,7 +235,8 @@ export function DocumentEditor({
         disabled={busy || picking || held === undefined}
         primary
       />
-      {busy && <AssetAction label="Прервать ожидание" onPress={onCancel} />}
+      {/* Once the server has stored the file, only the reload remains: nothing to stop. */}
+      {busy && cancellable && <AssetAction label="Прервать ожидание" onPress={onCancel} />}
     </AssetSheet>
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import {
   card,
@@ -9,7 +10,7 @@ import {
   USER_ID,
 } from './__fixtures__/extinguishers';
 import { loadInventoryDraft, type InventoryDraft } from './extinguisherDrafts';
-import { DRAFT_SAVE_FAILED, ExtinguisherEditor } from './ExtinguisherEditor';
+import { CLOSE_UNSAVED, DRAFT_SAVE_FAILED, ExtinguisherEditor } from './ExtinguisherEditor';
 import type { ExtinguisherRecord } from '../api/records';
 import { setAccessToken } from '../api/client';
 import { freshFilesEachTest } from '../test/deviceMocks';
@@ -142,6 +143,30 @@ describe('ExtinguisherEditor', () => {
       expect(screen.queryByLabelText('Количество в группе')).toBeNull();
     });
 
+    it.each(['2', '0'])(
+      'a numbered card of quantity %s shows the quantity, so that "Далее" can be satisfied',
+      (quantity) => {
+        setup({ draft: draftOf(card({ quantity: Number(quantity) })) });
+        expect(field('Количество в группе')).toHaveDisplayValue(quantity);
+        press('Далее: паспорт и сроки');
+        expect(
+          screen.getByText(
+            quantity === '0'
+              ? 'Количество — целое число от 1 до 10 000'
+              : 'Для поэкземплярного учёта количество равно 1',
+          ),
+        ).toBeOnTheScreen();
+        type('Количество в группе', '1');
+        // The field stays while the user works in it, even once it holds 1.
+        expect(field('Количество в группе')).toHaveDisplayValue('1');
+        press('Далее: паспорт и сроки');
+        expect(screen.getByText('Шаг 2 из 2 · Паспорт и сроки')).toBeOnTheScreen();
+        press('Назад: место и модель');
+        expect(field('Учётный номер')).toHaveDisplayValue('ОП-09');
+        expect(field('Количество в группе')).toHaveDisplayValue('1');
+      },
+    );
+
     it('an old group card shows its quantity and the group notice', () => {
       setup({ draft: draftOf(groupCard(), { group: true }) });
       expect(field('Количество в группе')).toHaveDisplayValue('12');
@@ -188,6 +213,57 @@ describe('ExtinguisherEditor', () => {
       type('Место установки', 'Касса 2');
       expect(screen.getByText(DRAFT_SAVE_FAILED)).toBeOnTheScreen();
       expect(field('Место установки')).toHaveDisplayValue('Касса 2');
+    });
+
+    describe.each([
+      ['"Закрыть"', () => press('Закрыть')],
+      ['the back gesture', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ])('%s when the phone refuses the draft', (_how, close) => {
+      it('asks first, and going back keeps everything typed', async () => {
+        const { onClose, dialogs } = setup();
+        fillIdentity();
+        files().fail('write');
+        type('Место установки', 'Касса 2');
+        dialogs.answer('Назад');
+        await act(async () => close());
+        expect(dialogs.shown).toEqual([
+          {
+            title: CLOSE_UNSAVED.title,
+            message: CLOSE_UNSAVED.message,
+            buttons: ['Назад', 'Закрыть без черновика'],
+          },
+        ]);
+        expect(onClose).not.toHaveBeenCalled();
+        expect(field('Учётный номер')).toHaveDisplayValue('ОП-01');
+        expect(field('Место установки')).toHaveDisplayValue('Касса 2');
+        expect(field('Тип / марка (модель)')).toHaveDisplayValue('ОП-5(з)-АВСЕ-01');
+        expect(screen.getByText(DRAFT_SAVE_FAILED)).toBeOnTheScreen();
+      });
+
+      it('closes once the user agrees to lose the form', async () => {
+        const { onClose, dialogs } = setup();
+        files().fail('write');
+        type('Место установки', 'Касса 2');
+        dialogs.answer('Закрыть без черновика');
+        await act(async () => close());
+        expect(onClose).toHaveBeenCalledTimes(1);
+      });
+    });
+
+    it('closes an untouched form without asking, even when the phone refuses the draft', async () => {
+      const { onClose, dialogs } = setup({ draft: draftOf(card()) });
+      files().fail('write');
+      await act(async () => press('Закрыть'));
+      expect(dialogs.shown).toEqual([]);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it('closes without asking when the draft was written', async () => {
+      const { onClose, dialogs } = setup();
+      type('Место установки', 'Касса 2');
+      await act(async () => press('Закрыть'));
+      expect(dialogs.shown).toEqual([]);
+      expect(onClose).toHaveBeenCalledTimes(1);
     });
 
     it('"Удалить черновик" asks first and discards only on confirmation', async () => {

@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { saveInventoryDraft, type InventoryDraft } from './extinguisherDrafts';
 import {
   displayMonth,
   extinguisherKinds,
+  extinguisherFormFields,
   extinguisherModels,
   extinguisherPayload,
   monthFields,
@@ -54,6 +55,16 @@ const GROUP_NOTICE =
   'Это ранее созданная группа. Количество сохраняется; для персональных номеров создавайте отдельные карточки.';
 const ITEM_NOTICE =
   'Одна карточка — один огнетушитель. Номер, модель и место обязательны. Остальные сведения заполняйте по паспорту.';
+
+/** Asked when closing would lose the form because the phone refused its draft. */
+export const CLOSE_UNSAVED = {
+  title: 'Черновик не сохранён',
+  message:
+    'Не удалось сохранить черновик на телефоне. Если закрыть форму, введённые данные пропадут.',
+  cancelText: 'Назад',
+  confirmText: 'Закрыть без черновика',
+  destructive: true,
+} as const;
 
 const DATES_NOTE =
   'Даты не рассчитываются автоматически. Сохранение карточки не подтверждает исправность или проведение проверки.';
@@ -110,6 +121,11 @@ export function ExtinguisherEditor({
   const [draftNotice, setDraftNotice] = useState<string>();
   const [conflict, setConflict] = useState(false);
   const { group } = draft;
+  // A numbered card whose quantity is not 1 (older data) must be correctable, or "Далее"
+  // could never be satisfied. The quantity changes only through its own field, so deciding
+  // at opening keeps the field in place while the user types in it.
+  const [showQuantity] = useState(() => group || draft.form.quantity !== '1');
+  const closing = useRef(false);
 
   const suggestions = useMemo(() => {
     const of = (field: keyof ExtinguisherForm) => suggestionsOf(cards, field);
@@ -126,13 +142,19 @@ export function ExtinguisherEditor({
     } satisfies Partial<Record<keyof ExtinguisherForm, string[]>>;
   }, [cards]);
 
-  const saveDraft = (next: ExtinguisherForm) => {
-    if (openingToken === null || getAccessToken() !== openingToken) return;
+  /**
+   * Writes the draft; false only when the phone refused it. After a change of session nothing
+   * is written, and nothing of this form is wanted any more.
+   */
+  const saveDraft = (next: ExtinguisherForm): boolean => {
+    if (openingToken === null || getAccessToken() !== openingToken) return true;
     try {
       saveInventoryDraft(userId, storeId, { ...draft, form: next });
       setDraftNotice(undefined);
+      return true;
     } catch {
       setDraftNotice(DRAFT_SAVE_FAILED);
+      return false;
     }
   };
 
@@ -173,9 +195,21 @@ export function ExtinguisherEditor({
     if (!result.ok && result.status === 409) setConflict(true);
   };
 
-  const close = () => {
-    saveDraft(form);
-    onClose();
+  const close = async () => {
+    if (closing.current) return;
+    // An untouched form loses nothing: it is the card, or the draft already on the phone.
+    const untouched = extinguisherFormFields.every((field) => form[field] === draft.form[field]);
+    if (saveDraft(form) || untouched) {
+      onClose();
+      return;
+    }
+    // Without a draft on the phone, closing would throw away everything typed here.
+    closing.current = true;
+    try {
+      if (await confirm(CLOSE_UNSAVED)) onClose();
+    } finally {
+      closing.current = false;
+    }
   };
 
   const askReload = async () => {
@@ -205,7 +239,7 @@ export function ExtinguisherEditor({
     <AssetSheet
       title={draft.itemId !== null ? 'Редактировать огнетушитель' : 'Добавить огнетушитель'}
       storeName={storeName}
-      onClose={close}
+      onClose={() => void close()}
       busy={busy}
       page={page}
     >
@@ -224,7 +258,7 @@ export function ExtinguisherEditor({
             placeholder="Например: ОП-01"
             disabled={busy}
           />
-          {group && (
+          {showQuantity && (
             <AssetField
               label="Количество в группе"
               value={form.quantity}

@@ -28,6 +28,9 @@ jest.mock('../platform/dialogs', () =>
 
 const mockSaveObjectDocument = jest.fn<Promise<string>, [number, DocumentRecord, AbortSignal]>();
 jest.mock('../files/privateFiles', () => ({
+  PRIVATE_FILE_MESSAGES:
+    jest.requireActual<typeof import('../files/privateFiles')>('../files/privateFiles')
+      .PRIVATE_FILE_MESSAGES,
   saveObjectDocument: (...args: [number, DocumentRecord, AbortSignal]) =>
     mockSaveObjectDocument(...args),
 }));
@@ -320,6 +323,21 @@ describe('ObjectDocumentsScreen: the archive', () => {
   });
 });
 
+describe('ObjectDocumentsScreen: after a change is stored', () => {
+  it('shows the busy label without an abort while the list reloads', async () => {
+    const { list } = await setup();
+    jest.spyOn(api, 'archiveObjectDocument').mockResolvedValue(undefined);
+    const reloaded = deferred<DocumentRecord[]>();
+    list.mockReturnValueOnce(reloaded.promise);
+    await press('Удалить документ', card(7));
+    expect(screen.getByText('Сохранение…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
+    await act(async () => reloaded.resolve([documentRecord(7, { archived_at: '2025-03-06' })]));
+    expect(screen.queryByText('Сохранение…')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('ObjectDocumentsScreen: saving a copy', () => {
   it('tells the name under which the copy was saved, without reloading', async () => {
     const { list } = await setup({ who: 'viewer' });
@@ -344,6 +362,34 @@ describe('ObjectDocumentsScreen: saving a copy', () => {
     await press('Скачать на устройство', card(7));
     expect(screen.getByRole('alert')).toHaveTextContent(/^Папка для сохранения не выбрана$/);
     expect(mockShowMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('ObjectDocumentsScreen: failures of the phone itself', () => {
+  it('shows a copy that could not be saved for a platform reason in Russian', async () => {
+    await setup({ who: 'viewer' });
+    mockSaveObjectDocument.mockRejectedValue(new Error('ENOSPC: no space left on device'));
+    await press('Скачать на устройство', card(7));
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось сохранить файл на устройство');
+  });
+
+  it('shows an upload that the phone could not send in Russian, keeping the fields', async () => {
+    await setup();
+    const fileModule =
+      jest.requireMock<typeof import('../platform/fileSystem')>('../platform/fileSystem');
+    jest.spyOn(fileModule, 'uploadPart').mockImplementationOnce(() => {
+      throw new Error('java.io.FileNotFoundException: open failed: ENOENT');
+    });
+    const upload = jest.spyOn(api, 'uploadObjectDocument').mockResolvedValue(undefined);
+    await press('Загрузить документ');
+    picker.choose('Схема.pdf', '%PDF-1.7');
+    await press('Выбрать файл');
+    fireEvent.changeText(screen.getByLabelText('Редакция / версия'), 'ред. 3');
+    await press('Загрузить в документы');
+    expect(upload).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toHaveTextContent(`Не удалось загрузить документ${NOTE}`);
+    expect(screen.getByLabelText('Название документа')).toHaveProp('value', 'Схема');
+    expect(screen.getByLabelText('Редакция / версия')).toHaveProp('value', 'ред. 3');
   });
 });
 
@@ -394,6 +440,32 @@ describe('ObjectDocumentsScreen: uploading', () => {
     expect(screen.getByText('Файл не выбран')).toBeOnTheScreen();
     expect(button('Загрузить в документы')).toBeDisabled();
     expect(existsSync(files.pathOf(file.uri))).toBe(false);
+  });
+
+  it('offers no abort once the server has stored the upload, and reports it after the reload', async () => {
+    const { list } = await setup({ documents: [documentRecord(7)] });
+    const stored = deferred<void>();
+    jest.spyOn(api, 'uploadObjectDocument').mockImplementation(() => stored.promise);
+    await openAndPick();
+    fireEvent.changeText(screen.getByLabelText('Редакция / версия'), 'ред. 3');
+    await press('Загрузить в документы');
+    expect(button('Прервать ожидание')).toBeOnTheScreen();
+
+    const reloaded = deferred<DocumentRecord[]>();
+    list.mockReturnValueOnce(reloaded.promise);
+    await act(async () => stored.resolve());
+    // Only the reload is left: nothing to stop, and the form waits with what was typed.
+    expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
+    expect(screen.getByLabelText('Название документа')).toHaveProp('value', 'План.этаж-1');
+    expect(screen.getByLabelText('Редакция / версия')).toHaveProp('value', 'ред. 3');
+    expect(button('Загрузка…')).toBeDisabled();
+
+    await act(async () =>
+      reloaded.resolve([documentRecord(7), documentRecord(8, { title: 'План.этаж-1' })]),
+    );
+    expect(screen.queryByLabelText('Название документа')).toBeNull();
+    expect(card(8).getByText('План.этаж-1')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('clears an earlier error when the form opens', async () => {

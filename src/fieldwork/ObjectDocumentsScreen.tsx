@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api/client';
 import type { DocumentPolicyRecord, DocumentRecord } from '../api/records';
-import { saveObjectDocument } from '../files/privateFiles';
+import { PRIVATE_FILE_MESSAGES, saveObjectDocument } from '../files/privateFiles';
 import type { StackScreenProps } from '../navigation/routes';
 import { confirm, showMessage } from '../platform/dialogs';
 import type { PickedFile } from '../platform/documentPicker';
@@ -27,6 +27,7 @@ import {
   uploadPickedDocument,
   type DocumentFields,
 } from './documentUpload';
+import { withFixedFailure } from './userFacing';
 
 interface StoreReference {
   id: number;
@@ -37,6 +38,10 @@ interface DocumentsData {
   documents: DocumentRecord[];
   policy: DocumentPolicyRecord;
 }
+
+/** A failure of the copy that the file transfer did not word itself (storage, folder access). */
+export const SAVE_COPY_FAILED = 'Не удалось сохранить файл на устройство';
+const FILE_TRANSFER_TEXTS: readonly string[] = Object.values(PRIVATE_FILE_MESSAGES);
 
 const BASE_CAPTION = 'Проект и документы только этого магазина.';
 
@@ -125,7 +130,12 @@ function Documents({ store }: { store: StoreReference }) {
     // Saving changes nothing on the server, so there is nothing to reload and no note to add.
     const result = await operation.run(
       'Скачивание файла…',
-      (signal) => saveObjectDocument(store.id, document, signal),
+      (signal) =>
+        withFixedFailure(
+          SAVE_COPY_FAILED,
+          () => saveObjectDocument(store.id, document, signal),
+          FILE_TRANSFER_TEXTS,
+        ),
       false,
     );
     if (result.ok) showMessage('Файл сохранён', `«${result.value}» сохранён в выбранную папку.`);
@@ -170,7 +180,9 @@ function Documents({ store }: { store: StoreReference }) {
       {running && editorPolicy === undefined && (
         <View style={styles.busy} accessibilityLiveRegion="polite">
           <Text style={[type.body, { color: colors.textMuted }]}>{operation.busy}</Text>
-          <AssetAction label="Прервать ожидание" onPress={operation.cancel} />
+          {operation.cancellable && (
+            <AssetAction label="Прервать ожидание" onPress={operation.cancel} />
+          )}
         </View>
       )}
       {visible.map((document) => (
@@ -195,6 +207,7 @@ function Documents({ store }: { store: StoreReference }) {
           storeName={store.name}
           policy={editorPolicy}
           busy={running}
+          cancellable={operation.cancellable}
           error={operation.error}
           onClose={() => setEditorPolicy(undefined)}
           onUpload={upload}

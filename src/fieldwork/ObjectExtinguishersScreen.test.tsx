@@ -434,6 +434,48 @@ describe('ObjectExtinguishersScreen', () => {
       expect(field('Место установки')).toHaveDisplayValue('Касса 3');
     });
 
+    it('"Закрыть" with a draft the phone refuses asks first; "Назад" keeps what was typed', async () => {
+      const { dialogs } = setup();
+      await loaded();
+      press('Добавить огнетушитель');
+      await settle();
+      files().fail('write');
+      type('Учётный номер', 'ОП-15');
+      type('Место установки', 'Касса 3');
+      dialogs.answer('Назад');
+      press('Закрыть');
+      await settle();
+      expect(dialogs.titles()).toEqual(['Черновик не сохранён']);
+      expect(editorTitle()).toHaveTextContent('Добавить огнетушитель');
+      expect(field('Учётный номер')).toHaveDisplayValue('ОП-15');
+      expect(field('Место установки')).toHaveDisplayValue('Касса 3');
+
+      dialogs.answer('Закрыть без черновика');
+      press('Закрыть');
+      await settle();
+      expect(editorTitle()).toBeNull();
+      expect(await stored()).toBeNull();
+    });
+
+    it('a numbered card that the server lists with 3 pieces can be corrected to 1 and saved', async () => {
+      const { updateExtinguisher } = setup({ answer: list([card({ quantity: 3 })]) });
+      await loaded();
+      await pressOnCard('№ ОП-09', 'Редактировать');
+      expect(field('Количество в группе')).toHaveDisplayValue('3');
+      press('Далее: паспорт и сроки');
+      expect(screen.getByText('Для поэкземплярного учёта количество равно 1')).toBeOnTheScreen();
+      type('Количество в группе', '1');
+      expect(field('Учётный номер')).toHaveDisplayValue('ОП-09');
+      await saveOnStep2();
+      expect(updateExtinguisher).toHaveBeenCalledWith(
+        STORE.id,
+        9,
+        expect.objectContaining({ quantity: 1, assigned_number: 'ОП-09', expected_revision: 2 }),
+        expect.any(AbortSignal),
+      );
+      expect(editorTitle()).toBeNull();
+    });
+
     it('"Удалить черновик" closes the editor even when the file cannot be deleted', async () => {
       const { dialogs } = setup();
       await loaded();

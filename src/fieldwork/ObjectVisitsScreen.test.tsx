@@ -25,6 +25,9 @@ jest.mock('../platform/dialogs', () =>
 
 const mockShareVisitAct = jest.fn<Promise<void>, [number, VisitRecord, ActRecord, AbortSignal]>();
 jest.mock('../files/privateFiles', () => ({
+  PRIVATE_FILE_MESSAGES:
+    jest.requireActual<typeof import('../files/privateFiles')>('../files/privateFiles')
+      .PRIVATE_FILE_MESSAGES,
   shareVisitAct: (...args: [number, VisitRecord, ActRecord, AbortSignal]) =>
     mockShareVisitAct(...args),
 }));
@@ -522,6 +525,75 @@ describe('ObjectVisitsScreen: acts', () => {
     expect(screen.queryByText(HINT)).toBeNull();
     expect(objectVisits).toHaveBeenCalledTimes(1);
     expect(pickerCopies()).toEqual([]);
+  });
+});
+
+describe('ObjectVisitsScreen: after the server has the act', () => {
+  it('offers no abort while the list reloads, and reports the upload by emptying the note', async () => {
+    const stored = deferred<void>();
+    jest.spyOn(api, 'uploadVisitAct').mockImplementation(() => stored.promise);
+    const { objectVisits } = await setup({ visits: [visit(1)] });
+    fireEvent.changeText(noteInput(), 'подписан управляющим');
+    picker.choose('act.pdf', PDF);
+    await press('Загрузить основной акт');
+    expect(button('Прервать ожидание')).toBeOnTheScreen();
+    expect(noteInput()).toHaveProp('value', 'подписан управляющим');
+
+    const reloaded = deferred<VisitRecord[]>();
+    objectVisits.mockReturnValueOnce(reloaded.promise);
+    await act(async () => stored.resolve());
+    expect(screen.queryByRole('button', { name: 'Прервать ожидание' })).toBeNull();
+    expect(noteInput()).toHaveProp('value', '');
+    expect(screen.queryByText(HINT)).toBeNull();
+
+    await act(async () => reloaded.resolve([visit(1, { acts: [mainAct] })]));
+    expect(screen.getByText('Основной акт · PDF')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Загрузить основной акт' })).toBeNull();
+  });
+});
+
+describe('ObjectVisitsScreen: failures of the phone itself', () => {
+  const ENGLISH = 'Different document picking in progress. Await other document picking first.';
+  const pickerModule = () =>
+    jest.requireMock<typeof import('../platform/documentPicker')>('../platform/documentPicker');
+  const fileModule = () =>
+    jest.requireMock<typeof import('../platform/fileSystem')>('../platform/fileSystem');
+
+  it.each([
+    [
+      'a picker that fails to open',
+      'Загрузить основной акт',
+      () => jest.spyOn(pickerModule(), 'pickDocument').mockRejectedValueOnce(new Error(ENGLISH)),
+      'Не удалось выбрать файл',
+    ],
+    [
+      'a copy that cannot be attached to the upload',
+      'Добавить фото / PDF',
+      () => {
+        picker.choose('act.pdf', PDF);
+        jest.spyOn(fileModule(), 'uploadPart').mockImplementationOnce(() => {
+          throw new Error('java.io.FileNotFoundException: open failed: ENOENT');
+        });
+      },
+      'Не удалось загрузить файл',
+    ],
+    [
+      'a share sheet that fails',
+      /^Открыть \/ сохранить/,
+      () => mockShareVisitAct.mockRejectedValueOnce(new Error('ENOSPC: no space left on device')),
+      'Не удалось открыть акт',
+    ],
+  ])('shows %s in Russian and keeps the note', async (_case, trigger, fail, message) => {
+    const sent = jest.spyOn(api, 'uploadVisitAct').mockResolvedValue(undefined);
+    const photo: ActRecord = { id: 92, is_main: false, filename: 'act_1_aa.png' };
+    await setup({ visits: [visit(1, { acts: [photo] })] });
+    fireEvent.changeText(noteInput(), 'фото щита');
+    fail();
+    await press(trigger);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(sent).not.toHaveBeenCalled();
+    expect(noteInput()).toHaveProp('value', 'фото щита');
+    expect(files.module.listFiles('cache', 'DocumentPicker')).toEqual([]);
   });
 });
 

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../api/client';
 import type { ActRecord, ObjectDetailRecord, VisitRecord } from '../api/records';
-import { shareVisitAct } from '../files/privateFiles';
+import { PRIVATE_FILE_MESSAGES, shareVisitAct } from '../files/privateFiles';
 import type { StackScreenProps } from '../navigation/routes';
 import { confirm } from '../platform/dialogs';
 import { useAuth } from '../session/AuthProvider';
@@ -26,9 +26,13 @@ import { useLoad } from '../ui/useLoad';
 import { useVisitRunner } from './useVisitRunner';
 import { VisitAction } from './VisitAction';
 import { VisitCard, type VisitActions } from './VisitCard';
+import { withFixedFailure } from './userFacing';
 import { isActive, mayActOn, pickAndUploadAct, reasonReady } from './visitActs';
 
 export const NO_VISITS_ACCESS_MESSAGE = 'Нет права просмотра обслуживания';
+/** An act that could not be opened for a reason the file transfer did not word itself. */
+export const OPEN_ACT_FAILED = 'Не удалось открыть акт';
+const FILE_TRANSFER_TEXTS: readonly string[] = Object.values(PRIVATE_FILE_MESSAGES);
 
 interface VisitsData {
   details: ObjectDetailRecord;
@@ -112,7 +116,13 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
     reason,
     onReasonChange: setReason,
     onOpenAct: (visit: VisitRecord, act: ActRecord) =>
-      void run('Открытие акта…', (signal) => shareVisitAct(storeId, visit, act, signal)),
+      void run('Открытие акта…', (signal) =>
+        withFixedFailure(
+          OPEN_ACT_FAILED,
+          () => shareVisitAct(storeId, visit, act, signal),
+          FILE_TRANSFER_TEXTS,
+        ),
+      ),
     onUpload: (visit: VisitRecord, isMain: boolean) =>
       void run('Выбор и загрузка файла…', async (signal) => {
         const outcome = await pickAndUploadAct({

@@ -4,6 +4,7 @@ import type { PickedFile } from '../platform/documentPicker';
 import { uploadPart } from '../platform/fileSystem';
 import { codePointLength, truncateCodePoints } from '../text/codePoints';
 import { pickerCopy, pickerCopySize, removePickedCopy, type PickerCopy } from './pickedFiles';
+import { UserFacingError, withFixedFailure } from './userFacing';
 
 export type DocumentCategory = 'project' | 'drawing' | 'passport' | 'other';
 
@@ -60,10 +61,11 @@ export const DOCUMENT_MESSAGES = {
   refused: 'Загрузка отменена. Проверьте вход в приложение',
   noFile: 'Файл не выбран',
   pickFailed: 'Не удалось выбрать файл',
+  uploadFailed: 'Не удалось загрузить документ',
 } as const;
 
 /** A broken upload rule; its message is the Russian text the form shows. */
-export class DocumentRuleError extends Error {
+export class DocumentRuleError extends UserFacingError {
   constructor(message: string) {
     super(message);
     this.name = 'DocumentRuleError';
@@ -162,29 +164,42 @@ export async function uploadPickedDocument(
   signal: AbortSignal,
 ): Promise<void> {
   try {
-    // The token was noted when the form opened: a file chosen in one session must never be
-    // sent under another.
-    if (
-      !Number.isSafeInteger(storeId) ||
-      storeId < 1 ||
-      token === '' ||
-      token !== getAccessToken() ||
-      signal.aborted
-    ) {
-      fail(DOCUMENT_MESSAGES.refused);
-    }
-    const checked = validateDocumentFields(fields);
-    const { copy, mediaType } = validatePickedDocument(picked, policy);
-    // The server reads the fields in this order and the file last.
-    const body = new FormData();
-    body.append('title', checked.title);
-    body.append('category', checked.category);
-    body.append('version_label', checked.version_label);
-    body.append('file', uploadPart(copy.uri, picked.name, mediaType));
-    await api.uploadObjectDocument(storeId, body, signal);
+    await withFixedFailure(DOCUMENT_MESSAGES.uploadFailed, () =>
+      sendPickedDocument(storeId, picked, fields, policy, token, signal),
+    );
   } finally {
     removePickedCopy(picked);
   }
+}
+
+async function sendPickedDocument(
+  storeId: number,
+  picked: PickedFile,
+  fields: DocumentFields,
+  policy: DocumentPolicyRecord,
+  token: string,
+  signal: AbortSignal,
+): Promise<void> {
+  // The token was noted when the form opened: a file chosen in one session must never be
+  // sent under another.
+  if (
+    !Number.isSafeInteger(storeId) ||
+    storeId < 1 ||
+    token === '' ||
+    token !== getAccessToken() ||
+    signal.aborted
+  ) {
+    fail(DOCUMENT_MESSAGES.refused);
+  }
+  const checked = validateDocumentFields(fields);
+  const { copy, mediaType } = validatePickedDocument(picked, policy);
+  // The server reads the fields in this order and the file last.
+  const body = new FormData();
+  body.append('title', checked.title);
+  body.append('category', checked.category);
+  body.append('version_label', checked.version_label);
+  body.append('file', uploadPart(copy.uri, picked.name, mediaType));
+  await api.uploadObjectDocument(storeId, body, signal);
 }
 
 const KIB = 1024;

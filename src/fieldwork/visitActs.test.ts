@@ -349,6 +349,12 @@ describe('pickAndUploadAct', () => {
     },
   );
 
+  it('says "Не удалось выбрать файл" when the system picker fails, not its own words', async () => {
+    const { acts } = setup();
+    // Nothing queued: the fake picker fails with an English message, as a real one can.
+    expect(await outcome(acts.pickAndUploadAct(options(acts)))).toBe('Не удалось выбрать файл');
+  });
+
   it('passes an upload failure on after removing the copy', async () => {
     const { acts, picker, files } = setup();
     picker.choose('photo.heic', 'x');

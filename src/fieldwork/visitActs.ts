@@ -4,6 +4,7 @@ import { pickDocument, type PickedFile } from '../platform/documentPicker';
 import { uploadPart } from '../platform/fileSystem';
 import { codePointLength } from '../text/codePoints';
 import { pickerCopy, pickerCopySize, removePickedCopy } from './pickedFiles';
+import { UserFacingError, withFixedFailure } from './userFacing';
 
 /** What the system picker offers for an act: signed scans and photos. */
 export const ACT_PICKER_TYPES = ['application/pdf', 'image/jpeg', 'image/png'];
@@ -22,6 +23,8 @@ export const VISIT_ACT_MESSAGES = {
   badSize: 'Выберите непустой файл размером до 10 МБ',
   longNote: 'Примечание должно быть не длиннее 2000 символов',
   noFile: 'Файл не выбран. Повторите выбор',
+  pickFailed: 'Не удалось выбрать файл',
+  uploadFailed: 'Не удалось загрузить файл',
 } as const;
 
 const ACT_MEDIA_TYPES: Readonly<Record<string, string>> = {
@@ -45,7 +48,7 @@ export function actMediaType(name: string): string | undefined {
 }
 
 function fail(message: string): never {
-  throw new Error(message);
+  throw new UserFacingError(message);
 }
 
 /**
@@ -61,44 +64,57 @@ export async function uploadPickedAct(
   signal: AbortSignal,
 ): Promise<void> {
   try {
-    // The token was noted before the picker opened: a file chosen in one session must never
-    // be sent under another.
-    if (
-      !Number.isSafeInteger(visitId) ||
-      visitId < 1 ||
-      token === '' ||
-      token !== getAccessToken() ||
-      signal.aborted
-    ) {
-      fail(VISIT_ACT_MESSAGES.refused);
-    }
-    const copy = pickerCopy(picked);
-    const size = pickerCopySize(picked);
-    if (copy === undefined || size === undefined) fail(VISIT_ACT_MESSAGES.pickAgain);
-
-    const type = actMediaType(picked.name);
-    // Pickers often report a generic type, which says nothing either way.
-    const reported = picked.mimeType;
-    if (
-      type === undefined ||
-      (reported !== undefined && reported !== 'application/octet-stream' && reported !== type)
-    ) {
-      fail(VISIT_ACT_MESSAGES.badType);
-    }
-    if (size < 1 || size > MAX_ACT_BYTES) fail(VISIT_ACT_MESSAGES.badSize);
-
-    const trimmed = note.trim();
-    if (trimmed.length > MAX_ACT_NOTE) fail(VISIT_ACT_MESSAGES.longNote);
-
-    // The server reads the fields in this order; the file goes last.
-    const body = new FormData();
-    body.append('is_main', isMain ? 'true' : 'false');
-    body.append('note', trimmed);
-    body.append('file', uploadPart(copy.uri, picked.name, type));
-    await api.uploadVisitAct(visitId, body, signal);
+    await withFixedFailure(VISIT_ACT_MESSAGES.uploadFailed, () =>
+      sendPickedAct(visitId, picked, isMain, note, token, signal),
+    );
   } finally {
     removePickedCopy(picked);
   }
+}
+
+async function sendPickedAct(
+  visitId: number,
+  picked: PickedFile,
+  isMain: boolean,
+  note: string,
+  token: string,
+  signal: AbortSignal,
+): Promise<void> {
+  // The token was noted before the picker opened: a file chosen in one session must never
+  // be sent under another.
+  if (
+    !Number.isSafeInteger(visitId) ||
+    visitId < 1 ||
+    token === '' ||
+    token !== getAccessToken() ||
+    signal.aborted
+  ) {
+    fail(VISIT_ACT_MESSAGES.refused);
+  }
+  const copy = pickerCopy(picked);
+  const size = pickerCopySize(picked);
+  if (copy === undefined || size === undefined) fail(VISIT_ACT_MESSAGES.pickAgain);
+
+  const type = actMediaType(picked.name);
+  // Pickers often report a generic type, which says nothing either way.
+  const reported = picked.mimeType;
+  if (
+    type === undefined ||
+    (reported !== undefined && reported !== 'application/octet-stream' && reported !== type)
+  ) {
+    fail(VISIT_ACT_MESSAGES.badType);
+  }
+  if (size < 1 || size > MAX_ACT_BYTES) fail(VISIT_ACT_MESSAGES.badSize);
+
+  const trimmed = note.trim();
+  if (trimmed.length > MAX_ACT_NOTE) fail(VISIT_ACT_MESSAGES.longNote);
+
+  // The server reads the fields in this order; the file goes last.
+  const body = new FormData();
+  body.append('is_main', isMain ? 'true' : 'false');
+  body.append('note', trimmed);
+  body.append('file', uploadPart(copy.uri, picked.name, type));
+  await api.uploadVisitAct(visitId, body, signal);
 }
 
 /** How a pick and upload ended without a failure. */
@@ -126,7 +142,10 @@ export async function pickAndUploadAct({
   isShown,
 }: PickAndUploadOptions): Promise<PickAndUploadOutcome> {
   const token = getAccessToken();
-  const outcome = await pickDocument(ACT_PICKER_TYPES);
+  // The system picker's own failures are in English and tell the user nothing they can act on.
+  const outcome = await withFixedFailure(VISIT_ACT_MESSAGES.pickFailed, () =>
+    pickDocument(ACT_PICKER_TYPES),
+  );
   if (outcome.canceled) return 'cancelled';
   const file = outcome.file;
   if (file === undefined) fail(VISIT_ACT_MESSAGES.noFile);

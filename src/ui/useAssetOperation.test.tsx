@@ -152,6 +152,37 @@ describe('useAssetOperation', () => {
     await expect(result).resolves.toEqual({ ok: false });
   });
 
+  it.each([
+    [
+      'a success',
+      (answer: Deferred<string>) => answer.resolve('сохранено'),
+      { ok: true, value: 'сохранено' },
+    ],
+    [
+      'a failure',
+      (answer: Deferred<string>) => answer.reject(new ApiError('Ошибка сервера', 500)),
+      { ok: false, status: 500 },
+    ],
+  ])(
+    'offers no abort once %s is in: pressing it during the reload changes nothing',
+    async (_case, settle, expected) => {
+      const runner = setup();
+      const answer = deferred<string>();
+      const result = runner.start(answer);
+      expect(runner.state().cancellable).toBe(true);
+
+      await act(async () => settle(answer));
+      expect(runner.state()).toMatchObject({ busy: 'Сохранение…', cancellable: false });
+      act(() => runner.state().cancel());
+      expect(runner.signals[0]!.aborted).toBe(false);
+
+      await runner.finishReload();
+      expect(runner.state()).toMatchObject({ busy: undefined, cancellable: false });
+      await expect(result).resolves.toEqual(expected);
+      if (expected.ok) expect(runner.state().error).toBeUndefined();
+    },
+  );
+
   it('aborts a run that is still waiting after three minutes', async () => {
     jest.useFakeTimers();
     const runner = setup();

@@ -15,13 +15,18 @@ export interface AssetOperation {
   /** The running operation's label; undefined while idle. */
   busy: string | undefined;
   error: string | undefined;
+  /**
+   * Whether "Прервать ожидание" can still stop the run: only while the operation itself waits.
+   * Once it has settled the server has had its say, and the reload after it is not cut short.
+   */
+  cancellable: boolean;
   run: <T>(
     label: string,
     operation: (signal: AbortSignal) => Promise<T>,
     reloadAfter?: boolean,
   ) => Promise<OperationResult<T>>;
   clearError: () => void;
-  /** Aborts the running operation, if any. */
+  /** Aborts the running operation, if it is still waiting for its answer. */
   cancel: () => void;
 }
 
@@ -41,6 +46,7 @@ function messageOf(error: unknown): string {
 export function useAssetOperation(reload: () => Promise<void>): AssetOperation {
   const [busy, setBusy] = useState<string>();
   const [error, setError] = useState<string>();
+  const [cancellable, setCancellable] = useState(false);
   const shown = useRef(true);
   const running = useRef(false);
   const current = useRef<AbortController | undefined>(undefined);
@@ -70,6 +76,7 @@ export function useAssetOperation(reload: () => Promise<void>): AssetOperation {
       current.current = handle;
       setBusy(label);
       setError(undefined);
+      setCancellable(true);
       const timer = setTimeout(() => handle.abort(), OPERATION_LIMIT_MS);
       const sameSession = () => shown.current && getAccessToken() === token;
 
@@ -85,6 +92,10 @@ export function useAssetOperation(reload: () => Promise<void>): AssetOperation {
       }
 
       clearTimeout(timer);
+      // The answer is in: a document the server stored must not be reported as an aborted
+      // wait because the user pressed during the reload, which would invite a second upload.
+      if (current.current === handle) current.current = undefined;
+      if (shown.current) setCancellable(false);
       if (sameSession() && reloadAfter) {
         try {
           await reloadRef.current();
@@ -92,7 +103,6 @@ export function useAssetOperation(reload: () => Promise<void>): AssetOperation {
           // The store data state shows its own failure.
         }
       }
-      if (current.current === handle) current.current = undefined;
       running.current = false;
       if (shown.current) setBusy(undefined);
       return sameSession() && !handle.signal.aborted ? result : refused;
@@ -103,5 +113,5 @@ export function useAssetOperation(reload: () => Promise<void>): AssetOperation {
   const clearError = useCallback(() => setError(undefined), []);
   const cancel = useCallback(() => current.current?.abort(), []);
 
-  return { busy, error, run, clearError, cancel };
+  return { busy, error, cancellable, run, clearError, cancel };
 }

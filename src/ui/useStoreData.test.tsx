@@ -81,6 +81,9 @@ describe('useStoreData', () => {
     ['a 403', new ApiError('Недостаточно прав', 403), STORE_DENIED_MESSAGE],
     ['a 500', new ApiError('Ошибка сервера', 500), 'Ошибка сервера'],
     ['a failure without a message', new Error(''), STORE_LOAD_FAILED_MESSAGE],
+    // A storage or programming error is never shown in its own (English) words.
+    ['a storage error', new Error('ENOSPC: no space left on device'), STORE_LOAD_FAILED_MESSAGE],
+    ['a type error', new TypeError('Cannot read properties of null'), STORE_LOAD_FAILED_MESSAGE],
   ])('drops the data after %s and shows it again after a good load', async (_, error, message) => {
     const screen = setup();
     await screen.settle(0, { value: 'список' });

@@ -18,7 +18,9 @@ function failureMessage(error: unknown): string {
   if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
     return STORE_DENIED_MESSAGE;
   }
-  if (error instanceof Error && error.message !== '') return error.message;
+  // Only the API client words its failures for the user; anything else (a storage error, a
+  // broken reader) would show English or a programmer's text.
+  if (error instanceof ApiError && error.message !== '') return error.message;
   return STORE_LOAD_FAILED_MESSAGE;
 }
 
