@@ -283,7 +283,11 @@ describe('ObjectDetailsScreen', () => {
       await pressDialogButton('Открыть маршрут');
       expect(mockOpenUrl).toHaveBeenCalledTimes(2);
       expect(dialogs(ROUTE_FAILED)).toEqual([
-        [ROUTE_FAILED, 'Проверьте наличие браузера или приложения Яндекс Навигатор.'],
+        [
+          ROUTE_FAILED,
+          'Проверьте наличие браузера или приложения Яндекс Навигатор.',
+          [{ text: 'ОК' }],
+        ],
       ]);
     });
 
@@ -511,6 +515,7 @@ describe('ObjectDetailsScreen', () => {
       expect(alert).toHaveBeenCalledWith(
         'Контакт',
         'Не удалось открыть телефон или почту на этом устройстве',
+        [{ text: 'ОК' }],
       );
     });
   });
