@@ -81,6 +81,11 @@ describe('useStoreData', () => {
     ['a 403', new ApiError('Недостаточно прав', 403), STORE_DENIED_MESSAGE],
     ['a 500', new ApiError('Ошибка сервера', 500), 'Ошибка сервера'],
     ['a failure without a message', new Error(''), STORE_LOAD_FAILED_MESSAGE],
+    [
+      'a storage failure',
+      new Error('java.io.IOException: No space left'),
+      STORE_LOAD_FAILED_MESSAGE,
+    ],
   ])('drops the data after %s and shows it again after a good load', async (_, error, message) => {
     const screen = setup();
     await screen.settle(0, { value: 'список' });

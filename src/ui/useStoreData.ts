@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ApiError } from '../api/client';
+import { failureText } from '../text/failureText';
 
 export const STORE_DENIED_MESSAGE = 'Нет доступа к разделу или магазин больше недоступен';
 export const STORE_LOAD_FAILED_MESSAGE = 'Не удалось загрузить данные';
@@ -18,8 +19,7 @@ function failureMessage(error: unknown): string {
   if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
     return STORE_DENIED_MESSAGE;
   }
-  if (error instanceof Error && error.message !== '') return error.message;
-  return STORE_LOAD_FAILED_MESSAGE;
+  return failureText(error, STORE_LOAD_FAILED_MESSAGE);
 }
 
 /**
