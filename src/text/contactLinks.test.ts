@@ -23,7 +23,7 @@ describe('phoneLink', () => {
     });
   });
 
-  it.each([[undefined], [null], [''], ['   \n'], [79001112233], [{}]])(
+  it.each([[undefined], [null], [''], ['   \n'], ['\u0085\u00a0'], [79001112233], [{}]])(
     'gives no link for %p',
     (value) => {
       expect(phoneLink(value)).toBeUndefined();

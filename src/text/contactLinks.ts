@@ -1,3 +1,5 @@
+import { isBlank } from './whiteSpace';
+
 // A phone number or an e-mail address on a card is the server's free text. Whatever it holds
 // must stay the number or the one recipient: never a second recipient, a subject, a body, a
 // header, a dialling parameter or a fragment. So everything after the scheme is percent-encoded
@@ -33,9 +35,8 @@ function escapeLinkText(text: string, keep: string): string {
 }
 
 function given(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
+  if (typeof value !== 'string' || isBlank(value)) return undefined;
+  return value.trim();
 }
 
 /**
