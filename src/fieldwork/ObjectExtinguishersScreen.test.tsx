@@ -413,7 +413,7 @@ describe('ObjectExtinguishersScreen', () => {
         {
           title: 'Черновик недоступен',
           message: 'Сохранённые карточки на сервере не затронуты. Открыта выбранная форма.',
-          buttons: [],
+          buttons: ['ОК'],
         },
       ]);
       expect(editorTitle()).toHaveTextContent('Добавить огнетушитель');
@@ -544,7 +544,7 @@ describe('ObjectExtinguishersScreen', () => {
         expect(dialogs.shown.at(-1)).toEqual({
           title: 'Карточка недоступна',
           message: 'Она удалена или архивирована. Закройте форму и проверьте список.',
-          buttons: [],
+          buttons: ['ОК'],
         });
         expect(screen.getByText('Шаг 2 из 2 · Паспорт и сроки')).toBeOnTheScreen();
         expect(screen.getByRole('button', { name: 'Сохранить огнетушитель' })).toBeDisabled();

@@ -58,3 +58,17 @@ export function parseBuildConfig(expoConfig: unknown, easProjectId?: unknown): B
     mapTileUrl: text(extra.mapTileUrl, DEFAULT_SETTINGS.mapTileUrl),
   };
 }
+
+const HTTPS_URL = /^https:\/\/[^/?#\s]+/i;
+
+/**
+ * A release app talks to its server over TLS only: tokens and passwords travel with every
+ * request. The build itself refuses a base URL that is not https; should one reach an
+ * installed release app all the same, it is not used, and the service's own https API stands
+ * in, as for a build that names none.
+ */
+export function withoutCleartextApi(config: BuildConfig, release: boolean): BuildConfig {
+  const configured = config.apiBaseUrl;
+  if (!release || typeof configured !== 'string' || HTTPS_URL.test(configured)) return config;
+  return { ...config, apiBaseUrl: undefined };
+}

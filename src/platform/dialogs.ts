@@ -9,9 +9,15 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-/** A message box with a single dismissing button. */
+/** The one button of a message box. */
+export const DISMISS_TEXT = 'ОК';
+
+/**
+ * A message box with a single dismissing button. Without buttons of its own Android would draw
+ * an English "OK", so the button is always named.
+ */
 export function showMessage(title: string, message: string): void {
-  Alert.alert(title, message);
+  Alert.alert(title, message, [{ text: DISMISS_TEXT }]);
 }
 
 /** A two-button question; resolves true only when the confirming button was chosen. */

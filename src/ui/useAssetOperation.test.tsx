@@ -105,11 +105,19 @@ describe('useAssetOperation', () => {
     },
   );
 
-  it('says "Ошибка запроса" for a failure without a message', async () => {
+  it.each([
+    ['a failure without a message', new Error('')],
+    // A platform module's own text is English and may name files; the user never sees it.
+    [
+      'a platform exception',
+      new Error("Call to function 'FileSystemFile.bytes' has been rejected. → Caused by: EACCES"),
+    ],
+    ['an engine fault', new TypeError("Cannot read properties of null (reading 'id')")],
+  ])('says "Ошибка запроса" for %s', async (_case, failure) => {
     const runner = setup();
     const answer = deferred<string>();
     void runner.start(answer);
-    await act(async () => answer.reject(new Error('')));
+    await act(async () => answer.reject(failure));
     expect(runner.state().error).toBe(`Ошибка запроса${CHANGE_FAILURE_NOTE}`);
   });
 

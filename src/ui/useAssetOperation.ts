@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ApiError, getAccessToken } from '../api/client';
+import { failureText } from '../text/failureText';
 
 export const OPERATION_LIMIT_MS = 180000;
 export const OPERATION_FAILED_MESSAGE = 'Ошибка запроса';
@@ -33,7 +34,7 @@ export interface AssetOperation {
 const refused = { ok: false } as const;
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : OPERATION_FAILED_MESSAGE;
+  return failureText(error, OPERATION_FAILED_MESSAGE);
 }
 
 /**

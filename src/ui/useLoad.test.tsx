@@ -144,6 +144,11 @@ describe('useLoad', () => {
   it.each([
     ['an error without a message', new Error('')],
     ['a thrown value that is not an error', { status: 500 }],
+    [
+      'an engine fault in the loader',
+      new TypeError("Cannot read properties of null (reading 'map')"),
+    ],
+    ['a platform exception', new Error('Network request failed')],
   ])('names %s "Не удалось обновить данные"', async (_name, error) => {
     const h = setup();
     await h.settle(0, { error });

@@ -2,6 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { failureText } from '../text/failureText';
+
 export const LOAD_FAILED_MESSAGE = 'Не удалось обновить данные';
 export const REFRESH_INTERVAL_MS = 30000;
 
@@ -24,8 +26,7 @@ interface Tagged<V> {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return LOAD_FAILED_MESSAGE;
+  return failureText(error, LOAD_FAILED_MESSAGE);
 }
 
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {

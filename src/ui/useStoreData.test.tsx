@@ -84,6 +84,11 @@ describe('useStoreData', () => {
     // A storage or programming error is never shown in its own (English) words.
     ['a storage error', new Error('ENOSPC: no space left on device'), STORE_LOAD_FAILED_MESSAGE],
     ['a type error', new TypeError('Cannot read properties of null'), STORE_LOAD_FAILED_MESSAGE],
+    [
+      'a storage failure',
+      new Error('java.io.IOException: No space left'),
+      STORE_LOAD_FAILED_MESSAGE,
+    ],
   ])('drops the data after %s and shows it again after a good load', async (_, error, message) => {
     const screen = setup();
     await screen.settle(0, { value: 'список' });

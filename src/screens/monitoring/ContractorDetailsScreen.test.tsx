@@ -202,6 +202,14 @@ describe('ContractorDetailsScreen', () => {
       await press(new RegExp(`^${action}`));
       expect(mockUrls.opened).toEqual([url]);
     });
+
+    it('shows and reads the address as written, not as encoded', async () => {
+      showing(details({ contractor: { email: 'a@b.ru?cc=x@y.ru' } }));
+      await settle();
+      expect(screen.getByText('a@b.ru?cc=x@y.ru')).toBeOnTheScreen();
+      await press('Написать подрядчику: a@b.ru?cc=x@y.ru');
+      expect(mockUrls.opened).toEqual(['mailto:a@b.ru%3Fcc%3Dx@y.ru']);
+    });
   });
 
   describe('engineers', () => {

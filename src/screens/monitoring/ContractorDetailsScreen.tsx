@@ -13,7 +13,7 @@ import type {
 } from '../../api/records';
 import type { IconName, StackScreenProps } from '../../navigation/routes';
 import { openUrl } from '../../platform/urls';
-import { isBlank } from '../../text/whiteSpace';
+import { emailLink, phoneLink, type ContactLink } from '../../text/contactLinks';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -31,40 +31,12 @@ const BUTTON_SIZE = touchTarget - 2 * BUTTON_SLOP;
 const DISABLED_OPACITY = 0.4;
 
 // ---------------------------------------------------------------------------------------------
-// Links. A phone or an address is the server's free text: whatever it holds must stay the number
-// or the recipient, never become a second recipient, a subject, a body or a fragment.
+// Links.
 
-function isLoneSurrogate(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return char.length === 1 && code >= 0xd800 && code <= 0xdfff;
-}
-
-/**
- * Percent-encodes everything but letters, digits, the marks that no part of a link treats
- * specially, and the characters in `keep`. A broken surrogate becomes U+FFFD instead of the
- * URIError that encodeURIComponent would throw.
- */
-function escapeLinkText(text: string, keep: string): string {
-  let result = '';
-  for (const char of text) {
-    if (keep.includes(char)) result += char;
-    else if (isLoneSurrogate(char)) result += '%EF%BF%BD';
-    else result += encodeURIComponent(char);
-  }
-  return result;
-}
-
-// "+" starts an international number; ";", "?", "#" and "," would start parameters or dialling.
-const telUrl = (phone: string) => `tel:${escapeLinkText(phone, '+')}`;
-// "@" is the address itself; "?", "&", "#", "," and "%" would add headers or recipients.
-const mailtoUrl = (email: string) => `mailto:${escapeLinkText(email, '@')}`;
-
-function open(url: string): void {
+function open(link: ContactLink): void {
   // A tablet without telephony or a phone without a mail app simply has no one to take it.
-  void openUrl(url).catch(() => undefined);
+  void openUrl(link.url).catch(() => undefined);
 }
-
-const given = (text: string | undefined): text is string => text !== undefined && !isBlank(text);
 
 // ---------------------------------------------------------------------------------------------
 // Pieces of the page.
@@ -93,27 +65,28 @@ function ContactRow({ icon, text, label, onPress }: ContactRowProps) {
 
 function ContactsCard({ contractor }: { contractor: ContractorInfo }) {
   const colors = usePalette();
-  const { phone, email } = contractor;
+  const phone = phoneLink(contractor.phone);
+  const email = emailLink(contractor.email);
   const rows = [];
-  if (given(phone)) {
+  if (phone !== undefined) {
     rows.push(
       <ContactRow
         key="phone"
         icon="phone-outline"
-        text={phone}
-        label={`Позвонить подрядчику: ${phone}`}
-        onPress={() => open(telUrl(phone))}
+        text={phone.text}
+        label={`Позвонить подрядчику: ${phone.text}`}
+        onPress={() => open(phone)}
       />,
     );
   }
-  if (given(email)) {
+  if (email !== undefined) {
     rows.push(
       <ContactRow
         key="email"
         icon="email-outline"
-        text={email}
-        label={`Написать подрядчику: ${email}`}
-        onPress={() => open(mailtoUrl(email))}
+        text={email.text}
+        label={`Написать подрядчику: ${email.text}`}
+        onPress={() => open(email)}
       />,
     );
   }
@@ -168,9 +141,10 @@ function RoundButton({ icon, label, hint, onPress }: RoundButtonProps) {
 
 function EngineerCard({ engineer }: { engineer: EngineerRecord }) {
   const colors = usePalette();
-  const { full_name, is_active, phone, email } = engineer;
+  const { full_name, is_active } = engineer;
   // Engineers always come with a phone field; an empty one leaves the button in place, inert.
-  const canCall = !isBlank(phone);
+  const phone = phoneLink(engineer.phone);
+  const email = emailLink(engineer.email);
   return (
     <Card style={styles.engineer}>
       <View style={[styles.tile, { backgroundColor: colors.cardMuted }]}>
@@ -192,15 +166,15 @@ function EngineerCard({ engineer }: { engineer: EngineerRecord }) {
         <RoundButton
           icon="phone-outline"
           label={`Позвонить инженеру ${full_name}`}
-          hint={canCall ? phone : 'Телефон не указан'}
-          onPress={canCall ? () => open(telUrl(phone)) : undefined}
+          hint={phone?.text ?? 'Телефон не указан'}
+          onPress={phone !== undefined ? () => open(phone) : undefined}
         />
-        {given(email) && (
+        {email !== undefined && (
           <RoundButton
             icon="email-outline"
             label={`Написать инженеру ${full_name}`}
-            hint={email}
-            onPress={() => open(mailtoUrl(email))}
+            hint={email.text}
+            onPress={() => open(email)}
           />
         )}
       </View>

@@ -435,6 +435,7 @@ describe('ReportsScreen', () => {
       ['the failure\u2019s own message', new Error('Войдите в приложение'), 'Войдите в приложение'],
       ['a failure without a message', new Error(''), 'Попробуйте ещё раз'],
       ['something that is not an error', 'broken', 'Попробуйте ещё раз'],
+      ['a share sheet exception', new Error('No app can open this file'), 'Попробуйте ещё раз'],
     ])('tells of a failed export with %s', async (_case, failure, text) => {
       const { share, message } = await setup();
       share.mockRejectedValue(failure);

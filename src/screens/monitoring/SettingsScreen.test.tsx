@@ -108,6 +108,7 @@ describe('SettingsScreen', () => {
         expect(alert).toHaveBeenCalledWith(
           'Тема применена',
           'Не удалось сохранить тему. После перезапуска будет использована прежняя настройка.',
+          [{ text: 'ОК' }],
         );
     });
   });
@@ -172,7 +173,7 @@ describe('SettingsScreen', () => {
         MAP,
         'https://monitoring.example.ru/map/',
         'told',
-        ['Не удалось открыть карту', 'Проверьте доступность браузера.'],
+        ['Не удалось открыть карту', 'Проверьте доступность браузера.', [{ text: 'ОК' }]],
       ],
       [ADMIN, 'https://monitoring.example.ru/admin/', 'silent', undefined],
       [DOWNLOAD, 'https://monitoring.example.ru/download/', 'silent', undefined],
@@ -269,6 +270,7 @@ describe('SettingsScreen', () => {
       expect(alert).toHaveBeenCalledWith(
         'Проверьте выход',
         'Не удалось завершить очистку защищённого хранилища. Повторите выход после перезапуска.',
+        [{ text: 'ОК' }],
       );
     });
   });

@@ -1,3 +1,5 @@
+import { failureText } from '../../text/failureText';
+
 /** The year and month, numbered 1 to 12, of a contractor's monthly report. */
 export interface ReportPeriod {
   year: number;
@@ -35,7 +37,5 @@ export function issueLine(name: string, days: number): string {
 
 /** The text of an export failure; a failure without a message still tells the user what to do. */
 export function exportFailureMessage(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== ''
-    ? error.message
-    : 'Попробуйте ещё раз';
+  return failureText(error, 'Попробуйте ещё раз');
 }

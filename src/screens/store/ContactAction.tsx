@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { IconName } from '../../navigation/routes';
 import { showMessage } from '../../platform/dialogs';
 import { openUrl } from '../../platform/urls';
+import { contactHint, type ContactLink } from '../../text/contactLinks';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -13,15 +14,8 @@ const ICON_SIZE = 20;
 export interface ContactActionProps {
   icon: IconName;
   label: string;
-  /** A "tel:" or "mailto:" link. */
-  link: string;
-}
-
-/** What the button does, for a screen-reader user who hears only "Инженер". */
-function hintFor(link: string): string {
-  if (link.startsWith('tel:')) return `Позвонить по номеру ${link.slice('tel:'.length)}`;
-  if (link.startsWith('mailto:')) return `Написать письмо на ${link.slice('mailto:'.length)}`;
-  return 'Открыть контакт';
+  /** The number or address with its safely built "tel:" or "mailto:" URL. */
+  link: ContactLink;
 }
 
 /** An accent button that hands a phone number or an address to the phone's dialler or mail app. */
@@ -29,7 +23,7 @@ export function ContactAction({ icon, label, link }: ContactActionProps) {
   const colors = usePalette();
   const onPress = () => {
     // A tablet without telephony, or a phone without a mail app, has no one to take the link.
-    void openUrl(link).catch(() => {
+    void openUrl(link.url).catch(() => {
       showMessage('Контакт', 'Не удалось открыть телефон или почту на этом устройстве');
     });
   };
@@ -37,7 +31,8 @@ export function ContactAction({ icon, label, link }: ContactActionProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={hintFor(link)}
+      // Tells a screen-reader user who hears only "Инженер" whom the button calls or writes to.
+      accessibilityHint={contactHint(link)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

@@ -283,7 +283,11 @@ describe('ObjectDetailsScreen', () => {
       await pressDialogButton('Открыть маршрут');
       expect(mockOpenUrl).toHaveBeenCalledTimes(2);
       expect(dialogs(ROUTE_FAILED)).toEqual([
-        [ROUTE_FAILED, 'Проверьте наличие браузера или приложения Яндекс Навигатор.'],
+        [
+          ROUTE_FAILED,
+          'Проверьте наличие браузера или приложения Яндекс Навигатор.',
+          [{ text: 'ОК' }],
+        ],
       ]);
     });
 
@@ -452,14 +456,41 @@ describe('ObjectDetailsScreen', () => {
 
   describe('contacts', () => {
     it.each([
-      ['Подрядчик', 'tel:+7 343 200-10-10'],
-      ['Инженер', 'tel:+7 912 000-00-01'],
-      ['Написать', 'mailto:ivanov@example.ru'],
-    ])('%s hands %s to the phone', async (name, link) => {
+      ['Подрядчик', 'tel:+7%20343%20200-10-10', 'Позвонить по номеру +7 343 200-10-10'],
+      ['Инженер', 'tel:+7%20912%20000-00-01', 'Позвонить по номеру +7 912 000-00-01'],
+      ['Написать', 'mailto:ivanov@example.ru', 'Написать письмо на ivanov@example.ru'],
+    ])('%s hands %s to the phone', async (name, link, hint) => {
       setup();
       await loaded();
+      expect(button(name)).toHaveProp('accessibilityHint', hint);
       await act(async () => fireEvent.press(button(name)));
       expect(mockOpenUrl).toHaveBeenCalledWith(link);
+    });
+
+    it('keeps the server text inside one number and one recipient, and reads it as written', async () => {
+      setup({
+        details: detail({
+          contractor: { id: 7, name: 'ООО «Пожарная безопасность»', phone: '112;ext=5#1' },
+          engineer: {
+            full_name: 'Иванов Пётр Сергеевич',
+            phone: ' ',
+            email: 'ivanov@example.ru?cc=boss@example.ru&body=x',
+          },
+        }),
+      });
+      await loaded();
+      // A blank phone is no phone at all: no button that would open an empty dialler.
+      expect(screen.queryByRole('button', { name: 'Инженер' })).toBeNull();
+      expect(button('Написать')).toHaveProp(
+        'accessibilityHint',
+        'Написать письмо на ivanov@example.ru?cc=boss@example.ru&body=x',
+      );
+      await act(async () => fireEvent.press(button('Подрядчик')));
+      await act(async () => fireEvent.press(button('Написать')));
+      expect(mockOpenUrl.mock.calls).toEqual([
+        ['tel:112%3Bext%3D5%231'],
+        ['mailto:ivanov@example.ru%3Fcc%3Dboss@example.ru%26body%3Dx'],
+      ]);
     });
 
     it('offers only the contacts that are given, in their order', async () => {
@@ -484,6 +515,7 @@ describe('ObjectDetailsScreen', () => {
       expect(alert).toHaveBeenCalledWith(
         'Контакт',
         'Не удалось открыть телефон или почту на этом устройстве',
+        [{ text: 'ОК' }],
       );
     });
   });

@@ -17,6 +17,7 @@ import { buildConfig } from '../../platform/config';
 import { confirm, showMessage } from '../../platform/dialogs';
 import { openUrl } from '../../platform/urls';
 import { useAuth } from '../../session/AuthProvider';
+import { emailLink, phoneLink, type ContactLink } from '../../text/contactLinks';
 import { formatDateTime } from '../../text/dateTime';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -246,16 +247,17 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
   const canSeeExtinguishers = hasPermission('extinguishers.view');
   const plans = details.floorplans.length;
 
-  const contacts: { label: string; icon: IconName; link: string }[] = [];
-  if (contractor?.phone !== undefined) {
-    contacts.push({ label: 'Подрядчик', icon: 'phone-outline', link: `tel:${contractor.phone}` });
-  }
-  if (engineer?.phone !== undefined) {
-    contacts.push({ label: 'Инженер', icon: 'phone-outline', link: `tel:${engineer.phone}` });
-  }
-  if (engineer?.email !== undefined) {
-    contacts.push({ label: 'Написать', icon: 'email-outline', link: `mailto:${engineer.email}` });
-  }
+  // Only the contacts that are given, each built so that the server's text stays one number or
+  // one recipient.
+  const offered: { label: string; icon: IconName; link: ContactLink | undefined }[] = [
+    { label: 'Подрядчик', icon: 'phone-outline', link: phoneLink(contractor?.phone) },
+    { label: 'Инженер', icon: 'phone-outline', link: phoneLink(engineer?.phone) },
+    { label: 'Написать', icon: 'email-outline', link: emailLink(engineer?.email) },
+  ];
+  const contacts = offered.filter(
+    (contact): contact is { label: string; icon: IconName; link: ContactLink } =>
+      contact.link !== undefined,
+  );
 
   return (
     <View style={styles.summary}>

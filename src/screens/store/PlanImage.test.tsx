@@ -119,6 +119,11 @@ describe('PlanImage', () => {
     it.each([
       ['a text of the loader', FLOORPLAN_MESSAGES.tooLarge, FLOORPLAN_MESSAGES.tooLarge],
       ['no text at all', '', 'Не удалось открыть план'],
+      [
+        'a platform exception',
+        'java.io.FileNotFoundException: план.png',
+        'Не удалось открыть план',
+      ],
     ])('shows a failure with %s as the error with its retry', async (_case, message, shownText) => {
       const view = setup();
       await act(async () => view.loader.last().fail(message));

@@ -42,6 +42,7 @@ import {
   type FloorplanPreview,
 } from '../../files/floorplanPreview';
 import { useAuth } from '../../session/AuthProvider';
+import { failureText } from '../../text/failureText';
 import { spacing } from '../../theme/palettes';
 import { useAppTheme } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -68,7 +69,7 @@ const MARKER_ELEVATION = 3;
 const DOT_SIZE = 12;
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : PLAN_FAILED_MESSAGE;
+  return failureText(error, PLAN_FAILED_MESSAGE);
 }
 
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {

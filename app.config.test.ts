@@ -1,0 +1,94 @@
+import appConfigFromContext, { appConfig, BLOCKED_PERMISSIONS, isReleaseBuild } from './app.config';
+
+const HTTP_BASE = 'http://127.0.0.1:8080/api';
+const HTTPS_BASE = 'https://staging.example.ru/api';
+
+describe('isReleaseBuild', () => {
+  it.each([
+    ['an EAS production build', { EAS_BUILD_PROFILE: 'production' }, true],
+    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview' }, true],
+    ['an EAS build of a profile of its own', { EAS_BUILD_PROFILE: 'qa' }, true],
+    [
+      'an EAS development build, whatever NODE_ENV says',
+      { EAS_BUILD_PROFILE: 'development', NODE_ENV: 'production' },
+      false,
+    ],
+    ['a production export', { NODE_ENV: 'production' }, true],
+    ['Expo started for development', { NODE_ENV: 'development' }, false],
+    ['the test runner', { NODE_ENV: 'test' }, false],
+    ['nothing set', {}, false],
+  ])('counts %s as a release build: %p', (_case, env, release) => {
+    expect(isReleaseBuild(env)).toBe(release);
+  });
+});
+
+describe('the API base URL of a build', () => {
+  it.each([
+    ['a development start', { NODE_ENV: 'development' }],
+    ['an EAS development build', { EAS_BUILD_PROFILE: 'development' }],
+  ])('may be plain http for %s', (_case, env) => {
+    expect(appConfig({ ...env, KESTREL_API_BASE_URL: HTTP_BASE }).extra?.apiBaseUrl).toBe(
+      HTTP_BASE,
+    );
+  });
+
+  it.each([
+    ['a production export', { NODE_ENV: 'production' }, HTTP_BASE],
+    ['an EAS production build', { EAS_BUILD_PROFILE: 'production' }, HTTP_BASE],
+    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview' }, 'http://10.0.2.2:8080/api'],
+    ['an upper-case HTTP scheme', { NODE_ENV: 'production' }, 'HTTP://example.ru/api'],
+    ['a scheme without a host', { NODE_ENV: 'production' }, 'https:///api'],
+    ['no scheme at all', { NODE_ENV: 'production' }, 'example.ru/api'],
+    ['a web socket', { NODE_ENV: 'production' }, 'wss://example.ru/api'],
+  ])('is refused for %s', (_case, env, url) => {
+    expect(() => appConfig({ ...env, KESTREL_API_BASE_URL: url })).toThrow(
+      'KESTREL_API_BASE_URL must be an https URL in a release build',
+    );
+  });
+
+  it('is taken over https in a release build', () => {
+    const config = appConfig({ NODE_ENV: 'production', KESTREL_API_BASE_URL: ` ${HTTPS_BASE} ` });
+    expect(config.extra?.apiBaseUrl).toBe(HTTPS_BASE);
+  });
+
+  it('may be left out of a release build, as the web preview and the default service do', () => {
+    const config = appConfig({ NODE_ENV: 'production', KESTREL_API_BASE_URL: '  ' });
+    expect(config.extra).not.toHaveProperty('apiBaseUrl');
+  });
+});
+
+describe('the Android app', () => {
+  it('keeps its data out of backups and blocks the template permissions it does not use', () => {
+    const { android, plugins } = appConfig({});
+    expect(android?.allowBackup).toBe(false);
+    expect(android?.blockedPermissions).toEqual(BLOCKED_PERMISSIONS);
+    expect(BLOCKED_PERMISSIONS).toEqual(
+      expect.arrayContaining([
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ]),
+    );
+    // The device-to-device transfer of Android 12 and later ignores allowBackup; the secure
+    // store's rules keep the files and the secure store out of it.
+    expect(plugins).toContainEqual(['expo-secure-store', { configureAndroidBackup: true }]);
+  });
+
+  it('is built from the environment Expo runs in', () => {
+    const previous = process.env.KESTREL_SERVICE_HOST;
+    process.env.KESTREL_SERVICE_HOST = 'monitoring.example.ru';
+    try {
+      const config = appConfigFromContext({
+        config: {},
+        projectRoot: '.',
+        staticConfigPath: null,
+        packageJsonPath: null,
+      });
+      expect(config.extra?.serviceHost).toBe('monitoring.example.ru');
+      expect(config.android?.allowBackup).toBe(false);
+    } finally {
+      if (previous === undefined) delete process.env.KESTREL_SERVICE_HOST;
+      else process.env.KESTREL_SERVICE_HOST = previous;
+    }
+  });
+});
