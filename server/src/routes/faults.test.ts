@@ -1,4 +1,4 @@
-import { refusal, startService, type TestService } from '../testing/harness';
+import { faultsHeaders, refusal, startService, type TestService } from '../testing/harness';
 
 let service: TestService;
 
@@ -12,13 +12,13 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${service.origin}/__faults`, { method: 'DELETE' });
+  await fetch(`${service.origin}/__faults`, { method: 'DELETE', headers: faultsHeaders });
 });
 
 const inject = async (rule: Record<string, unknown>) => {
   const response = await fetch(`${service.origin}/__faults`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...faultsHeaders },
     body: JSON.stringify(rule),
   });
   expect(response.status).toBe(201);
