@@ -77,7 +77,7 @@ const PREVIEW_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Everything else (JSON, files) is never a page: it may load nothing and be framed nowhere. */
+/** The API's answers (JSON, files) are never a page: they load nothing, framed nowhere. */
 const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** A request's path as it may be logged: no query (it could carry anything), no controls. */
@@ -153,16 +153,16 @@ export async function buildApp(
     }
   });
 
+  // Chosen by path, not by content type: a 304 for the page carries no type, and the
+  // browser takes the policy of the 304 for the page it keeps.
   app.addHook('onSend', async (request, reply) => {
-    const type = String(reply.getHeader('content-type') ?? '');
+    const path = request.url.split('?')[0] ?? '';
+    const isPreview = !(path === '/api' || path.startsWith('/api/') || path === '/__faults');
     reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY')
-      .header(
-        'Content-Security-Policy',
-        type.startsWith('text/html') ? PREVIEW_POLICY : OTHER_POLICY,
-      );
+      .header('Content-Security-Policy', isPreview ? PREVIEW_POLICY : OTHER_POLICY);
   });
 
   if (settings.faults) {
