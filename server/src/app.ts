@@ -146,9 +146,10 @@ export async function buildApp(
   // Before anything else, fault rules included: a request for another host gets nothing.
   const hostNames = acceptedHostNames(settings.host, settings.allowedHosts);
   app.addHook('onRequest', async (request, reply) => {
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : settings.port;
-    if (!hostAccepted(request.headers.host, hostNames, port)) {
+    // Not listening: the request was injected in-process (tools, benchmarks), not sent.
+    const address = app.server.listening ? app.server.address() : null;
+    if (typeof address !== 'object' || address === null) return;
+    if (!hostAccepted(request.headers.host, hostNames, address.port)) {
       return reply.code(421).send({ detail: 'Misdirected request' });
     }
   });
