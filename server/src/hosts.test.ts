@@ -12,6 +12,7 @@ describe('accepted Host headers', () => {
     ['localhost:8080', true],
     ['LOCALHOST:8080', true],
     ['[::1]:8080', true],
+    ['10.0.2.2:8080', true],
     ['127.0.0.1:8081', false],
     ['127.0.0.1', false],
     ['evil.example:8080', false],

@@ -9,7 +9,12 @@ import { networkInterfaces } from 'node:os';
 
 import { isLoopback } from './settings';
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+/**
+ * Names under which this machine's loopback is reached: its own, and 10.0.2.2, the Android
+ * emulator's address for it (the development build's API base URL). An IP address cannot be
+ * rebound, so it opens nothing to other sites.
+ */
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]']);
 
 /** An address as a Host header writes it: IPv6 in brackets, lower case. */

@@ -121,7 +121,7 @@ const envNames: Record<keyof typeof kinds, string> = {
 export const passwordEnvName = (login: string) => `KESTREL_SERVER_PASSWORD_${login.toUpperCase()}`;
 
 /** The fault endpoint's token: long enough not to be guessed, and fit for a header. */
-export const FAULTS_TOKEN_PATTERN = /^[\x21-\x7e]{16,512}$/;
+const FAULTS_TOKEN_PATTERN = /^[\x21-\x7e]{16,512}$/;
 
 /** A host name or an IP address as a Host header names it (IPv6 in brackets). */
 const HOST_NAME_PATTERN =
