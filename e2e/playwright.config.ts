@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -18,6 +19,9 @@ function freePort(): string {
 process.env.KESTREL_E2E_PORT ??= freePort();
 const port = process.env.KESTREL_E2E_PORT;
 const origin = `http://127.0.0.1:${port}`;
+// The fault endpoint opens only with this run's token, which the journeys' requests carry.
+process.env.KESTREL_E2E_FAULTS_TOKEN ??= randomBytes(24).toString('base64url');
+const faultsToken = process.env.KESTREL_E2E_FAULTS_TOKEN;
 
 export default defineConfig({
   testDir: '.',
@@ -32,6 +36,9 @@ export default defineConfig({
     baseURL: origin,
     viewport: { width: 360, height: 780 },
     locale: 'ru-RU',
+    // For the `request` fixture's fault rules. The pages send it too (the option serves
+    // both): it is made for this run alone, and the server reads it only on /__faults.
+    extraHTTPHeaders: { 'X-Kestrel-Faults-Token': faultsToken },
     launchOptions: {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
@@ -51,6 +58,7 @@ export default defineConfig({
       KESTREL_SERVER_HOST: '127.0.0.1',
       KESTREL_SERVER_LOG: 'false',
       KESTREL_SERVER_FAULTS: 'true',
+      KESTREL_SERVER_FAULTS_TOKEN: faultsToken,
     },
   },
 });

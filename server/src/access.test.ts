@@ -1,3 +1,4 @@
+import { seedUsers, type Permission } from './data/users';
 import {
   engineerOfFirstContractor,
   findStore,
@@ -99,6 +100,77 @@ describe('which stores a user sees', () => {
       const detail = await api().object(store.id);
       expect(detail.contractor?.id).toBe(1);
       expect(detail.engineer?.full_name).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe("another contractor's engineer", () => {
+  /** A store of the first contractor assigned, by mistake, to an engineer of another one. */
+  const mixedStore = () => {
+    const engineers = new Map(service.data.engineers.map((e) => [e.id, e]));
+    return findStore(service.data, (s) => {
+      const engineer = s.engineerId === null ? undefined : engineers.get(s.engineerId);
+      return s.contractorId === 1 && engineer !== undefined && engineer.contractorId !== 1;
+    });
+  };
+
+  it.each([
+    ['engineer1', false],
+    ['viewer', true],
+  ])('shows %s the contacts on the store card: %p', async (login, contacts) => {
+    const store = mixedStore();
+    const engineer = service.data.engineers.find((e) => e.id === store.engineerId);
+    await service.signIn(login);
+    const detail = await api().object(store.id);
+    // The name stays: the engineer has to know who was sent.
+    expect(detail.engineer?.full_name).toBe(engineer?.fullName);
+    expect(detail.engineer?.phone).toBe(contacts ? engineer?.phone : undefined);
+    expect(detail.engineer?.email).toBe(contacts ? (engineer?.email ?? undefined) : undefined);
+  });
+
+  it("keeps an engineer's own team's contacts on the store card", async () => {
+    const store = findStore(
+      service.data,
+      (s) => s.contractorId === 1 && s.engineerId === engineerOfFirstContractor(service.data, 1),
+    );
+    await service.signIn('engineer1');
+    expect((await api().object(store.id)).engineer?.phone).toEqual(expect.any(String));
+  });
+});
+
+describe('an engineer account that may see contractors and employees', () => {
+  let wide: TestService;
+  const engineer1 = seedUsers.find((user) => user.login === 'engineer1') as {
+    permissions: readonly Permission[];
+  };
+  const fieldPermissions = engineer1.permissions;
+
+  beforeAll(async () => {
+    // Accounts take their permissions when the server starts; this one starts wider.
+    engineer1.permissions = [...fieldPermissions, 'contractors.view', 'employees.view'];
+    wide = await startService();
+    engineer1.permissions = fieldPermissions;
+  });
+
+  afterAll(async () => {
+    await wide.close();
+  });
+
+  it("sees its own contractor's team with their contacts, and no other contractor", async () => {
+    await wide.signIn('engineer1');
+    const { api: wideApi } = wide.client;
+    expect((await wideApi.contractors()).map((c) => c.id)).toEqual([1]);
+
+    const own = await wideApi.contractor(1);
+    const team = wide.data.engineers.filter((e) => e.contractorId === 1);
+    expect(own.engineers.map((e) => [e.id, e.phone])).toEqual(team.map((e) => [e.id, e.phone]));
+
+    // Another contractor is answered as if it did not exist: no team, no contacts.
+    for (const id of [2, 3]) {
+      expect(await refusal(wideApi.contractor(id))).toEqual({
+        message: 'Запись больше недоступна',
+        status: 404,
+      });
     }
   });
 });

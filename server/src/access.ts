@@ -7,10 +7,11 @@
  *   like a store that does not exist, so that ids cannot be probed.
  * - Contacts: the contractor of a store is shown with "contractors.view", its engineer with
  *   "employees.view"; engineers always see their own contractor and colleagues, because
- *   they work with them.
+ *   they work with them. The phone and e-mail of another contractor's engineer (a store of
+ *   theirs can be assigned to one by mistake) are not given to an engineer: only the name.
  */
 import type { Account } from './auth';
-import type { Store } from './data/model';
+import type { Engineer, Store } from './data/model';
 import type { Permission } from './data/users';
 import { forbidden, notFound } from './errors';
 import type { ServiceState } from './state';
@@ -61,4 +62,14 @@ export function seesEngineers(account: Account): boolean {
 export function seesContractor(state: ServiceState, account: Account, id: number): boolean {
   if (account.role !== 'engineer') return true;
   return engineerContractor(state, account) === id;
+}
+
+/** Whether the account may have the phone and e-mail of this engineer. */
+export function seesEngineerContacts(
+  state: ServiceState,
+  account: Account,
+  engineer: Engineer,
+): boolean {
+  if (account.role !== 'engineer') return true;
+  return engineerContractor(state, account) === engineer.contractorId;
 }

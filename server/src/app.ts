@@ -11,6 +11,7 @@ import type { Context } from './context';
 import type { DataSet } from './data/model';
 import { seedUsers } from './data/users';
 import { forbidden, HttpError, unauthorized } from './errors';
+import { acceptedHostNames, hostAccepted } from './hosts';
 import { authRoutes } from './routes/auth';
 import { contractorRoutes } from './routes/contractors';
 import { documentRoutes } from './routes/documents';
@@ -56,6 +57,28 @@ async function makeAccounts(data: DataSet, settings: Settings): Promise<Account[
     }),
   );
 }
+
+/**
+ * The preview's policy. The map's frame is a document written by the page itself, so it
+ * runs under this policy as well as under its own stricter one: its inline scripts and
+ * styles need 'unsafe-inline', its tiles come from an https source the build chooses, and
+ * plan previews and downloads are blob: and data: URLs.
+ */
+const PREVIEW_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The API's answers (JSON, files) are never a page: they load nothing, framed nowhere. */
+const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** A request's path as it may be logged: no query (it could carry anything), no controls. */
 function loggablePath(url: string): string {
@@ -120,7 +143,33 @@ export async function buildApp(
     return reply.code(500).send({ detail: 'Internal Server Error' });
   });
 
-  if (settings.faults) faultRoutes(app);
+  // Before anything else, fault rules included: a request for another host gets nothing.
+  const hostNames = acceptedHostNames(settings.host, settings.allowedHosts);
+  app.addHook('onRequest', async (request, reply) => {
+    // Not listening: the request was injected in-process (tools, benchmarks), not sent.
+    const address = app.server.listening ? app.server.address() : null;
+    if (typeof address !== 'object' || address === null) return;
+    if (!hostAccepted(request.headers.host, hostNames, address.port)) {
+      return reply.code(421).send({ detail: 'Misdirected request' });
+    }
+  });
+
+  // Chosen by path, not by content type: a 304 for the page carries no type, and the
+  // browser takes the policy of the 304 for the page it keeps.
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPreview = !(path === '/api' || path.startsWith('/api/') || path === '/__faults');
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', isPreview ? PREVIEW_POLICY : OTHER_POLICY);
+  });
+
+  if (settings.faults) {
+    if (settings.faultsToken === null) throw new Error('The fault endpoint needs a token');
+    faultRoutes(app, settings.faultsToken);
+  }
 
   await app.register(
     async (api) => {
@@ -140,7 +189,7 @@ export async function buildApp(
       });
       // Private data: no cache anywhere keeps a copy.
       api.addHook('onSend', async (request, reply) => {
-        reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'no-store');
       });
       authRoutes(api, context);
       monitoringRoutes(api, context);

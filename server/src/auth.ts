@@ -91,7 +91,10 @@ export class Sessions {
 
 interface ThrottleEntry {
   failures: number;
+  /** 0 while the key is not locked. */
   lockedUntil: number;
+  /** When the entry may be forgotten: its lock is over, or its count has gone stale. */
+  expiresAt: number;
 }
 
 /** The number of failed attempts in a row after which a key is locked. */
@@ -104,6 +107,11 @@ const MAX_TRACKED_KEYS = 10_000;
  * Counts failed attempts in a row per key (a login, or a user changing their password).
  * The fifth failure locks the key; while locked, attempts are refused without looking at
  * the password, so that the lock cannot be used to test passwords.
+ *
+ * A count lives as long as a lock would: failures are in a row while each comes within the
+ * lock time of the one before. Only entries past that time are ever dropped to make room;
+ * when every entry is still live, keys the table does not know yet wait for the first one
+ * to expire, rather than going uncounted.
  */
 export class Throttle {
   private readonly entries = new Map<string, ThrottleEntry>();
@@ -111,24 +119,41 @@ export class Throttle {
   constructor(
     private readonly lockMs: number,
     private readonly now: () => number,
+    private readonly maxKeys = MAX_TRACKED_KEYS,
   ) {}
 
   /** Seconds until the key may try again; 0 when it may try now. */
   waitSeconds(key: string): number {
+    const now = this.now();
     const entry = this.entries.get(key);
-    if (!entry || entry.lockedUntil === 0) return 0;
-    const left = entry.lockedUntil - this.now();
-    if (left > 0) return Math.ceil(left / 1000);
-    this.entries.delete(key);
-    return 0;
+    if (entry && entry.expiresAt <= now) this.entries.delete(key);
+    else if (entry) {
+      return entry.lockedUntil > now ? Math.ceil((entry.lockedUntil - now) / 1000) : 0;
+    }
+    if (this.entries.size < this.maxKeys) return 0;
+    this.prune();
+    if (this.entries.size < this.maxKeys) return 0;
+    let soonest = Infinity;
+    for (const item of this.entries.values()) soonest = Math.min(soonest, item.expiresAt);
+    return Math.max(1, Math.ceil((soonest - now) / 1000));
   }
 
   /** Records a failure; gives the lock's seconds when this failure locked the key, else 0. */
   fail(key: string): number {
-    if (!this.entries.has(key) && this.entries.size >= MAX_TRACKED_KEYS) this.prune();
-    const entry = this.entries.get(key) ?? { failures: 0, lockedUntil: 0 };
+    const now = this.now();
+    let entry = this.entries.get(key);
+    if (entry && entry.expiresAt <= now) {
+      this.entries.delete(key);
+      entry = undefined;
+    }
+    if (!entry && this.entries.size >= this.maxKeys) this.prune();
+    // A full table of live counts: this failure cannot be kept, and waitSeconds holds the
+    // key back until there is room, so nothing is tried uncounted.
+    if (!entry && this.entries.size >= this.maxKeys) return 0;
+    entry ??= { failures: 0, lockedUntil: 0, expiresAt: 0 };
     entry.failures += 1;
-    if (entry.failures >= FAILURES_BEFORE_LOCK) entry.lockedUntil = this.now() + this.lockMs;
+    entry.expiresAt = now + this.lockMs;
+    if (entry.failures >= FAILURES_BEFORE_LOCK) entry.lockedUntil = entry.expiresAt;
     this.entries.set(key, entry);
     return entry.lockedUntil === 0 ? 0 : Math.ceil(this.lockMs / 1000);
   }
@@ -137,10 +162,11 @@ export class Throttle {
     this.entries.delete(key);
   }
 
+  /** Forgets the entries whose lock or count has run out; never a live one. */
   private prune(): void {
     const now = this.now();
     for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now) this.entries.delete(key);
+      if (entry.expiresAt <= now) this.entries.delete(key);
     }
   }
 }

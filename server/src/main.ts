@@ -1,5 +1,6 @@
 /** Entry of `npm run server`: reads the settings, generates the data and listens. */
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,9 +19,16 @@ export interface Running {
   /** Origin to open, e.g. http://127.0.0.1:8080 */
   origin: string;
   preview: boolean;
+  /** The fault endpoint's token when this start made it up (none was configured). */
+  madeFaultsToken: string | null;
 }
 
-export async function start(settings: Settings): Promise<Running> {
+export async function start(configured: Settings): Promise<Running> {
+  const madeFaultsToken =
+    configured.faults && configured.faultsToken === null
+      ? randomBytes(24).toString('base64url')
+      : null;
+  const settings = madeFaultsToken ? { ...configured, faultsToken: madeFaultsToken } : configured;
   // Development passwords are public: they must never guard a server others can reach.
   const exposed = developmentLogins(settings);
   if (!isLoopback(settings.host) && exposed.length > 0) {
@@ -39,6 +47,7 @@ export async function start(settings: Settings): Promise<Running> {
     app,
     origin: `http://${host}:${port}`,
     preview: existsSync(join(settings.webRoot, 'index.html')),
+    madeFaultsToken,
   };
 }
 
@@ -63,6 +72,13 @@ export async function main(settings: Settings = loadSettings()): Promise<Running
       ? `Web preview: ${running.origin}/`
       : 'No web preview built; `npm run build:web` makes one, `npm run demo` does both',
   );
+  // A configured token is never printed; one made up for this run has to be, to be usable.
+  if (running.madeFaultsToken !== null) {
+    console.log(
+      `Fault injection at ${running.origin}/__faults with the header ` +
+        `X-Kestrel-Faults-Token: ${running.madeFaultsToken}`,
+    );
+  }
   return running;
 }
 

@@ -3,7 +3,7 @@
  * value are sent as null, as the service's Python models do; contacts the account may not
  * see are sent as null too.
  */
-import { seesContractors, seesEngineers } from './access';
+import { seesContractors, seesEngineerContacts, seesEngineers } from './access';
 import type { Account } from './auth';
 import type {
   Act,
@@ -52,11 +52,12 @@ function engineerRef(state: ServiceState, account: Account, store: Store) {
   if (store.engineerId === null || !seesEngineers(account)) return null;
   const engineer = state.engineers.get(store.engineerId);
   if (!engineer) return null;
+  const contacts = seesEngineerContacts(state, account, engineer);
   return {
     id: engineer.id,
     full_name: engineer.fullName,
-    phone: engineer.phone,
-    email: engineer.email,
+    phone: contacts ? engineer.phone : null,
+    email: contacts ? engineer.email : null,
   };
 }
 
@@ -171,12 +172,14 @@ export function visitRecord(state: ServiceState, account: Account, visit: Visit)
   };
 }
 
-export function engineerRecord(engineer: Engineer) {
+/** An engineer of a contractor's team; contacts withheld read as an empty phone, no e-mail. */
+export function engineerRecord(state: ServiceState, account: Account, engineer: Engineer) {
+  const contacts = seesEngineerContacts(state, account, engineer);
   return {
     id: engineer.id,
     full_name: engineer.fullName,
     is_active: engineer.isActive,
-    phone: engineer.phone,
-    email: engineer.email,
+    phone: contacts ? engineer.phone : '',
+    email: contacts ? engineer.email : null,
   };
 }

@@ -42,11 +42,52 @@ describe('settings', () => {
     ['a port out of range', { port: 70000 }, 'Setting port must be a port number'],
     ['a short password', { passwords: { admin: 'short' } }, 'Password of admin must be'],
     ['an unknown account', { passwords: { root: 'long enough secret' } }, 'unknown account: root'],
+    ['a short fault token', { faultsToken: 'short' }, 'Setting faultsToken must be a text of 16'],
+    [
+      'a fault token with a blank',
+      { faultsToken: 'sixteen and more chars' },
+      'Setting faultsToken',
+    ],
+    ['a host with a port', { allowedHosts: ['kestrel.lan:8080'] }, 'Setting allowedHosts must'],
+    ['hosts as a number', { allowedHosts: 7 }, 'Setting allowedHosts must be a list'],
   ])('refuse %s without repeating a password', (_case, content, message) => {
     const load = () => loadSettings({ KESTREL_SERVER_SETTINGS: settingsFile(content) });
     expect(load).toThrow(SettingsError);
     expect(load).toThrow(message);
     expect(load).not.toThrow('short');
+  });
+
+  it('read the fault token and the extra host names', () => {
+    expect(
+      loadSettings({
+        KESTREL_SERVER_SETTINGS: settingsFile({ allowedHosts: ['Kestrel.LAN'] }),
+        KESTREL_SERVER_FAULTS_TOKEN: 'a-token-of-some-length',
+      }),
+    ).toMatchObject({ faultsToken: 'a-token-of-some-length', allowedHosts: ['kestrel.lan'] });
+    expect(
+      loadSettings({
+        KESTREL_SERVER_SETTINGS: settingsFile({}),
+        KESTREL_SERVER_ALLOWED_HOSTS: 'kestrel.lan, 192.168.1.20,[fe80::1]',
+      }),
+    ).toMatchObject({
+      faultsToken: null,
+      allowedHosts: ['kestrel.lan', '192.168.1.20', '[fe80::1]'],
+    });
+  });
+
+  it('make up a fault token when faults are on and none is set, and it opens the endpoint', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const running = await start({ ...defaultSettings(), faults: true, port: 0, log: false });
+    try {
+      const token = running.madeFaultsToken ?? '';
+      expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      const url = `${running.origin}/__faults`;
+      expect((await fetch(url)).status).toBe(403);
+      expect((await fetch(url, { headers: { 'X-Kestrel-Faults-Token': token } })).status).toBe(200);
+    } finally {
+      await running.app.close();
+      log.mockRestore();
+    }
   });
 
   it('refuse to listen beyond loopback while a development password is in use', async () => {

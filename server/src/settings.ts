@@ -23,6 +23,16 @@ export interface Settings {
   pushDeliveryEnabled: boolean;
   /** Enables the fault-injection endpoint /__faults. */
   faults: boolean;
+  /**
+   * What every call of /__faults must carry in its X-Kestrel-Faults-Token header. Null: a
+   * random one is made at start and printed.
+   */
+  faultsToken: string | null;
+  /**
+   * Host names, besides the bound address (and the loopback names for a loopback bind),
+   * that requests may name in their Host header; the port must always be the bound one.
+   */
+  allowedHosts: string[];
   /** One line per request on standard output. */
   log: boolean;
   /** Largest document upload, as the document policy announces it. */
@@ -59,6 +69,8 @@ export function defaultSettings(): Settings {
     webRoot: resolve(REPO_DIR, 'dist/web'),
     pushDeliveryEnabled: false,
     faults: false,
+    faultsToken: null,
+    allowedHosts: [],
     log: true,
     documentMaxBytes: 20 * 1024 * 1024,
     antivirusScanned: false,
@@ -70,7 +82,7 @@ export function defaultSettings(): Settings {
 
 export class SettingsError extends Error {}
 
-type Kind = 'text' | 'port' | 'whole' | 'count' | 'flag';
+type Kind = 'text' | 'port' | 'whole' | 'count' | 'flag' | 'token' | 'hosts';
 
 const kinds: Record<Exclude<keyof Settings, 'passwords'>, Kind> = {
   host: 'text',
@@ -80,6 +92,8 @@ const kinds: Record<Exclude<keyof Settings, 'passwords'>, Kind> = {
   webRoot: 'text',
   pushDeliveryEnabled: 'flag',
   faults: 'flag',
+  faultsToken: 'token',
+  allowedHosts: 'hosts',
   log: 'flag',
   documentMaxBytes: 'count',
   antivirusScanned: 'flag',
@@ -95,6 +109,8 @@ const envNames: Record<keyof typeof kinds, string> = {
   webRoot: 'KESTREL_SERVER_WEB_ROOT',
   pushDeliveryEnabled: 'KESTREL_SERVER_PUSH_DELIVERY',
   faults: 'KESTREL_SERVER_FAULTS',
+  faultsToken: 'KESTREL_SERVER_FAULTS_TOKEN',
+  allowedHosts: 'KESTREL_SERVER_ALLOWED_HOSTS',
   log: 'KESTREL_SERVER_LOG',
   documentMaxBytes: 'KESTREL_SERVER_DOCUMENT_MAX_BYTES',
   antivirusScanned: 'KESTREL_SERVER_ANTIVIRUS_SCANNED',
@@ -104,8 +120,15 @@ const envNames: Record<keyof typeof kinds, string> = {
 
 export const passwordEnvName = (login: string) => `KESTREL_SERVER_PASSWORD_${login.toUpperCase()}`;
 
+/** The fault endpoint's token: long enough not to be guessed, and fit for a header. */
+const FAULTS_TOKEN_PATTERN = /^[\x21-\x7e]{16,512}$/;
+
+/** A host name or an IP address as a Host header names it (IPv6 in brackets). */
+const HOST_NAME_PATTERN =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
 /** Reads one value, from JSON (`raw` of any type) or from the environment (text). */
-function convert(name: string, kind: Kind, raw: unknown): string | number | boolean {
+function convert(name: string, kind: Kind, raw: unknown): string | number | boolean | string[] {
   const bad = (what: string) => new SettingsError(`Setting ${name} must be ${what}`);
   const number = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : raw;
   switch (kind) {
@@ -130,6 +153,21 @@ function convert(name: string, kind: Kind, raw: unknown): string | number | bool
         throw bad('a whole number of at least 1');
       }
       return number as number;
+    case 'token':
+      if (typeof raw !== 'string' || !FAULTS_TOKEN_PATTERN.test(raw)) {
+        throw bad('a text of 16 to 512 printable ASCII characters without blanks');
+      }
+      return raw;
+    case 'hosts': {
+      // The environment gives a comma-separated list, the file a list or such a text.
+      const items = typeof raw === 'string' ? raw.split(',') : raw;
+      if (!Array.isArray(items)) throw bad('a list of host names');
+      return items.map((item: unknown) => {
+        const host = typeof item === 'string' ? item.trim().toLowerCase() : '';
+        if (!HOST_NAME_PATTERN.test(host)) throw bad('a list of host names without ports');
+        return host;
+      });
+    }
   }
 }
 

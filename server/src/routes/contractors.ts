@@ -60,7 +60,7 @@ export function contractorRoutes(api: FastifyInstance, context: Context): void {
       engineers: can(account, 'employees.view')
         ? state.data.engineers
             .filter((engineer) => engineer.contractorId === contractor.id)
-            .map(engineerRecord)
+            .map((engineer) => engineerRecord(state, account, engineer))
         : [],
       objects: stores.map((store) => objectRecord(state, account, store)),
     };

@@ -1,4 +1,4 @@
-import { refusal, startService, type TestService } from '../testing/harness';
+import { faultsHeaders, refusal, startService, type TestService } from '../testing/harness';
 
 let service: TestService;
 
@@ -12,13 +12,13 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${service.origin}/__faults`, { method: 'DELETE' });
+  await fetch(`${service.origin}/__faults`, { method: 'DELETE', headers: faultsHeaders });
 });
 
 const inject = async (rule: Record<string, unknown>) => {
   const response = await fetch(`${service.origin}/__faults`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...faultsHeaders },
     body: JSON.stringify(rule),
   });
   expect(response.status).toBe(201);
@@ -74,5 +74,42 @@ describe('without the setting', () => {
     });
     expect(response.status).toBe(404);
     await plain.close();
+  });
+});
+
+describe('the control endpoint', () => {
+  const call = (method: string, headers: Record<string, string>) =>
+    fetch(`${service.origin}/__faults`, {
+      method,
+      ...(method === 'POST'
+        ? {
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: JSON.stringify({ status: 500, times: 'always' }),
+          }
+        : { headers }),
+    });
+  const token = faultsHeaders['X-Kestrel-Faults-Token'];
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { 'X-Kestrel-Faults-Token': '' }],
+    ['a wrong token of the same length', { 'X-Kestrel-Faults-Token': token.replace(/.$/, '!') }],
+    ['the token with more after it', { 'X-Kestrel-Faults-Token': `${token}0` }],
+    ['the token as a bearer token', { Authorization: `Bearer ${token}` }],
+  ])('refuses %s on every method, and nothing changes', async (_case, headers) => {
+    for (const method of ['POST', 'GET', 'DELETE']) {
+      const answer = await call(method, headers);
+      expect(answer.status).toBe(403);
+      expect(await answer.json()).toEqual({ detail: 'Fault token required' });
+    }
+    await expect(service.client.api.objects()).resolves.toHaveLength(60);
+  });
+
+  it('lists and removes the rules with the token', async () => {
+    expect((await call('POST', faultsHeaders)).status).toBe(201);
+    const listed = await call('GET', faultsHeaders);
+    expect(await listed.json()).toEqual([expect.objectContaining({ path: '*' })]);
+    expect((await call('DELETE', faultsHeaders)).status).toBe(204);
+    expect(await (await call('GET', faultsHeaders)).json()).toEqual([]);
   });
 });

@@ -9,8 +9,9 @@
  * only wait add up; the first rule that fails decides the answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { Fields, invalid } from '../errors';
+import { Fields, forbidden, invalid } from '../errors';
 
 interface Rule {
   id: number;
@@ -26,6 +27,16 @@ interface Rule {
 }
 
 const CONTROL_PATH = '/__faults';
+
+/** The header that carries the `faultsToken` setting on every call of the control path. */
+export const FAULTS_TOKEN_HEADER = 'x-kestrel-faults-token';
+
+/** Compares in constant time; digests first, so that the length tells nothing either. */
+function tokenMatches(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
 
 function matches(rule: Rule, method: string, path: string): boolean {
   if (rule.method !== null && rule.method !== method) return false;
@@ -73,18 +84,27 @@ function readRule(body: unknown, id: number): Rule {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function faultRoutes(app: FastifyInstance): void {
+export function faultRoutes(app: FastifyInstance, token: string): void {
   let rules: Rule[] = [];
   let lastId = 0;
 
-  app.post(CONTROL_PATH, async (request, reply) => {
+  // Anyone who reaches the control path could break every answer: only the token opens it.
+  const guarded = {
+    onRequest: async (request: FastifyRequest) => {
+      if (!tokenMatches(request.headers[FAULTS_TOKEN_HEADER], token)) {
+        throw forbidden('Fault token required');
+      }
+    },
+  };
+
+  app.post(CONTROL_PATH, guarded, async (request, reply) => {
     lastId += 1;
     const rule = readRule(request.body, lastId);
     rules.push(rule);
     return reply.code(201).send(rule);
   });
-  app.get(CONTROL_PATH, async () => rules);
-  app.delete(CONTROL_PATH, async (request, reply) => {
+  app.get(CONTROL_PATH, guarded, async () => rules);
+  app.delete(CONTROL_PATH, guarded, async (request, reply) => {
     rules = [];
     return reply.code(204).send();
   });

@@ -48,12 +48,21 @@ export function loadClient(apiBase: string): ClientModule {
 
 export const START = Date.UTC(2026, 4, 20, 9, 30);
 
+/** The fault endpoint's token in tests, and the header that carries it. */
+export const TEST_FAULTS_TOKEN = 'test-faults-token-0123456789';
+export const faultsHeaders = { 'X-Kestrel-Faults-Token': TEST_FAULTS_TOKEN };
+
 export async function startService(
   overrides: Partial<Settings> = {},
   stores = 60,
 ): Promise<TestService> {
   let now = START;
-  const settings: Settings = { ...defaultSettings(), log: true, ...overrides };
+  const settings: Settings = {
+    ...defaultSettings(),
+    log: true,
+    faultsToken: TEST_FAULTS_TOKEN,
+    ...overrides,
+  };
   const data = generateData({ seed: settings.seed, stores, now: new Date(now) });
   const logLines: string[] = [];
   const app = await buildApp(data, settings, {
