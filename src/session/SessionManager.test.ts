@@ -145,15 +145,18 @@ describe('SessionManager', () => {
     it.each([
       ['nothing stored', null],
       ['an empty stored token', ''],
-    ])('signs out with %s, deletes the local files and asks the server nothing', async (_name, stored) => {
-      // Files without a token belong to nobody: drafts restored from a backup onto a new phone.
-      const h = setup({ stored });
-      await h.manager.restore();
-      expect(h.manager.state).toEqual(signedOut);
-      expect(h.sessions).toHaveLength(0);
-      expect(h.token).toBeNull();
-      expect(h.clearFiles).toBe(1);
-    });
+    ])(
+      'signs out with %s, deletes the local files and asks the server nothing',
+      async (_name, stored) => {
+        // Files without a token belong to nobody: drafts restored from a backup onto a new phone.
+        const h = setup({ stored });
+        await h.manager.restore();
+        expect(h.manager.state).toEqual(signedOut);
+        expect(h.sessions).toHaveLength(0);
+        expect(h.token).toBeNull();
+        expect(h.clearFiles).toBe(1);
+      },
+    );
 
     it('signs in with a stored token the server accepts', async () => {
       const h = setup({ stored: 'tok-stored' });

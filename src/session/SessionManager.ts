@@ -243,7 +243,7 @@ export class SessionManager {
     // of the new one. Its revocation is no part of what the user asked for: the new session
     // stands either way, and a revocation that could not even be queued is tried again later
     // by the revocation queue, so it never turns an accepted change into a reported failure.
-    this.replaceToken(token);
+    void this.replaceToken(token);
     await this.keep(token, generation);
   }
 
