@@ -2,8 +2,9 @@
 // forgets them, which is the safe side for private downloads. Images are shown through object
 // URLs that are released with their file. The document root stands for the phone's persistent
 // app directory (the extinguisher drafts live there), so its files and folders are also kept in
-// localStorage and read back at start: a reload keeps a draft as an app restart on the phone
-// does, and the session's clean-up removes it from there too.
+// localStorage and read back at start, as an app restart on the phone keeps them; the session's
+// clean-up removes them from there too. The preview keeps no token across a reload, so the
+// restore after a reload finds none and clears the drafts like any signed-out start.
 
 export type FileRoot = 'cache' | 'document';
 

@@ -8,10 +8,15 @@ import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing
 
 let mockStore: FakeSecureStore;
 let mockFiles: TempFileSystem;
+/** Keys whose writes fail, as a full keystore refuses one entry and not another. */
+const mockRefusedKeys = new Set<string>();
 
 jest.mock('../platform/secureStore', () => ({
   readSecureItem: (key: string) => mockStore.module.readSecureItem(key),
-  writeSecureItem: (key: string, value: string) => mockStore.module.writeSecureItem(key, value),
+  writeSecureItem: (key: string, value: string) =>
+    mockRefusedKeys.has(key)
+      ? Promise.reject(new Error('keystore full'))
+      : mockStore.module.writeSecureItem(key, value),
   deleteSecureItem: (key: string) => mockStore.module.deleteSecureItem(key),
 }));
 jest.mock('../platform/fileSystem', () => ({
@@ -49,6 +54,7 @@ function setup(stored: Record<string, string> = {}) {
     ['cache', 'object-document-exports'],
     ['cache', 'floorplan-previews'],
     ['document', 'extinguisher-drafts'],
+    ['cache', 'DocumentPicker'],
   ] as const) {
     mkdirSync(mockFiles.path(root, name), { recursive: true });
     writeFileSync(mockFiles.path(root, name, 'file.bin'), 'x');
@@ -76,6 +82,7 @@ const returnToForeground = () =>
 
 afterEach(() => {
   mockFiles.dispose();
+  mockRefusedKeys.clear();
 });
 
 describe('AuthProvider', () => {
@@ -149,6 +156,7 @@ describe('AuthProvider', () => {
     expect(mockStore.values.get('velmora.pending-revocations')).toBe('["tok-stored"]');
     expect(exists('cache', 'object-document-exports')).toBe(false);
     expect(exists('document', 'extinguisher-drafts')).toBe(false);
+    expect(exists('cache', 'DocumentPicker')).toBe(false);
 
     revoke.mockResolvedValueOnce(undefined);
     await returnToForeground();
@@ -178,7 +186,7 @@ describe('AuthProvider', () => {
 
   it('signs out when any request with the current token is refused', async () => {
     jest.spyOn(api, 'session').mockResolvedValue(session);
-    setup({ 'velmora.access-token': 'tok-stored' });
+    const { exists } = setup({ 'velmora.access-token': 'tok-stored' });
     await screen.findByText('ready in');
     const fetchMock = jest
       .spyOn(globalThis, 'fetch')
@@ -191,7 +199,46 @@ describe('AuthProvider', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(screen.getByText('ready out')).toBeOnTheScreen();
     expect(mockStore.values.has('velmora.access-token')).toBe(false);
+    expect(exists('document', 'extinguisher-drafts')).toBe(false);
+    expect(exists('cache', 'DocumentPicker')).toBe(false);
   });
+
+  it('deletes the files of a phone that holds no token: drafts restored from a backup', async () => {
+    const { exists } = setup();
+    await screen.findByText('ready out');
+    for (const [root, name] of [
+      ['cache', 'object-document-exports'],
+      ['document', 'extinguisher-drafts'],
+      ['cache', 'DocumentPicker'],
+    ] as const) {
+      expect({ name, exists: exists(root, name) }).toEqual({ name, exists: false });
+    }
+  });
+
+  it.each([
+    ['a list in place of the record', '[{"subject":"ivanov"}]'],
+    ['a bare text in place of the record', '"ivanov"'],
+  ])(
+    'tells a session answer with %s from a lost connection, and keeps the stored token',
+    async (_name, body) => {
+      const fetchMock = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => new Response(body, { status: 200 }));
+      const { exists } = setup({ 'velmora.access-token': 'tok-stored' });
+      await screen.findByText('ready out');
+      expect(auth.restoreError).toBe(
+        'Сервер прислал данные сессии в неожиданном виде. Сохранённый вход не удалён. Повторите попытку позже.',
+      );
+      expect(getAccessToken()).toBe('tok-stored');
+      expect(mockStore.values.get('velmora.access-token')).toBe('tok-stored');
+      expect(exists('document', 'extinguisher-drafts')).toBe(true);
+
+      // Once the server answers properly again, the same token signs the user in.
+      fetchMock.mockImplementation(async () => new Response(JSON.stringify(session)));
+      await returnToForeground();
+      expect(screen.getByText('ready in')).toBeOnTheScreen();
+    },
+  );
 
   it('refuses to be read outside its provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

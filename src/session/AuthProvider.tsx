@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
@@ -6,7 +14,7 @@ import { clearFloorplanPreviews, clearLocalFiles } from './localFiles';
 import { flushRevocations, revoke } from './revocations';
 import { SessionManager, type SessionState } from './SessionManager';
 import { ApiError, api, setAccessToken, setUnauthorizedHandler } from '../api/client';
-import type { SessionRecord } from '../api/records';
+import { RECORD_ERROR_MESSAGE, type SessionRecord } from '../api/records';
 import { deleteSecureItem, readSecureItem, writeSecureItem } from '../platform/secureStore';
 
 export const ACCESS_TOKEN_KEY = 'velmora.access-token';
@@ -26,12 +34,21 @@ export interface AuthContextValue {
   changePassword: (current: string, next: string) => Promise<void>;
   retrySession: () => Promise<void>;
   logout: () => Promise<void>;
+  /**
+   * Keeps a return to the foreground from restoring the session until the returned function is
+   * called. The sign-in screen holds it while its form has text or a sign-in runs: a restore
+   * replaces the screen by the busy indicator, and would take what the user typed with it.
+   */
+  holdRestore: () => () => void;
 }
 
 /** Exported for the test render helper; screens use `useAuth`. */
 export const AuthContext = createContext<AuthContextValue | null>(null);
 
 const isUnauthorized = (error: unknown) => error instanceof ApiError && error.status === 401;
+/** An answer that arrived but could not be read: it has a message of its own and no status. */
+const isMalformed = (error: unknown) =>
+  error instanceof ApiError && error.status === undefined && error.message === RECORD_ERROR_MESSAGE;
 
 /** Replaces a refusal with status `status` by `message`; any other failure passes unchanged. */
 function mapRefusal(error: unknown, status: number, message: string): unknown {
@@ -54,12 +71,14 @@ function createSessionManager(): SessionManager {
     changePassword: (current, next) => api.changePassword(current, next),
     revoke,
     unauthorized: isUnauthorized,
+    malformed: isMalformed,
   });
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [manager] = useState(createSessionManager);
   const [state, setState] = useState<SessionState>(manager.state);
+  const holds = useRef(0);
 
   useEffect(() => {
     clearFloorplanPreviews();
@@ -74,8 +93,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const subscription = AppState.addEventListener('change', (status) => {
       if (status !== 'active') return;
       void flushRevocations();
-      if (manager.state.restoreError !== null) void manager.restore();
-      else manager.refresh().catch(() => undefined);
+      if (manager.state.restoreError === null) manager.refresh().catch(() => undefined);
+      else if (holds.current === 0) void manager.restore();
     });
     return () => {
       unsubscribe();
@@ -112,6 +131,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const retrySession = useCallback(() => manager.restore(), [manager]);
   const logout = useCallback(() => manager.logout(), [manager]);
+  const holdRestore = useCallback(() => {
+    holds.current += 1;
+    let held = true;
+    return () => {
+      if (held) holds.current -= 1;
+      held = false;
+    };
+  }, []);
 
   const value = useMemo<AuthContextValue>(() => {
     const permissions = state.session?.permissions;
@@ -122,8 +149,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       changePassword,
       retrySession,
       logout,
+      holdRestore,
     };
-  }, [state, login, changePassword, retrySession, logout]);
+  }, [state, login, changePassword, retrySession, logout, holdRestore]);
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,10 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { TextInput, type TextInputProps } from 'react-native';
+import { act, fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
+import { AppState, Text, TextInput, type AppStateStatus, type TextInputProps } from 'react-native';
 
+import { AuthProvider, useAuth } from './AuthProvider';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
+import { ApiError, api, getAccessToken } from '../api/client';
+import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 import { render } from '../test/render';
 import { deferred } from '../test/deferred';
+import { ThemeProvider } from '../theme/ThemeProvider';
+
+let mockStore: FakeSecureStore;
+/** Keys whose writes fail, as a full keystore refuses one entry and not another. */
+const mockRefusedKeys = new Set<string>();
+
+jest.mock('../platform/secureStore', () => ({
+  readSecureItem: (key: string) => mockStore.module.readSecureItem(key),
+  writeSecureItem: (key: string, value: string) =>
+    mockRefusedKeys.has(key)
+      ? Promise.reject(new Error('keystore full'))
+      : mockStore.module.writeSecureItem(key, value),
+  deleteSecureItem: (key: string) => mockStore.module.deleteSecureItem(key),
+}));
+jest.mock('../platform/fileSystem', () => ({ deleteDirectory: () => undefined }));
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 const glyph = (name: Glyph) => {
@@ -218,5 +236,90 @@ describe('ChangePasswordScreen', () => {
     fireEvent.press(expectShown(false));
     fireEvent.press(expectShown(true));
     expectShown(false);
+  });
+});
+
+describe('ChangePasswordScreen with the real session', () => {
+  const SESSION = {
+    permissions: ['objects.view'],
+    must_change_password: false,
+    subject: 'ivanov',
+    role: 'manager',
+    user_id: 3,
+  };
+  const typed = () => FIELDS.map((label) => screen.getByLabelText(label).props.value as string);
+
+  /** Signed in with tok-a, on the voluntary screen that Settings opens. */
+  async function signedIn() {
+    mockStore = createFakeSecureStore({ 'velmora.access-token': 'tok-a' });
+    const foreground: ((status: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      foreground.push(listener as (status: AppStateStatus) => void);
+      return { remove: jest.fn() };
+    });
+    jest.spyOn(api, 'session').mockResolvedValue(SESSION);
+    const onDone = jest.fn();
+    function Gate() {
+      const { authenticated } = useAuth();
+      return authenticated ? <ChangePasswordScreen onDone={onDone} /> : <Text>signed out</Text>;
+    }
+    rtlRender(
+      <ThemeProvider>
+        <AuthProvider>
+          <Gate />
+        </AuthProvider>
+      </ThemeProvider>,
+    );
+    await screen.findByRole('header', { name: 'Смена пароля' });
+    FIELDS.forEach((label, index) =>
+      fireEvent.changeText(
+        screen.getByLabelText(label),
+        ['old-secret', 'new-secret-123', 'new-secret-123'][index],
+      ),
+    );
+    const save = () => act(async () => fireEvent.press(screen.getByRole('button', { name: SAVE })));
+    const returnToForeground = () =>
+      act(async () => foreground.forEach((listener) => listener('active')));
+    return { onDone, save, returnToForeground };
+  }
+
+  afterEach(() => mockRefusedKeys.clear());
+
+  it('reports an accepted change as done when the old token can be neither queued nor sent', async () => {
+    const { onDone, save, returnToForeground } = await signedIn();
+    jest.spyOn(api, 'changePassword').mockResolvedValue({ access_token: 'tok-b' });
+    const revoke = jest
+      .spyOn(api, 'revokeSession')
+      .mockRejectedValue(new ApiError('Нет связи с сервером'));
+    mockRefusedKeys.add('velmora.pending-revocations');
+    await save();
+
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(
+      screen.queryByText('Не удалось сохранить отложенный выход или связаться с сервером'),
+    ).toBeNull();
+    expect(getAccessToken()).toBe('tok-b');
+    expect(mockStore.values.get('velmora.access-token')).toBe('tok-b');
+    expect(revoke).toHaveBeenCalledWith('tok-a');
+
+    // The old token's revocation goes on: the next return to the foreground sends it again.
+    mockRefusedKeys.clear();
+    revoke.mockReset().mockResolvedValue(undefined);
+    await returnToForeground();
+    expect(revoke).toHaveBeenCalledWith('tok-a');
+    expect(mockStore.values.has('velmora.pending-revocations')).toBe(false);
+  });
+
+  it("reports the server's refusal and keeps every typed text", async () => {
+    const { onDone, save } = await signedIn();
+    jest
+      .spyOn(api, 'changePassword')
+      .mockRejectedValue(new ApiError('Проверьте вход в приложение', 401));
+    await save();
+
+    expect(screen.getByText('Текущий пароль указан неверно')).toBeOnTheScreen();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(typed()).toEqual(['old-secret', 'new-secret-123', 'new-secret-123']);
+    expect(getAccessToken()).toBe('tok-a');
   });
 });

@@ -164,4 +164,25 @@ describe('LoginScreen', () => {
     await act(async () => signIn());
     expect(auth.login).toHaveBeenCalledWith('petrov', 'other-secret');
   });
+
+  it('holds back an automatic restore while the form has text or a sign-in runs', async () => {
+    const release = jest.fn();
+    const { auth, fill, signIn } = setup('Не удалось проверить сессию');
+    jest.mocked(auth.holdRestore).mockReturnValue(release);
+    const held = () => jest.mocked(auth.holdRestore).mock.calls.length - release.mock.calls.length;
+    expect(held()).toBe(0);
+
+    fill('ivanov', '');
+    expect(held()).toBe(1);
+    fill('ivanov', 'secret');
+    expect(held()).toBe(1);
+
+    const pending = deferred<void>();
+    jest.mocked(auth.login).mockReturnValueOnce(pending.promise);
+    signIn();
+    fill('', '');
+    expect(held()).toBe(1);
+    await act(async () => pending.reject(new Error('Нет связи с сервером')));
+    expect(held()).toBe(0);
+  });
 });

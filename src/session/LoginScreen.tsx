@@ -1,5 +1,5 @@
 import { Icon } from '../ui/Icon';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -27,7 +27,7 @@ const ICON_SIZE = 24;
 
 export function LoginScreen() {
   const colors = usePalette();
-  const { login, restoreError, retrySession } = useAuth();
+  const { login, restoreError, retrySession, holdRestore } = useAuth();
   const [loginText, setLoginText] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -38,6 +38,10 @@ export function LoginScreen() {
   // The keyboard's "done" can start a second sign-in while one runs; only the newest attempt
   // may report back, so an older answer cannot show a stale error or end the busy state early.
   const attempt = useRef(0);
+  // An automatic restore would replace this screen and lose the form; the user's own
+  // "Повторить подключение" still restores.
+  const formInUse = submitting || loginText !== '' || password !== '';
+  useEffect(() => (formInUse ? holdRestore() : undefined), [formInUse, holdRestore]);
 
   const submit = async () => {
     if (isBlank(loginText) || password === '') {

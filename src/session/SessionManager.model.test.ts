@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { SessionManager, STORAGE_UNREADABLE_MESSAGE, type SessionState } from './SessionManager';
 import type * as Client from '../api/client';
-import type { SessionRecord } from '../api/records';
+import { RECORD_ERROR_MESSAGE, type SessionRecord } from '../api/records';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 
@@ -48,6 +48,8 @@ class FakeServer {
   readonly issued: string[] = [];
   readonly alive = new Set<string>();
   offline = false;
+  /** Whether the session record comes back in a shape the app cannot read. */
+  malformedSession = false;
   private count = 0;
 
   constructor(private readonly s: fc.Scheduler) {}
@@ -78,7 +80,8 @@ class FakeServer {
           ? answer(200, { access_token: this.issue(), token_type: 'bearer' })
           : answer(401, { detail: 'Incorrect username or password' });
       case 'GET /auth/session':
-        return known ? answer(200, SESSION) : answer(401, { detail: 'Not authenticated' });
+        if (!known) return answer(401, { detail: 'Not authenticated' });
+        return answer(200, this.malformedSession ? [SESSION] : SESSION);
       case 'GET /alerts':
         return known ? answer(200, { items: [] }) : answer(401, { detail: 'Not authenticated' });
       case 'POST /auth/logout':
@@ -219,6 +222,10 @@ function startApp(rig: Omit<Rig, 'app'>, number: number): AppStart {
         throw error;
       }),
     unauthorized: (error) => error instanceof client.ApiError && error.status === 401,
+    malformed: (error) =>
+      error instanceof client.ApiError &&
+      error.status === undefined &&
+      error.message === RECORD_ERROR_MESSAGE,
   });
   manager.subscribe((state) => {
     ledger.clock += 1;
@@ -327,6 +334,10 @@ const steps = {
       const token = r.app.client.getAccessToken();
       if (token !== null) r.server.alive.delete(token);
     }),
+  sessionShape: (malformed: boolean) =>
+    step(malformed ? 'sessionMalformed' : 'sessionReadable', 0, (_m, r) => {
+      r.server.malformedSession = malformed;
+    }),
   network: (offline: boolean) =>
     step(offline ? 'offline' : 'online', 0, (_m, r) => {
       r.server.offline = offline;
@@ -370,6 +381,7 @@ const anyStep: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: settle.map(steps.screenLoad) },
   { weight: 1, arbitrary: settle.map(steps.serverEndsSession) },
   { weight: 2, arbitrary: fc.boolean().map(steps.network) },
+  { weight: 1, arbitrary: fc.boolean().map(steps.sessionShape) },
   {
     weight: 2,
     arbitrary: fc

@@ -1,5 +1,6 @@
 import {
   SAVE_FAILED_MESSAGE,
+  SESSION_MALFORMED_MESSAGE,
   STORAGE_UNREADABLE_MESSAGE,
   STORAGE_UNWRITABLE_MESSAGE,
   SessionManager,
@@ -17,6 +18,9 @@ class Refused extends Error {
     super(`refused ${status}`);
   }
 }
+
+/** An answer that arrived but could not be read as a session record. */
+class Malformed extends Error {}
 
 const record = (subject: string): SessionRecord => ({
   permissions: ['objects.view'],
@@ -39,6 +43,7 @@ function setup({ stored = null as string | null, manualWrites = false } = {}) {
   const revoked: string[] = [];
   let clearFiles = 0;
   let failWrites = false;
+  let failRevokes = false;
 
   const manager = new SessionManager({
     read: async () => {
@@ -77,8 +82,10 @@ function setup({ stored = null as string | null, manualWrites = false } = {}) {
     },
     revoke: async (token) => {
       revoked.push(token);
+      if (failRevokes) throw new Error('could neither queue nor send');
     },
     unauthorized: (error) => error instanceof Refused && error.status === 401,
+    malformed: (error) => error instanceof Malformed,
   });
 
   const states: SessionState[] = [];
@@ -96,6 +103,9 @@ function setup({ stored = null as string | null, manualWrites = false } = {}) {
     states,
     failWrites: () => {
       failWrites = true;
+    },
+    failRevokes: () => {
+      failRevokes = true;
     },
     get clearFiles() {
       return clearFiles;
@@ -135,13 +145,18 @@ describe('SessionManager', () => {
     it.each([
       ['nothing stored', null],
       ['an empty stored token', ''],
-    ])('signs out with %s and asks the server nothing', async (_name, stored) => {
-      const h = setup({ stored });
-      await h.manager.restore();
-      expect(h.manager.state).toEqual(signedOut);
-      expect(h.sessions).toHaveLength(0);
-      expect(h.token).toBeNull();
-    });
+    ])(
+      'signs out with %s, deletes the local files and asks the server nothing',
+      async (_name, stored) => {
+        // Files without a token belong to nobody: drafts restored from a backup onto a new phone.
+        const h = setup({ stored });
+        await h.manager.restore();
+        expect(h.manager.state).toEqual(signedOut);
+        expect(h.sessions).toHaveLength(0);
+        expect(h.token).toBeNull();
+        expect(h.clearFiles).toBe(1);
+      },
+    );
 
     it('signs in with a stored token the server accepts', async () => {
       const h = setup({ stored: 'tok-stored' });
@@ -190,6 +205,25 @@ describe('SessionManager', () => {
       expect(h.manager.state.authenticated).toBe(true);
     });
 
+    it('tells a session record it cannot read from a lost connection, and keeps the token', async () => {
+      const h = setup({ stored: 'tok-stored' });
+      const first = h.manager.restore();
+      await flush();
+      h.lastSession().reject(new Malformed());
+      await first;
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: SESSION_MALFORMED_MESSAGE });
+      expect(h.token).toBe('tok-stored');
+      expect(h.storage.token).toBe('tok-stored');
+      expect(h.clearFiles).toBe(0);
+
+      const retry = h.manager.restore();
+      await flush();
+      expect(h.token).toBe('tok-stored');
+      h.lastSession().resolve(record('ivanov'));
+      await retry;
+      expect(h.manager.state.authenticated).toBe(true);
+    });
+
     it('reports unreadable storage', async () => {
       const h = setup({ stored: 'tok-stored' });
       h.storage.readFails = true;
@@ -228,6 +262,42 @@ describe('SessionManager', () => {
       expect(h.manager.state.session).toEqual(record('ivanov'));
       expect(h.token).toBe('tok-a');
     });
+
+    it('keeps a fresh token whose session record cannot be read, and says why', async () => {
+      const h = setup();
+      const done = h.manager.login('ivanov', 'secret');
+      await flush();
+      h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+      await flush();
+      h.lastSession().reject(new Malformed());
+      await done;
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: SESSION_MALFORMED_MESSAGE });
+      expect(h.token).toBe('tok-a');
+      expect(h.storage.token).toBe('tok-a');
+      expect(h.revoked).toEqual([]);
+    });
+
+    it.each([
+      ['a password change', (h: Harness) => h.manager.changePassword('old-secret', 'new-secret-1')],
+      ['a second sign-in', (h: Harness) => h.manager.login('ivanov', 'secret')],
+    ])(
+      'reports %s as done when the replaced token can be neither queued nor sent',
+      async (_name, exchange) => {
+        const h = setup();
+        await signIn(h, 'tok-a');
+        h.failRevokes();
+        const done = exchange(h);
+        await flush();
+        h.lastLogin().answer.resolve({ access_token: 'tok-b' });
+        await flush();
+        h.lastSession().resolve(record('ivanov'));
+        await expect(done).resolves.toBeUndefined();
+        expect(h.revoked).toEqual(['tok-a']);
+        expect(h.token).toBe('tok-b');
+        expect(h.storage.token).toBe('tok-b');
+        expect(h.manager.state).toMatchObject({ authenticated: true, restoreError: null });
+      },
+    );
 
     it('reports a token it cannot store, and hands it to revoke', async () => {
       const h = setup();

@@ -26,6 +26,8 @@ export interface SessionDependencies {
   revoke: (token: string) => Promise<void>;
   /** Whether the error means the server no longer accepts the token. */
   unauthorized: (error: unknown) => boolean;
+  /** Whether the error means the server answered, but with a session record it cannot read. */
+  malformed: (error: unknown) => boolean;
 }
 
 export type SessionListener = (state: SessionState) => void;
@@ -36,6 +38,8 @@ export const STORAGE_UNREADABLE_MESSAGE =
   'Не удалось прочитать защищённое хранилище. Повторите попытку.';
 export const STORAGE_UNWRITABLE_MESSAGE =
   'Не удалось сохранить вход в защищённом хранилище. Войдите повторно.';
+export const SESSION_MALFORMED_MESSAGE =
+  'Сервер прислал данные сессии в неожиданном виде. Сохранённый вход не удалён. Повторите попытку позже.';
 export const SAVE_FAILED_MESSAGE = 'Не удалось безопасно сохранить сессию';
 
 const SIGNED_OUT: SessionState = {
@@ -155,8 +159,12 @@ export class SessionManager {
         await this.invalidate();
         return;
       }
-      // The token stays installed and stored, so the retry sends it again.
-      this.update(failedState(VERIFY_FAILED_MESSAGE));
+      // The token stays installed and stored, so the retry sends it again. A record the server
+      // sent but that cannot be read is no refusal of the token and no fault of the connection:
+      // the user is told so, and the same token is tried again.
+      this.update(
+        failedState(this.deps.malformed(error) ? SESSION_MALFORMED_MESSAGE : VERIFY_FAILED_MESSAGE),
+      );
       return;
     }
     if (generation !== this.generation) return;
@@ -179,13 +187,17 @@ export class SessionManager {
         // A token the user signed out of, still in storage because its deletion failed: it is
         // being ended on the server and must not sign anybody in again meanwhile.
         discarded = this.replaceToken(null);
+        this.deps.clearFiles();
         this.update(SIGNED_OUT);
         await this.persist(null, generation).catch(() => undefined);
       } else if (typeof stored === 'string' && stored !== '') {
         discarded = this.replaceToken(stored);
         await this.verify(generation);
       } else {
+        // Nobody is signed in, so no file on the phone belongs to anyone: drafts brought back
+        // by a backup onto a new phone, or left by a sign-out whose deletion did not finish.
         discarded = this.replaceToken(null);
+        this.deps.clearFiles();
         this.update(SIGNED_OUT);
       }
     } catch {
@@ -226,15 +238,13 @@ export class SessionManager {
       await this.retire(token);
       return;
     }
-    // The token it replaces (kept after a failed verification, or that of a sign-in submitted
-    // twice) is ended at once, alongside the storing and verifying of the new one; its failure
-    // is reported like that of a sign-out, ahead of any other.
-    const replaced = this.replaceToken(token);
-    try {
-      await this.keep(token, generation);
-    } finally {
-      await replaced;
-    }
+    // The token it replaces (kept after a failed verification, that of a sign-in submitted
+    // twice, or the old one of a password change) is ended alongside the storing and verifying
+    // of the new one. Its revocation is no part of what the user asked for: the new session
+    // stands either way, and a revocation that could not even be queued is tried again later
+    // by the revocation queue, so it never turns an accepted change into a reported failure.
+    void this.replaceToken(token);
+    await this.keep(token, generation);
   }
 
   /**

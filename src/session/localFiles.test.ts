@@ -13,11 +13,13 @@ jest.mock('../platform/fileSystem', () => ({
     mockFiles.module.deleteDirectory(root, name),
 }));
 jest.mock('../platform/share', () => ({}));
+jest.mock('../platform/documentPicker', () => ({ PICKER_FOLDER: 'DocumentPicker' }));
 
 const FOLDERS = [
   ['cache', 'object-document-exports'],
   ['cache', 'floorplan-previews'],
   ['document', 'extinguisher-drafts'],
+  ['cache', 'DocumentPicker'],
 ] as const;
 
 beforeEach(() => {
@@ -33,7 +35,7 @@ afterEach(() => mockFiles.dispose());
 const present = () => FOLDERS.filter(([root, name]) => existsSync(mockFiles.path(root, name)));
 
 describe('clearLocalFiles', () => {
-  it('deletes downloads, plan previews and drafts at once', () => {
+  it("deletes downloads, plan previews, drafts and the picker's copies at once", () => {
     clearLocalFiles();
     expect(present()).toEqual([]);
   });
@@ -47,6 +49,6 @@ describe('clearLocalFiles', () => {
 describe('clearFloorplanPreviews', () => {
   it('deletes only the plan previews', () => {
     clearFloorplanPreviews();
-    expect(present()).toEqual([FOLDERS[0], FOLDERS[2]]);
+    expect(present()).toEqual([FOLDERS[0], FOLDERS[2], FOLDERS[3]]);
   });
 });

@@ -101,6 +101,24 @@ describe('revocation queue', () => {
     );
   });
 
+  it('tries a token that could be neither queued nor sent again at the next flush', async () => {
+    const h = setup();
+    h.store.fail('write');
+    h.server.mockRejectedValueOnce(offline(h.client));
+    await expect(h.revoke('tok-a')).rejects.toThrow();
+
+    // Storage still refuses: the token is sent from memory.
+    h.server.mockResolvedValue(undefined);
+    await h.flushRevocations();
+    expect(h.server.mock.calls).toEqual([['tok-a'], ['tok-a']]);
+
+    // Once sent, it is not tried again.
+    h.store.heal();
+    await h.flushRevocations();
+    expect(h.server).toHaveBeenCalledTimes(2);
+    expect(h.queue()).toEqual([]);
+  });
+
   it('runs one flush at a time', async () => {
     const h = setup(JSON.stringify(['tok-a', 'tok-b']));
     let release!: () => void;

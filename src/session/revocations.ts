@@ -17,6 +17,9 @@ let revocationChain: Promise<void> = Promise.resolve();
 // The flush needs to know whether the latest update failed, not only when it ended.
 let lastUpdate: Promise<void> = Promise.resolve();
 let flushInProgress = false;
+// Tokens that could be neither queued nor sent. They are lost when the app ends, but until then
+// every flush tries them again, ahead of the stored queue, since storage may still be failing.
+const unqueued = new Set<string>();
 
 export async function pendingRevocations(): Promise<string[]> {
   const stored = await readSecureItem(PENDING_REVOCATIONS_KEY);
@@ -43,6 +46,7 @@ export async function revoke(token: string): Promise<void> {
   try {
     await updateRevocations((tokens) => (tokens.includes(token) ? tokens : [...tokens, token]));
     queued = true;
+    unqueued.delete(token);
   } catch {
     // Not queued: the server is still asked once below.
   }
@@ -52,9 +56,11 @@ export async function revoke(token: string): Promise<void> {
     const alreadyEnded = error instanceof ApiError && error.status === 401;
     if (!alreadyEnded) {
       if (queued) return;
+      unqueued.add(token);
       throw new Error(REVOKE_FAILED_MESSAGE);
     }
   }
+  unqueued.delete(token);
   try {
     await updateRevocations((tokens) => tokens.filter((item) => item !== token));
   } catch {
@@ -66,6 +72,7 @@ export async function flushRevocations(): Promise<void> {
   if (flushInProgress) return;
   flushInProgress = true;
   try {
+    for (const token of [...unqueued]) await revoke(token);
     await lastUpdate;
     const tokens = await pendingRevocations();
     for (const token of tokens) await revoke(token);

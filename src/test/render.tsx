@@ -89,6 +89,7 @@ export function fakeAuth(
     changePassword: jest.fn(async () => undefined),
     retrySession: jest.fn(async () => undefined),
     logout: jest.fn(async () => undefined),
+    holdRestore: jest.fn(() => () => undefined),
     ...overrides,
   };
 }
