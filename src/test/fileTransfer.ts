@@ -92,7 +92,7 @@ export function holdBody(exchange: Exchange, headers: Record<string, string>) {
 }
 
 /**
- * Sends up to `total` bytes (of `fill`) in pieces of `piece` bytes, each once the client has
+ * Sends up to `total` bytes (`start`, then filler) in pieces of `piece` bytes, each once the client has
  * taken the one before, and stops as soon as the client drops the exchange. Resolves with the
  * bytes the server got to send, so a test can tell a body cut off by the client from one read
  * to its end.
@@ -103,13 +103,14 @@ export async function streamBody(
     total,
     piece,
     headers = {},
-    fill = 0x25,
-  }: { total: number; piece: number; headers?: Record<string, string>; fill?: number },
+    start = new Uint8Array(0),
+  }: { total: number; piece: number; headers?: Record<string, string>; start?: Uint8Array },
 ): Promise<{ sent: number; cutShort: boolean }> {
   const { res } = exchange;
   res.writeHead(200, headers);
-  const data = Buffer.alloc(piece, fill);
-  let sent = 0;
+  const data = Buffer.alloc(piece, 0x25);
+  res.write(start);
+  let sent = start.length;
   while (sent < total && !res.destroyed) {
     const size = Math.min(piece, total - sent);
     const flowing = res.write(size === piece ? data : data.subarray(0, size));
