@@ -1,6 +1,6 @@
 import { openForWriting, startDownload, type DownloadAnswer } from '../platform/fileSystem';
 
-/** What a download's body may be: never empty, never above `maxBytes`, exactly `exactBytes` when known. */
+/** A download's body is never empty, never above `maxBytes`, and `exactBytes` long when given. */
 export interface BodyLimit {
   maxBytes: number;
   exactBytes?: number;

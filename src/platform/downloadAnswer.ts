@@ -1,4 +1,4 @@
-/** An answer whose body has not been read yet: status and headers first, then the body in pieces. */
+/** An answer whose body is not read yet: status and headers first, then the body in pieces. */
 export interface DownloadAnswer {
   readonly status: number;
   /** The header's value as received, or null when the answer has none. */

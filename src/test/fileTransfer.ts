@@ -83,7 +83,10 @@ export function fileTransferTests() {
   };
 }
 
-/** Sends the status and headers at once and holds the body back; `dropped` settles when the client ends the exchange. */
+/**
+ * Sends the status and headers at once and holds the body back; `dropped` settles when the
+ * client ends the exchange.
+ */
 export function holdBody(exchange: Exchange, headers: Record<string, string>) {
   const dropped = new Promise<void>((resolve) => exchange.res.once('close', () => resolve()));
   exchange.res.writeHead(200, headers);
@@ -92,10 +95,10 @@ export function holdBody(exchange: Exchange, headers: Record<string, string>) {
 }
 
 /**
- * Sends up to `total` bytes (`start`, then filler) in pieces of `piece` bytes, each once the client has
- * taken the one before, and stops as soon as the client drops the exchange. Resolves with the
- * bytes the server got to send, so a test can tell a body cut off by the client from one read
- * to its end.
+ * Sends up to `total` bytes (`start`, then filler) in pieces of `piece` bytes, each once the
+ * client has taken the one before, and stops as soon as the client drops the exchange. Resolves
+ * with the bytes the server got to send, so a test can tell a body cut off by the client from
+ * one read to its end.
  */
 export async function streamBody(
   exchange: Exchange,
@@ -104,10 +107,17 @@ export async function streamBody(
     piece,
     headers = {},
     start = new Uint8Array(0),
-  }: { total: number; piece: number; headers?: Record<string, string>; start?: Uint8Array },
+    status = 200,
+  }: {
+    total: number;
+    piece: number;
+    headers?: Record<string, string>;
+    start?: Uint8Array;
+    status?: number;
+  },
 ): Promise<{ sent: number; cutShort: boolean }> {
   const { res } = exchange;
-  res.writeHead(200, headers);
+  res.writeHead(status, headers);
   const data = Buffer.alloc(piece, 0x25);
   res.write(start);
   let sent = start.length;
