@@ -1,5 +1,7 @@
 import { buildConfig } from '../platform/config';
+import { decodeUtf8 } from '../text/utf8';
 import {
+  RECORD_ERROR_MESSAGE,
   RecordError,
   readAlertsAnswer,
   readChronicList,
@@ -151,6 +153,53 @@ export interface RequestFlags {
 const DEFAULT_TIMEOUT_MS = 15000;
 const UPLOAD_TIMEOUT_MS = 120000;
 
+/**
+ * The most a JSON answer may take. The largest legitimate lists are a few megabytes; beyond
+ * this a phone would spend its memory on an answer that cannot be meant for it.
+ */
+export const MAX_ANSWER_BYTES = 16_777_216;
+
+class AnswerTooLarge extends Error {}
+
+/**
+ * The answer's body as text, never more than `limit` bytes of it. A declared length is judged
+ * before the body is read; the HTTP layer then delivers no more than it declared, so such a
+ * body is read whole by the platform's fast path. A body without one (chunked, or compressed,
+ * whose declared length is that of its coded form) is counted as it arrives and dropped at the
+ * first piece past the limit.
+ */
+async function readBoundedText(response: Response, limit: number): Promise<string> {
+  const coding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  const header = response.headers.get('content-length')?.trim() ?? '';
+  const declared =
+    (coding === '' || coding === 'identity') && /^\d+$/.test(header) ? Number(header) : undefined;
+  if (declared !== undefined && declared > limit) throw new AnswerTooLarge();
+  const reader = declared === undefined ? response.body?.getReader() : undefined;
+  if (!reader) {
+    // Without streaming (an older HTTP layer) the body can only be judged once it is in.
+    const text = await response.text();
+    if (declared === undefined && new TextEncoder().encode(text).length > limit) {
+      throw new AnswerTooLarge();
+    }
+    return text;
+  }
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.length;
+    if (received > limit) {
+      reader.cancel().catch(() => {
+        // The exchange is aborted when the request ends in any case.
+      });
+      throw new AnswerTooLarge();
+    }
+    pieces.push(value);
+  }
+  return decodeUtf8(pieces);
+}
+
 function errorDetail(text: string): unknown {
   try {
     const parsed: unknown = JSON.parse(text);
@@ -211,7 +260,13 @@ export async function request(
 
     if (response.status >= 200 && response.status < 300) {
       if (response.status === 204) return undefined;
-      const text = await response.text();
+      let text: string;
+      try {
+        text = await readBoundedText(response, MAX_ANSWER_BYTES);
+      } catch (error) {
+        if (error instanceof AnswerTooLarge) throw new ApiError(RECORD_ERROR_MESSAGE);
+        throw error;
+      }
       checkToken();
       // An empty success body carries no answer; reading it as broken JSON would report
       // "no connection" for a change the server has made.
@@ -234,7 +289,7 @@ export async function request(
 
     let detail: unknown;
     try {
-      detail = errorDetail(await response.text());
+      detail = errorDetail(await readBoundedText(response, MAX_ANSWER_BYTES));
     } catch {
       // An unreadable error body only loses the detail; the status still tells the story.
     }

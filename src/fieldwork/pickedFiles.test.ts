@@ -37,7 +37,6 @@ const URI_OPERATIONS = [
   'openForWriting',
   'writeFileBytes',
   'uploadPart',
-  'downloadFile',
 ] as const;
 
 function setup(): Setup {

@@ -6,7 +6,7 @@ import type * as Client from '../api/client';
 import type { FloorplanEntry } from '../api/records';
 import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeShare } from '../platform/testing/share';
-import { fileTransferTests } from '../test/fileTransfer';
+import { fileTransferTests, holdBody, streamBody } from '../test/fileTransfer';
 
 const CACHE = 'floorplan-previews';
 const MESSAGES = {
@@ -17,7 +17,9 @@ const MESSAGES = {
   badSize: 'План должен быть непустым файлом до 20 МБ',
   tooLarge: 'Изображение слишком большое для телефона. Подготовьте копию до 16 мегапикселей',
   failed: 'Не удалось открыть план. Проверьте сеть и доступ, затем обновите карточку',
+  storage: 'Не удалось сохранить план на телефоне. Освободите место и повторите',
 };
+const MiB = 1_048_576;
 
 const { server, tempFiles, isolated } = fileTransferTests();
 
@@ -257,16 +259,61 @@ describe('loadFloorplanPreview', () => {
     expect(previews()).toEqual([]);
   });
 
-  it('refuses a declared length over 20 MiB before reading the body', async () => {
-    const { preview } = setup();
+  it('refuses a declared length over 20 MiB before reading the body, and creates no file', async () => {
+    const { preview, files, previews } = setup();
     const loading = outcome(
       preview.loadFloorplanPreview(planStore(), 3, new AbortController().signal),
     );
-    const exchange = await server.next();
-    exchange.res.writeHead(200, { 'Content-Length': String(20_971_521) });
-    exchange.res.write(pngHeader(10, 10));
+    const { dropped } = holdBody(await server.next(), { 'Content-Length': String(20 * MiB + 1) });
     expect(await loading).toEqual({ error: MESSAGES.badSize });
-    exchange.res.destroy();
+    await dropped;
+    expect(files.largestWrite()).toBe(0);
+    expect(previews()).toEqual([]);
+  });
+
+  it('cuts off a plan without a declared length at 20 MiB and keeps no part of it', async () => {
+    const { preview, files, previews } = setup();
+    const loading = outcome(
+      preview.loadFloorplanPreview(planStore(), 3, new AbortController().signal),
+    );
+    const sending = streamBody(await server.next(), { total: 48 * MiB, piece: MiB });
+    expect(await loading).toEqual({ error: MESSAGES.badSize });
+    expect((await sending).cutShort).toBe(true);
+    expect(files.largestWrite()).toBeLessThanOrEqual(20 * MiB);
+    expect(previews()).toEqual([]);
+  });
+
+  it('loads a plan of exactly 20 MiB sent without a length, reading back only its header', async () => {
+    const { preview, files } = setup();
+    const reads = jest.spyOn(files.module, 'readFileStart');
+    const loading = outcome(
+      preview.loadFloorplanPreview(planStore(), 3, new AbortController().signal),
+    );
+    void streamBody(await server.next(), {
+      total: 20 * MiB,
+      piece: MiB,
+      start: pngHeader(100, 50),
+    });
+    expect(await loading).toEqual({ value: expect.objectContaining({ width: 100, height: 50 }) });
+    expect(reads.mock.calls.map(([, length]) => length)).toEqual([MiB]);
+  });
+
+  it.each([
+    [
+      'the cache folder cannot be made',
+      false,
+      (files: TempFileSystem) => files.fail('createDirectory'),
+    ],
+    ['the phone refuses the file', true, (files: TempFileSystem) => files.failWritesAfter(4)],
+  ])('says in Russian when %s, and keeps no file', async (_case, asks, arrange) => {
+    const { preview, files, previews } = setup();
+    arrange(files);
+    const loading = outcome(
+      preview.loadFloorplanPreview(planStore(), 3, new AbortController().signal),
+    );
+    if (asks) await answer(pngHeader(10, 10));
+    expect(await loading).toEqual({ error: MESSAGES.storage });
+    expect(previews()).toEqual([]);
   });
 
   it('loads a good body sent without a declared length', async () => {

@@ -6,9 +6,10 @@ import {
   deleteFile,
   fileInfo,
   fileUri,
+  readFileStart,
   viewableUri,
-  writeFileBytes,
 } from '../platform/fileSystem';
+import { BodyLimitError, downloadWithinLimit, StorageError } from './boundedDownload';
 import { imageDimensions } from './imageDimensions';
 
 /** The cache folder of plan previews; emptied at every app start and session end. */
@@ -22,6 +23,7 @@ export const FLOORPLAN_MESSAGES = {
   badSize: 'План должен быть непустым файлом до 20 МБ',
   tooLarge: 'Изображение слишком большое для телефона. Подготовьте копию до 16 мегапикселей',
   failed: 'Не удалось открыть план. Проверьте сеть и доступ, затем обновите карточку',
+  storageFailed: 'Не удалось сохранить план на телефоне. Освободите место и повторите',
 } as const;
 
 // These two pass through the loader's failure rule as they are; every other failure there
@@ -81,13 +83,6 @@ export function floorplanPath(
   }
 }
 
-function declaredLength(response: Response): number | undefined {
-  const header = response.headers.get('content-length')?.trim();
-  if (header === undefined || header === '') return undefined;
-  const value = Number(header);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 const fitsLimit = (bytes: number) => bytes > 0 && bytes <= MAX_PLAN_BYTES;
 
 function fitsPhone(width: number, height: number): boolean {
@@ -102,7 +97,9 @@ function passesOn(error: unknown): error is Error {
 
 /**
  * Downloads a plan image with the user's token into a preview file of its own and measures
- * it from its header. The token is compared before the request, after the body and after the
+ * it from its header. The body goes to the file as it arrives and is cut off at 20 MiB (a
+ * larger declared length is refused before any of it is read); only its first 1 MiB is read
+ * back for the header. The token is compared before the request, after the body and after the
  * header, so a load that straddles a sign-out never hands back a picture.
  */
 export async function loadFloorplanPreview(
@@ -115,14 +112,20 @@ export async function loadFloorplanPreview(
   const sessionHolds = () => !!token && !signal.aborted && getAccessToken() === token;
   if (!sessionHolds()) fail(FLOORPLAN_MESSAGES.sessionEnded);
 
-  createDirectory('cache', FLOORPLAN_PREVIEWS_DIRECTORY);
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  loadCounter += 1;
-  const uri = fileUri(
-    'cache',
-    FLOORPLAN_PREVIEWS_DIRECTORY,
-    `plan-${floorplanId}-${Date.now()}-${loadCounter}.${extension}`,
-  );
+  let uri: string;
+  try {
+    createDirectory('cache', FLOORPLAN_PREVIEWS_DIRECTORY);
+    loadCounter += 1;
+    uri = fileUri(
+      'cache',
+      FLOORPLAN_PREVIEWS_DIRECTORY,
+      `plan-${floorplanId}-${Date.now()}-${loadCounter}.${extension}`,
+    );
+  } catch {
+    // The platform's own text is English and names paths.
+    fail(FLOORPLAN_MESSAGES.storageFailed);
+  }
   const dispose = () => {
     try {
       deleteFile(uri);
@@ -132,22 +135,24 @@ export async function loadFloorplanPreview(
   };
 
   try {
-    const response = await fetch(API_BASE + path, {
-      headers: { Authorization: `Bearer ${token}` },
-      signal,
-    });
-    if (!response.ok) fail(`HTTP ${response.status}`);
-    const declared = declaredLength(response);
-    if (declared !== undefined && !fitsLimit(declared)) fail(FLOORPLAN_MESSAGES.badSize);
-
-    const body = new Uint8Array(await response.arrayBuffer());
+    const written = await downloadWithinLimit(
+      API_BASE + path,
+      uri,
+      { headers: { Authorization: `Bearer ${token}` }, signal },
+      { maxBytes: MAX_PLAN_BYTES },
+    );
     if (!sessionHolds()) fail('session changed');
-    if (!fitsLimit(body.length)) fail(FLOORPLAN_MESSAGES.badSize);
-    writeFileBytes(uri, body);
-    const written = fileInfo(uri);
-    if (!written.exists || !fitsLimit(written.size)) fail(FLOORPLAN_MESSAGES.badSize);
+    const stored = fileInfo(uri);
+    if (!stored.exists || !fitsLimit(stored.size) || stored.size !== written) {
+      fail(FLOORPLAN_MESSAGES.badSize);
+    }
 
-    const header = body.subarray(0, Math.min(body.length, HEADER_SEARCH_BYTES));
+    let header: Uint8Array;
+    try {
+      header = await readFileStart(uri, Math.min(written, HEADER_SEARCH_BYTES));
+    } catch (error) {
+      throw new StorageError(error);
+    }
     const { width, height } = imageDimensions(header, extension);
     if (!sessionHolds()) fail('session changed');
     if (!fitsPhone(width, height)) fail(FLOORPLAN_MESSAGES.tooLarge);
@@ -155,7 +160,9 @@ export async function loadFloorplanPreview(
   } catch (error) {
     dispose();
     if (signal.aborted) fail(FLOORPLAN_MESSAGES.cancelledOrTimedOut);
+    if (error instanceof BodyLimitError) fail(FLOORPLAN_MESSAGES.badSize);
     if (passesOn(error)) throw error;
+    if (error instanceof StorageError) fail(FLOORPLAN_MESSAGES.storageFailed);
     fail(FLOORPLAN_MESSAGES.failed);
   }
 }

@@ -7,13 +7,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type * as Transfer from './privateFiles';
 import type * as Client from '../api/client';
 import type { ActRecord, DocumentRecord, VisitRecord } from '../api/records';
 import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeShare, type FakeShare } from '../platform/testing/share';
-import { fileTransferTests } from '../test/fileTransfer';
+import { fileTransferTests, holdBody, streamBody } from '../test/fileTransfer';
 import type { Exchange } from '../test/testServer';
 
 const MiB = 1_048_576;
@@ -118,6 +119,9 @@ const MESSAGES = {
   download: 'Не удалось получить документ. Проверьте сеть и доступ, затем обновите список',
   aborted: 'Загрузка отменена или превышено время ожидания',
   save: 'Не удалось сохранить файл. Выберите другую папку или удалите файл с таким же именем',
+  cacheFolder:
+    'Не удалось подготовить папку для загрузки на телефоне. Освободите место и повторите',
+  write: 'Не удалось записать файл на телефон. Освободите место и повторите',
 };
 
 describe('saveObjectDocument', () => {
@@ -149,16 +153,31 @@ describe('saveObjectDocument', () => {
     expect(saved()).toEqual([expected]);
   });
 
-  it('creates the file as opaque data when the document has no media type', async () => {
-    const { transfer, share } = setup();
-    const { media_type: _omitted, ...untyped } = document();
-    const saving = outcome(transfer.saveObjectDocument(12, untyped, signal()));
-    await answer('%PDF-');
-    await saving;
-    expect(share.created).toEqual([
-      { name: 'План этажа.pdf', mimeType: 'application/octet-stream' },
-    ]);
-  });
+  it.each([
+    ['a PDF the server calls HTML', 'Проект.pdf', 'text/html', 'application/pdf'],
+    ['an upper-case DWG', 'Чертёж.DWG', 'application/pdf', 'image/vnd.dwg'],
+    ['a DXF without a type', 'Чертёж.dxf', undefined, 'image/vnd.dxf'],
+    ['a ZIP', 'Архив.zip', 'application/x-msdownload', 'application/zip'],
+    ['a PNG', 'Фото.png', 'image/svg+xml', 'image/png'],
+    ['a JPG', 'Фото.JPG', 'image/png', 'image/jpeg'],
+    ['a JPEG', 'Фото.jpeg', '', 'image/jpeg'],
+    ['a .docx, saved as .bin', 'Смета.docx', 'application/pdf', 'application/octet-stream'],
+    ['an HTML page, saved as .bin', 'index.html', 'text/html', 'application/octet-stream'],
+  ])(
+    'creates %s with the type of its safe name, never the server’s',
+    async (_case, original_name, media_type, expected) => {
+      const { transfer, share } = setup();
+      const { media_type: _omitted, ...untyped } = document({ original_name });
+      const record = media_type === undefined ? untyped : { ...untyped, media_type };
+      const saving = outcome(transfer.saveObjectDocument(12, record, signal()));
+      await answer('%PDF-');
+      const saved = await saving;
+      expect(saved).toHaveProperty('value');
+      expect(share.created).toEqual([
+        { name: (saved as { value: string }).value, mimeType: expected },
+      ]);
+    },
+  );
 
   it.each([
     ['one byte short', 5, '%PDF'],
@@ -229,7 +248,9 @@ describe('saveObjectDocument', () => {
     await answer(body);
     expect(await saving).toEqual({ value: 'План этажа.pdf' });
     expect(readFileSync(join(share.folder, 'План этажа.pdf')).equals(body)).toBe(true);
-    expect(files.log).toEqual([
+    // The download's own writes come first, in the pieces the network gave; then the copy.
+    const copy = files.log.slice(files.log.indexOf('close write') + 1);
+    expect(copy).toEqual([
       `read ${MiB}`,
       `write ${MiB}`,
       `read ${MiB}`,
@@ -245,8 +266,8 @@ describe('saveObjectDocument', () => {
   });
 
   it('deletes the new file and the cached one when the copy fails part-way', async () => {
-    const { transfer, files, cached, saved } = setup();
-    files.failWritesAfter(2 * MiB);
+    const { transfer, files, share, cached, saved } = setup();
+    files.failWritesAfter(2 * MiB, share.folder);
     const body = pattern(3.5 * MiB);
     const saving = outcome(
       transfer.saveObjectDocument(12, document({ size_bytes: body.length }), signal()),
@@ -272,15 +293,20 @@ describe('saveObjectDocument', () => {
 
 describe('downloads into the cache', () => {
   it.each([
-    ['exactly 20 MiB', 20 * MiB, true],
-    ['one byte over 20 MiB', 20 * MiB + 1, false],
-  ])('judges a download of unknown size of %s', async (_case, size, accepted) => {
-    const { transfer, share, cached } = setup();
+    ['exactly 20 MiB, declared', 20 * MiB, true, true],
+    ['exactly 20 MiB, without a length', 20 * MiB, false, true],
+    ['one byte over 20 MiB, declared', 20 * MiB + 1, true, false],
+    ['one byte over 20 MiB, without a length', 20 * MiB + 1, false, false],
+  ])('judges a download of unknown size of %s', async (_case, size, declared, accepted) => {
+    const { transfer, files, share, cached } = setup();
     const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
-    await answer(Buffer.alloc(size, 0x25));
+    const exchange = await server.next();
+    const headers: Record<string, string> = declared ? { 'Content-Length': String(size) } : {};
+    void streamBody(exchange, { total: size, piece: MiB, headers });
     expect(await sharing).toEqual(accepted ? { value: undefined } : { error: MESSAGES.download });
     expect(share.shared).toHaveLength(accepted ? 1 : 0);
     expect(cached()).toHaveLength(accepted ? 1 : 0);
+    expect(files.largestWrite()).toBeLessThanOrEqual(20 * MiB);
   });
 
   it('refuses an empty download of unknown size', async () => {
@@ -342,12 +368,40 @@ describe('downloads into the cache', () => {
     await sharing;
   });
 
-  it('passes on a cache folder that cannot be created, as the platform reports it', async () => {
-    const { transfer, files } = setup();
-    files.fail('createDirectory');
-    expect(await outcome(transfer.shareContractorReport(4, 2025, 3, signal()))).toEqual({
-      error: 'createDirectory failed',
-    });
+  it.each([
+    ['cannot be created', (files: TempFileSystem) => files.fail('createDirectory')],
+    ['cannot be listed', (files: TempFileSystem) => files.fail('list')],
+    [
+      'holds an old file that cannot be deleted',
+      (files: TempFileSystem) => {
+        const folder = files.path('cache', CACHE);
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, 'old.pdf'), 'x');
+        const twoDaysAgo = Date.now() / 1000 - 2 * 86400;
+        utimesSync(join(folder, 'old.pdf'), twoDaysAgo, twoDaysAgo);
+        files.failDeletes();
+      },
+    ],
+  ])(
+    'says in Russian, before any request, that a cache folder which %s is unusable',
+    async (_case, arrange) => {
+      const { transfer, files, share } = setup();
+      arrange(files);
+      expect(await outcome(transfer.shareContractorReport(4, 2025, 3, signal()))).toEqual({
+        error: MESSAGES.cacheFolder,
+      });
+      expect(share.shared).toEqual([]);
+    },
+  );
+
+  it('says that the phone could not store a download its storage refused, and keeps nothing', async () => {
+    const { transfer, files, share, cached } = setup();
+    files.failWritesAfter(MiB, files.path('cache', CACHE));
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    await answer(pattern(3 * MiB));
+    expect(await sharing).toEqual({ error: MESSAGES.write });
+    expect(cached()).toEqual([]);
+    expect(share.shared).toEqual([]);
   });
 
   it('names the cached file after the prefix and a base of at most 44 code points', async () => {
@@ -367,6 +421,110 @@ describe('downloads into the cache', () => {
     expect(share.shared.map((file) => decodeURIComponent(file.uri.split('/').pop() ?? ''))).toEqual(
       [`31-${'д'.repeat(44)}.pdf`],
     );
+  });
+});
+
+describe('limits before reading', () => {
+  it.each([
+    ['longer than', '6'],
+    ['shorter than', '4'],
+    ['empty, unlike', '0'],
+  ])(
+    'refuses a document whose declared length is %s its recorded size, before its body',
+    async (_case, length) => {
+      const { transfer, files, share, cached, saved } = setup();
+      const saving = outcome(
+        transfer.saveObjectDocument(12, document({ size_bytes: 5 }), signal()),
+      );
+      const exchange = await server.next();
+      const { dropped } = holdBody(exchange, { 'Content-Length': length });
+      // Not one byte of the body is sent: the refusal can come only from the headers.
+      expect(await saving).toEqual({ error: MESSAGES.download });
+      // An announced empty body is complete already; any other is dropped unread.
+      if (length === '0') exchange.res.end();
+      else await dropped;
+      expect(files.largestWrite()).toBe(0);
+      expect(cached()).toEqual([]);
+      expect(saved()).toEqual([]);
+      expect(share.created).toEqual([]);
+    },
+  );
+
+  it('refuses a report declared over 20 MiB before its body, and creates no file', async () => {
+    const { transfer, files, share, cached } = setup();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    const { dropped } = holdBody(await server.next(), { 'Content-Length': String(20 * MiB + 1) });
+    expect(await sharing).toEqual({ error: MESSAGES.download });
+    await dropped;
+    expect(files.largestWrite()).toBe(0);
+    expect(cached()).toEqual([]);
+    expect(share.shared).toEqual([]);
+  });
+
+  it('cuts off a document that keeps coming past its recorded size, never writing beyond it', async () => {
+    const { transfer, files, cached, saved } = setup();
+    const saving = outcome(
+      transfer.saveObjectDocument(12, document({ size_bytes: MiB }), signal()),
+    );
+    // No length: the server just sends, far more than the record said.
+    const sending = streamBody(await server.next(), { total: 64 * MiB, piece: 64 * 1024 });
+    expect(await saving).toEqual({ error: MESSAGES.download });
+    expect((await sending).cutShort).toBe(true);
+    expect(files.largestWrite()).toBeLessThanOrEqual(MiB);
+    expect(cached()).toEqual([]);
+    expect(saved()).toEqual([]);
+  });
+
+  it('cuts off a report without a length at 20 MiB and keeps no part of it', async () => {
+    const { transfer, files, share, cached } = setup();
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    const sending = streamBody(await server.next(), { total: 48 * MiB, piece: MiB });
+    expect(await sharing).toEqual({ error: MESSAGES.download });
+    expect((await sending).cutShort).toBe(true);
+    expect(files.largestWrite()).toBeLessThanOrEqual(20 * MiB);
+    expect(cached()).toEqual([]);
+    expect(share.shared).toEqual([]);
+  });
+
+  it('takes no more than a server announced when it sends more', async () => {
+    const { transfer, files, share, saved } = setup();
+    const saving = outcome(transfer.saveObjectDocument(12, document({ size_bytes: 5 }), signal()));
+    const exchange = await server.next();
+    // Past the framing of HTTP: the bytes after the announced five are not part of the body.
+    exchange.res.socket?.end(
+      `HTTP/1.1 200 OK\r\nContent-Length: 5\r\nConnection: close\r\n\r\n%PDF-${'x'.repeat(MiB)}`,
+    );
+    expect(await saving).toEqual({ value: 'План этажа.pdf' });
+    expect(readFileSync(join(share.folder, 'План этажа.pdf'), 'latin1')).toBe('%PDF-');
+    expect(files.largestWrite()).toBe(5);
+    expect(saved()).toEqual(['План этажа.pdf']);
+  });
+
+  it('judges a compressed document by what it holds, not by its coded length', async () => {
+    const { transfer, saved, files } = setup();
+    const body = pattern(300_000);
+    const coded = gzipSync(body);
+    const saving = outcome(
+      transfer.saveObjectDocument(12, document({ size_bytes: body.length }), signal()),
+    );
+    (await server.next()).res
+      .writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(coded.length) })
+      .end(coded);
+    expect(await saving).toEqual({ value: 'План этажа.pdf' });
+    expect(saved()).toEqual(['План этажа.pdf']);
+    expect(files.largestWrite()).toBe(body.length);
+  });
+
+  it('cuts off a small compressed report that unpacks past 20 MiB', async () => {
+    const { transfer, files, cached } = setup();
+    const coded = gzipSync(Buffer.alloc(21 * MiB, 0x25));
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    (await server.next()).res
+      .writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(coded.length) })
+      .end(coded);
+    expect(await sharing).toEqual({ error: MESSAGES.download });
+    expect(files.largestWrite()).toBeLessThanOrEqual(20 * MiB);
+    expect(cached()).toEqual([]);
   });
 });
 

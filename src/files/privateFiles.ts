@@ -4,7 +4,6 @@ import {
   createDirectory,
   deleteDirectory,
   deleteFile,
-  downloadFile,
   fileInfo,
   fileUri,
   listFiles,
@@ -13,7 +12,8 @@ import {
 } from '../platform/fileSystem';
 import { isSharingAvailable, pickDirectory, shareFile, type PickedFolder } from '../platform/share';
 import { truncateCodePoints } from '../text/codePoints';
-import { safeFilename, splitFilename } from './safeFilename';
+import { downloadWithinLimit, StorageError } from './boundedDownload';
+import { mediaTypeOf, safeFilename, splitFilename } from './safeFilename';
 
 /** The cache folder of downloaded documents, acts and reports; nothing else writes there. */
 export const DOCUMENT_EXPORTS_DIRECTORY = 'object-document-exports';
@@ -30,6 +30,9 @@ export const PRIVATE_FILE_MESSAGES = {
   saveFailed: 'Не удалось сохранить файл. Выберите другую папку или удалите файл с таким же именем',
   refreshActs: 'Обновите историю актов этого магазина',
   badReportPeriod: 'Некорректный период отчёта',
+  cacheFolderFailed:
+    'Не удалось подготовить папку для загрузки на телефоне. Освободите место и повторите',
+  writeFailed: 'Не удалось записать файл на телефон. Освободите место и повторите',
 } as const;
 
 /** A download without a size to check against stays within what a phone handles well. */
@@ -77,8 +80,10 @@ function pruneCache(now: number): void {
 }
 
 /**
- * Downloads {API_BASE}{apiPath} with the given token into the cache folder. A download that
- * ends after the token changed is dropped, so that one user's file never reaches the next.
+ * Downloads {API_BASE}{apiPath} with the given token into the cache folder. The body is
+ * written as it arrives and never past its limit: the record's size when there is one (a
+ * declared length that differs is refused before the body is read), else 20 MiB. A download
+ * that ends after the token changed is dropped, so that one user's file never reaches the next.
  */
 export async function downloadPrivateFile(
   apiPath: string,
@@ -88,30 +93,36 @@ export async function downloadPrivateFile(
   expectedSize: number | undefined,
   accessToken: string,
 ): Promise<CachedFile> {
-  createDirectory('cache', DOCUMENT_EXPORTS_DIRECTORY);
-  pruneCache(Date.now());
-  const name = cachedName(prefix, displayName);
-  const uri = fileUri('cache', DOCUMENT_EXPORTS_DIRECTORY, name);
+  let name: string;
+  let uri: string;
+  try {
+    createDirectory('cache', DOCUMENT_EXPORTS_DIRECTORY);
+    pruneCache(Date.now());
+    name = cachedName(prefix, displayName);
+    uri = fileUri('cache', DOCUMENT_EXPORTS_DIRECTORY, name);
+  } catch {
+    // The platform's own text is English and names paths; the user needs to know what to do.
+    fail(PRIVATE_FILE_MESSAGES.cacheFolderFailed);
+  }
 
   try {
-    await downloadFile(API_BASE + apiPath, uri, {
-      headers: { Authorization: `Bearer ${accessToken}` },
-      signal,
-    });
+    const written = await downloadWithinLimit(
+      API_BASE + apiPath,
+      uri,
+      { headers: { Authorization: `Bearer ${accessToken}` }, signal },
+      expectedSize === undefined
+        ? { maxBytes: MAX_DOWNLOAD_BYTES }
+        : { maxBytes: MAX_DOWNLOAD_BYTES, exactBytes: expectedSize },
+    );
     if (signal.aborted || getAccessToken() !== accessToken) fail('session changed');
     const { exists, size } = fileInfo(uri);
-    if (!exists || size <= 0) fail('empty download');
-    if (expectedSize === undefined ? size > MAX_DOWNLOAD_BYTES : size !== expectedSize) {
-      fail('unexpected size');
-    }
+    if (!exists || size !== written) fail('the file does not hold what was written');
     return { uri, name, size };
-  } catch {
+  } catch (error) {
     deleteQuietly(uri);
-    throw new Error(
-      signal.aborted
-        ? PRIVATE_FILE_MESSAGES.abortedOrTimedOut
-        : PRIVATE_FILE_MESSAGES.downloadFailed,
-    );
+    if (signal.aborted) fail(PRIVATE_FILE_MESSAGES.abortedOrTimedOut);
+    if (error instanceof StorageError) fail(PRIVATE_FILE_MESSAGES.writeFailed);
+    fail(PRIVATE_FILE_MESSAGES.downloadFailed);
   }
 }
 
@@ -203,8 +214,9 @@ export async function saveObjectDocument(
   const name = safeFilename(document.original_name);
   let created: string | undefined;
   try {
-    const mimeType = document.media_type?.trim() ? document.media_type : 'application/octet-stream';
-    created = folder.createFile(name, mimeType);
+    // By the name's own ending, never the server's text: the folder's provider and every app
+    // that opens the file later go by this type.
+    created = folder.createFile(name, mediaTypeOf(name));
     await copyToSelectedFile(cached.uri, created);
     const copy = fileInfo(created);
     if (!copy.exists || copy.size !== cached.size) fail('copy size differs');

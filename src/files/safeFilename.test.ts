@@ -1,5 +1,5 @@
 import { seededRandom } from './__fixtures__/images';
-import { safeFilename } from './safeFilename';
+import { mediaTypeOf, safeFilename } from './safeFilename';
 import { codePointLength } from '../text/codePoints';
 
 const a60 = 'а'.repeat(60);
@@ -28,11 +28,24 @@ describe('safeFilename', () => {
       `${'🔥'.repeat(56)}.pdf`,
     ],
     ['a pair at the cut, kept out whole', `${'x'.repeat(55)}🔥🔥.png`, `${'x'.repeat(55)}🔥.png`],
+    // Shown as "Акт-exe.pdf", but it would be an .exe: the override goes, and so does the ending.
+    ['a right-to-left override', 'Акт-\u202efdp.exe', 'Акт-fdp.exe.bin'],
+    ['an override inside a known ending', 'Акт.p\u202edf', 'Акт.pdf'],
+    ['isolates and direction marks', '\u2067Смета\u2069\u200f.pdf', 'Смета.pdf'],
+    ['zero-width characters and a byte-order mark', '\ufeffП\u200bл\u200dан.PDF', 'План.PDF'],
+    ['a soft hyphen and an Arabic letter mark', 'Пла\u00adн\u061c.png', 'План.png'],
+    ['tag characters outside the BMP', 'Фото\u{e0001}\u{e0041}.jpg', 'Фото.jpg'],
+    ['only format characters before the ending', '\u202e\u200b.pdf', 'документ.pdf'],
+    [
+      'a base of 56 code points behind format characters',
+      `${'\u200b'.repeat(10)}${a60}.pdf`,
+      `${'а'.repeat(56)}.pdf`,
+    ],
   ])('handles %s', (_case, name, expected) => {
     expect(safeFilename(name)).toBe(expected);
   });
 
-  it('never lets a separator or control character through, nor a base over 56 code points', () => {
+  it('never lets a separator, control or format character through, nor a base over 56 code points', () => {
     const random = seededRandom(4242);
     const pieces = [
       '/',
@@ -56,6 +69,12 @@ describe('safeFilename', () => {
       '\udc00',
       '..',
       'pdf',
+      '\u202e',
+      '\u2066',
+      '\u200b',
+      '\u00ad',
+      '\ufeff',
+      '\u{e0041}',
     ];
     for (let run = 0; run < 2000; run += 1) {
       const length = Math.floor(random() * 80);
@@ -65,11 +84,52 @@ describe('safeFilename', () => {
       ).join('');
       const result = safeFilename(name);
       expect(result).not.toMatch(/[\\/\u0000-\u001f\u007f]/);
+      expect(result).not.toMatch(/\p{Cf}/u);
       const ending = /\.(pdf|dwg|dxf|zip|png|jpg|jpeg|bin)$/i.exec(result);
       expect(ending).not.toBeNull();
       const base = result.slice(0, result.length - (ending?.[0].length ?? 0));
       expect(codePointLength(base)).toBeGreaterThan(0);
       expect(codePointLength(base)).toBeLessThanOrEqual(56);
     }
+  });
+
+  it('drops every format character (category Cf) and nothing else', () => {
+    const wrong: string[] = [];
+    for (let point = 0; point <= 0x10ffff; point += 1) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const character = String.fromCodePoint(point);
+      const expected = /\p{Cf}/u.test(character)
+        ? 'аб.pdf'
+        : `а${/[\\/\u0000-\u001f\u007f]/.test(character) ? '_' : character}б.pdf`;
+      if (safeFilename(`а${character}б.pdf`) !== expected) wrong.push(point.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('mediaTypeOf', () => {
+  it.each([
+    ['Проект.pdf', 'application/pdf'],
+    ['Проект.PDF', 'application/pdf'],
+    ['Чертёж.dwg', 'image/vnd.dwg'],
+    ['Чертёж.DXF', 'image/vnd.dxf'],
+    ['Архив.zip', 'application/zip'],
+    ['Фото.png', 'image/png'],
+    ['Фото.Jpg', 'image/jpeg'],
+    ['Фото.jpeg', 'image/jpeg'],
+    ['Смета.docx.bin', 'application/octet-stream'],
+    ['данные.bin', 'application/octet-stream'],
+  ])('gives %s the type %s', (name, type) => {
+    expect(mediaTypeOf(name)).toBe(type);
+  });
+
+  it.each([
+    ['index.html', 'application/octet-stream'],
+    ['схема.svg', 'application/octet-stream'],
+    ['Акт.pdf.exe', 'application/octet-stream'],
+    ['Акт-\u202efdp.exe', 'application/octet-stream'],
+    ['Акт.p\u200bdf', 'application/pdf'],
+  ])('types the safe name of %s by its ending alone', (name, type) => {
+    expect(mediaTypeOf(safeFilename(name))).toBe(type);
   });
 });

@@ -10,6 +10,17 @@ const DEFAULT_EXTENSION = '.bin';
 const KNOWN_EXTENSION = /\.(pdf|dwg|dxf|zip|png|jpg|jpeg)$/i;
 // Slashes would leave the folder and control characters break providers and share targets.
 const UNSAFE = /[\\/\u0000-\u001f\u007f]/g;
+// Invisible format characters (Unicode category Cf: direction overrides and isolates, zero-width
+// joiners, the byte-order mark, tags) can make a name show an ending it does not have, so they
+// are dropped altogether. Written out by hand, as `\p{Cf}` cannot be relied on under Hermes;
+// the pairs at the end are the ones outside the Basic Multilingual Plane.
+const FORMAT = new RegExp(
+  '[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f' +
+    '\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]' +
+    '|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]' +
+    '|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]',
+  'g',
+);
 
 export interface FilenameParts {
   base: string;
@@ -27,7 +38,26 @@ export function splitFilename(name: string): FilenameParts {
 
 /** A file name safe for any folder, made from a name shown to the user. */
 export function safeFilename(displayName: string): string {
-  const { base, extension } = splitFilename(displayName.replace(UNSAFE, '_'));
+  const { base, extension } = splitFilename(displayName.replace(FORMAT, '').replace(UNSAFE, '_'));
   const cut = truncateCodePoints(base, SAVED_BASE_LIMIT);
   return (cut === '' ? DEFAULT_BASE : cut) + extension;
+}
+
+// The media type of every ending a safe name can have. The drawing types are the registered
+// ones that Android's own table also uses, so a folder's provider keeps the name as given.
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.dwg': 'image/vnd.dwg',
+  '.dxf': 'image/vnd.dxf',
+  '.zip': 'application/zip',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.bin': 'application/octet-stream',
+};
+
+/** The media type of a name made by `safeFilename`, from its ending alone. */
+export function mediaTypeOf(safeName: string): string {
+  const { extension } = splitFilename(safeName);
+  return MEDIA_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
 }

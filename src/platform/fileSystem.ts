@@ -1,4 +1,13 @@
+import { fetch as streamingFetch } from 'expo/fetch';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import {
+  startStreamingDownload,
+  type DownloadAnswer,
+  type DownloadOptions,
+} from './downloadAnswer';
+
+export type { DownloadAnswer, DownloadOptions } from './downloadAnswer';
 
 export type FileRoot = 'cache' | 'document';
 
@@ -32,11 +41,6 @@ export interface WriteHandle {
   close(): void;
 }
 
-export interface DownloadOptions {
-  headers: Record<string, string>;
-  signal: AbortSignal;
-}
-
 // The module's declarations are circular (Directory extends a member of the module object that
 // itself names Directory), and whole-project type checks do not always resolve the inherited
 // members; these views pin the ones used here to their documented types.
@@ -53,6 +57,7 @@ interface FileView {
   readonly exists: boolean;
   readonly size: number;
   readonly lastModified: number | null;
+  create(options: { overwrite: boolean }): void;
   write(content: Uint8Array): void;
   delete(): void;
   open(mode: FileMode): HandleView;
@@ -122,16 +127,13 @@ export function deleteFile(uri: string): void {
 }
 
 /**
- * Streams a GET response straight into the file, replacing one of the same name. Fails on a
- * network error, an abort and an unsuccessful status; a failure part-way may leave a partial
- * file behind.
+ * Starts a GET with these headers and gives the answer once its headers are in, before any of
+ * the body is taken. Expo's fetch streams the body as it arrives (the older download call
+ * could only be judged after the whole file was on disk); the caller writes it with
+ * `openForWriting` and decides when to stop.
  */
-export async function downloadFile(
-  url: string,
-  uri: string,
-  { headers, signal }: DownloadOptions,
-): Promise<void> {
-  await File.downloadFileAsync(url, new File(uri), { headers, signal, idempotent: true });
+export function startDownload(url: string, options: DownloadOptions): Promise<DownloadAnswer> {
+  return startStreamingDownload((target, init) => streamingFetch(target, init), url, options);
 }
 
 /** Creates or replaces the file with these bytes. */
@@ -176,9 +178,14 @@ export function openForReading(uri: string): ReadHandle {
   };
 }
 
-/** Opens the file for writing from its start, dropping what it held (also a picked folder's). */
+/**
+ * Opens the file for writing from its start, dropping what it held (also a picked folder's).
+ * A missing file of the app is created first.
+ */
 export function openForWriting(uri: string): WriteHandle {
-  const handle = fileAt(uri).open(FileMode.Truncate);
+  const file = fileAt(uri);
+  if (!file.exists) file.create({ overwrite: false });
+  const handle = file.open(FileMode.Truncate);
   return {
     writeBytes: async (bytes) => handle.writeBytes(bytes),
     close: () => handle.close(),

@@ -6,6 +6,14 @@
 // clean-up removes them from there too. The preview keeps no token across a reload, so the
 // restore after a reload finds none and clears the drafts like any signed-out start.
 
+import {
+  startStreamingDownload,
+  type DownloadAnswer,
+  type DownloadOptions,
+} from './downloadAnswer';
+
+export type { DownloadAnswer, DownloadOptions } from './downloadAnswer';
+
 export type FileRoot = 'cache' | 'document';
 
 export interface FileEntry {
@@ -30,11 +38,6 @@ export interface ReadHandle {
 export interface WriteHandle {
   writeBytes(bytes: Uint8Array): Promise<void>;
   close(): void;
-}
-
-export interface DownloadOptions {
-  headers: Record<string, string>;
-  signal: AbortSignal;
 }
 
 interface MemoryFile {
@@ -286,17 +289,9 @@ export function deleteFile(uri: string): void {
   if (isPersistent(uri)) forgetEntry(uri);
 }
 
-export async function downloadFile(
-  url: string,
-  uri: string,
-  { headers, signal }: DownloadOptions,
-): Promise<void> {
-  const response = await fetch(url, { headers, signal });
-  if (!response.ok) {
-    void response.body?.cancel();
-    throw new Error(`Download failed with HTTP status ${response.status}`);
-  }
-  store(uri, await response.blob());
+/** The browser's fetch streams the body too; the pieces go through `openForWriting`. */
+export function startDownload(url: string, options: DownloadOptions): Promise<DownloadAnswer> {
+  return startStreamingDownload((target, init) => fetch(target, init), url, options);
 }
 
 export function writeFileBytes(uri: string, bytes: Uint8Array): void {
@@ -341,6 +336,8 @@ export function openForReading(uri: string): ReadHandle {
 }
 
 export function openForWriting(uri: string): WriteHandle {
+  // As on the phone, a missing file of an existing folder is created.
+  if (!files.has(uri)) store(uri, new Blob([]));
   const file = existing(uri);
   const type = file.blob.type;
   const parts: Uint8Array<ArrayBuffer>[] = [];

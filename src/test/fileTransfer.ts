@@ -1,7 +1,7 @@
 import type * as Client from '../api/client';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type Exchange, type TestServer } from './testServer';
 
 /** Platform modules a file transfer may use besides the file system, by their file name. */
 export interface PlatformFakes {
@@ -81,4 +81,62 @@ export function fileTransferTests() {
       return modules;
     },
   };
+}
+
+/**
+ * Sends the status and headers at once and holds the body back; `dropped` settles when the
+ * client ends the exchange.
+ */
+export function holdBody(exchange: Exchange, headers: Record<string, string>) {
+  const dropped = new Promise<void>((resolve) => exchange.res.once('close', () => resolve()));
+  exchange.res.writeHead(200, headers);
+  exchange.res.flushHeaders();
+  return { dropped };
+}
+
+/**
+ * Sends up to `total` bytes (`start`, then filler) in pieces of `piece` bytes, each once the
+ * client has taken the one before, and stops as soon as the client drops the exchange. Resolves
+ * with the bytes the server got to send, so a test can tell a body cut off by the client from
+ * one read to its end.
+ */
+export async function streamBody(
+  exchange: Exchange,
+  {
+    total,
+    piece,
+    headers = {},
+    start = new Uint8Array(0),
+    status = 200,
+  }: {
+    total: number;
+    piece: number;
+    headers?: Record<string, string>;
+    start?: Uint8Array;
+    status?: number;
+  },
+): Promise<{ sent: number; cutShort: boolean }> {
+  const { res } = exchange;
+  res.writeHead(status, headers);
+  const data = Buffer.alloc(piece, 0x25);
+  res.write(start);
+  let sent = start.length;
+  while (sent < total && !res.destroyed) {
+    const size = Math.min(piece, total - sent);
+    const flowing = res.write(size === piece ? data : data.subarray(0, size));
+    sent += size;
+    if (!flowing) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+  return { sent, cutShort: sent < total };
 }

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { startStreamingDownload } from '../downloadAnswer';
 import type * as FileSystem from '../fileSystem';
 
 type FileSystemModule = typeof FileSystem;
@@ -30,8 +31,8 @@ export type FileOperation = 'createDirectory' | 'list' | 'delete' | 'write';
  * sizes, modification times and chunked reads. `cache` and `document` are two folders inside
  * it; `outside()` makes further folders that stand for places outside the app (a folder the
  * user picks). Files are named by file: URIs, as on the device. Downloads use the real fetch
- * and stream into the file; like the device, a download cut off part-way leaves its partial
- * file behind, and one answered with an unsuccessful status creates none.
+ * and hand over the body in pieces as they arrive, as Expo's fetch does on the device; the
+ * module under test writes them through `openForWriting`, so every byte it keeps is on disk.
  */
 export function createTempFileSystem() {
   const base = mkdtempSync(join(tmpdir(), 'kestrel-fs-'));
@@ -42,6 +43,9 @@ export function createTempFileSystem() {
   for (const path of Object.values(roots)) mkdirSync(path, { recursive: true });
   const failing = new Set<FileOperation>();
   let writeBudget = Infinity;
+  /** Only write handles on files under this path are held to the budget. */
+  let budgetUnder = base;
+  let largestWrite = 0;
   /** Handle events in order: "read 1048576", "write 1048576", "close write", "close read". */
   const log: string[] = [];
 
@@ -95,23 +99,8 @@ export function createTempFileSystem() {
       const path = pathOf(uri);
       if (isFile(path)) rmSync(path);
     },
-    async downloadFile(url: string, uri: string, { headers, signal }: FileSystem.DownloadOptions) {
-      const response = await fetch(url, { headers, signal });
-      if (!response.ok) {
-        await response.body?.cancel();
-        throw new Error(`UnableToDownload: the server answered ${response.status}`);
-      }
-      const descriptor = openSync(pathOf(uri), 'w');
-      try {
-        const reader = response.body?.getReader();
-        for (;;) {
-          const chunk = await reader?.read();
-          if (!chunk || chunk.done) break;
-          writeSync(descriptor, chunk.value);
-        }
-      } finally {
-        closeSync(descriptor);
-      }
+    startDownload(url: string, options: FileSystem.DownloadOptions) {
+      return startStreamingDownload((target, init) => fetch(target, init), url, options);
     },
     writeFileBytes(uri: string, bytes: Uint8Array): void {
       check('write');
@@ -151,15 +140,18 @@ export function createTempFileSystem() {
     },
     openForWriting(uri: string): FileSystem.WriteHandle {
       check('write');
-      const descriptor = openSync(pathOf(uri), 'w');
+      const path = pathOf(uri);
+      const budget = path.startsWith(budgetUnder) ? writeBudget : Infinity;
+      const descriptor = openSync(path, 'w');
       let written = 0;
       return {
         async writeBytes(bytes: Uint8Array) {
-          if (written + bytes.length > writeBudget) {
+          if (written + bytes.length > budget) {
             throw new Error('ENOSPC: no space left on device');
           }
           writeSync(descriptor, bytes);
           written += bytes.length;
+          largestWrite = Math.max(largestWrite, written);
           log.push(`write ${bytes.length}`);
         },
         close() {
@@ -197,10 +189,16 @@ export function createTempFileSystem() {
     failDeletes() {
       failing.add('delete');
     },
-    /** Lets a write handle take only this many bytes in all; the next write throws. */
-    failWritesAfter(bytes: number) {
+    /**
+     * Lets a write handle take only this many bytes in all, as a full disk would; the next
+     * write throws. With `under`, only handles on files below that folder are limited.
+     */
+    failWritesAfter(bytes: number, under: string = base) {
       writeBudget = bytes;
+      budgetUnder = under;
     },
+    /** The most bytes any one write handle has written, so a test can see what reached disk. */
+    largestWrite: () => largestWrite,
     dispose() {
       rmSync(base, { recursive: true, force: true });
     },
