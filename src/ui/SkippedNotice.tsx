@@ -1,5 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { skippedText } from '../text/skipped';
 import { usePalette } from '../theme/ThemeProvider';
 import { type } from '../theme/tokens';
 
@@ -8,8 +9,6 @@ export interface SkippedNoticeProps {
   count?: number;
   style?: StyleProp<TextStyle>;
 }
-
-export const skippedText = (count: number) => `Пропущено записей с ошибками: ${String(count)}`;
 
 /**
  * Says that the list on screen is not the whole answer: some records came broken and were left
