@@ -412,7 +412,6 @@ describe('extinguisher counts by kind', () => {
 });
 
 describe('records that cannot be read', () => {
-  const [, objects] = answerOf('object list');
   const [, detailAnswer] = answerOf('object detail');
   const [, contractorAnswer] = answerOf('contractor details');
   const good = withoutExtra(store);
@@ -516,7 +515,6 @@ describe('records that cannot be read', () => {
   });
 
   it('drops a hole of a sparse list like any other unreadable entry', () => {
-    // eslint-disable-next-line no-sparse-arrays
     const result = readObjectList([store, , odd]);
     expect(result.map((entry) => entry.id)).toEqual([1042, 1043]);
     expect(skippedRecords(result)).toBe(1);
@@ -545,13 +543,16 @@ describe('members read by their absence', () => {
     ['extinguisher quantity', readExtinguisherList, extinguishers, ['items', 0, 'quantity'], 1],
   ];
 
-  it.each(cases)('%s: absent or null keeps the record and reads %j', (_, read, answer, path, as) => {
-    for (const given of [undefined, null]) {
-      const result = read(withMember(answer, path, given));
-      expect(result).toEqual(withoutExtra(withMember(answer, path, as)));
-      expect(skippedRecords(result)).toBe(0);
-    }
-  });
+  it.each(cases)(
+    '%s: absent or null keeps the record and reads %j',
+    (_, read, answer, path, as) => {
+      for (const given of [undefined, null]) {
+        const result = read(withMember(answer, path, given));
+        expect(result).toEqual(withoutExtra(withMember(answer, path, as)));
+        expect(skippedRecords(result)).toBe(0);
+      }
+    },
+  );
 
   it('reads a required text of another type as empty too', () => {
     const [first] = readObjectList([{ ...store, address: 52, name: ['Берёзка'] }]);
