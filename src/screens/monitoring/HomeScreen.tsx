@@ -17,10 +17,10 @@ import {
   type SilentStoreRecord,
 } from '../../api/records';
 import { useAuth } from '../../session/AuthProvider';
-import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
