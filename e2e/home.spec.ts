@@ -87,6 +87,60 @@ test.describe('home', () => {
     await expect(fire).toBeVisible();
   });
 
+  test('an alarm with a broken record beside it still shows, with the count of what was left out', async ({
+    page,
+    request,
+  }) => {
+    // Three alarms as a careless server might send them: one whole, one without its description
+    // and one that names no store at all.
+    const items = [
+      {
+        id: 41,
+        kind: 'fire',
+        name: 'Магазин «Лента»',
+        desc: 'Пожар в торговом зале',
+        address: 'а',
+      },
+      { id: '42', kind: 'fault', name: 'Магазин «Берёзка»', desc: null, address: 'б' },
+      { id: null, kind: 'fire', name: 'Магазин без номера', desc: 'Пожар', address: 'в' },
+    ];
+    const answer = await request.post('/__faults', {
+      data: { path: '/api/alerts', method: 'GET', body: { items }, times: 'always' },
+    });
+    expect(answer.status()).toBe(201);
+
+    await openApp(page);
+    await signIn(page, 'admin');
+    await expectSignedIn(page);
+
+    await expect(page.getByRole('heading', { name: 'Активные тревоги' })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Пожар. Магазин «Лента». Пожар в торговом зале' }),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: /^Неисправность\. Магазин «Берёзка»\./ }),
+    ).toBeVisible();
+    await expect(page.getByText('Магазин без номера')).toHaveCount(0);
+    const skipped = page.getByText('Пропущено записей с ошибками: 1', { exact: true });
+    await expect(skipped).toBeVisible();
+    // Screen readers hear it without being interrupted.
+    await expect(skipped).toHaveAttribute('aria-live', 'polite');
+    // The rest of the screen loaded as usual.
+    await expect(page.getByRole('button', { name: /^Пожар: \d+$/ })).toBeVisible();
+    await screenshots(page, 'home-skipped-records');
+
+    // The alerts tab tells the same story; the home tab stays in the page, hidden from readers.
+    await page.getByRole('tab', { name: 'Тревоги' }).click();
+    await expect(page.getByText('Активных: 2', { exact: true })).toBeVisible();
+    await expect(
+      page
+        .getByText('Пропущено записей с ошибками: 1', { exact: true })
+        .filter({ visible: true })
+        .and(page.locator(':not([aria-hidden="true"] *)')),
+    ).toBeVisible();
+    await checkAccessibility(page, 'alerts-skipped-records');
+  });
+
   test('a user without the stores sees why, and the way into the reports', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'reports');

@@ -22,6 +22,7 @@ import {
   readSilentList,
   readTokenAnswer,
   readVisitList,
+  skippedRecords,
   type ObjectDetailRecord,
 } from './records';
 
@@ -332,7 +333,7 @@ describe('optional members', () => {
     ['object list', [0, 'longitude'], '60.6057'],
     ['object list', [0, 'contractor'], 'ООО «ПБУ»'],
     ['object list', [0, 'contractor'], { id: 0, name: 'ООО «ПБУ»' }],
-    ['object detail', ['engineer'], { phone: '+7 900' }],
+    ['object detail', ['engineer'], 'Иванов П. С.'],
     ['object detail', ['area_m2'], '120'],
     ['object detail', ['fire_systems'], 'АПС'],
     ['session', ['user_id'], 0],
@@ -410,31 +411,165 @@ describe('extinguisher counts by kind', () => {
   });
 });
 
+describe('records that cannot be read', () => {
+  const [, detailAnswer] = answerOf('object detail');
+  const [, contractorAnswer] = answerOf('contractor details');
+  const good = withoutExtra(store);
+  const odd = { ...store, id: 1043, name: 'Ромашка' };
+
+  // One bad entry beside a good one: the good one stays and the bad one is counted.
+  const dropped: [string, Reader, unknown, unknown][] = [
+    ['store id 0', readObjectList, [store, { ...store, id: 0 }], [good]],
+    ['store id 1.5', readObjectList, [{ ...store, id: 1.5 }, store], [good]],
+    ['store id 2^53', readObjectList, [store, { ...store, id: 2 ** 53 }], [good]],
+    ['store id as text', readObjectList, [store, { ...store, id: '1042' }], [good]],
+    ['store without id', readObjectList, [withMember(store, ['id'], undefined), store], [good]],
+    ['store as a list', readObjectList, [[store], store], [good]],
+    ['null entry', readObjectList, [null, store], [good]],
+    [
+      'alert id as a record',
+      readAlertsAnswer,
+      {
+        items: [
+          { id: { id: 1 }, kind: 'fire', name: 'а', desc: 'б', address: 'в' },
+          { id: 2, kind: 'fire', name: 'г', desc: 'д', address: 'е' },
+        ],
+      },
+      { items: [{ id: 2, kind: 'fire', name: 'г', desc: 'д', address: 'е' }] },
+    ],
+    [
+      'act flag as text',
+      readVisitList,
+      [withMember(visit, ['acts', 0, 'is_main'], 'true')],
+      [{ ...(withoutExtra(visit) as object), acts: [] }],
+    ],
+    [
+      'visit without acts',
+      readVisitList,
+      [withMember(visit, ['acts'], undefined)],
+      [{ ...(withoutExtra(visit) as object), acts: [] }],
+    ],
+    [
+      'fault percent as text',
+      readContractorList,
+      [{ id: 7, name: 'а', objects_total: 1, objects_with_issues: 0, fault_percent: '0' }],
+      [],
+    ],
+    [
+      'a plan without id on a store card',
+      readObjectDetail,
+      withMember(detail, ['floorplans', 0, 'id'], null),
+      withoutExtra(withMember(detailAnswer, ['floorplans'], [])),
+    ],
+    [
+      'a store card without its events',
+      readObjectDetail,
+      withMember(detail, ['recent_events'], undefined),
+      withoutExtra(withMember(detailAnswer, ['recent_events'], [])),
+    ],
+    [
+      'an engineer without the working flag',
+      readContractorDetails,
+      withMember(contractorAnswer, ['engineers', 0, 'is_active'], 'да'),
+      withoutExtra(withMember(contractorAnswer, ['engineers'], [])),
+    ],
+    [
+      'a served store without id',
+      readContractorDetails,
+      withMember(contractorAnswer, ['objects'], [{ ...store, id: -1 }, store]),
+      withoutExtra(contractorAnswer),
+    ],
+    [
+      'a detector without its place',
+      readFloorplanPositions,
+      [{ id: 1, x: '0.5', y: 0.5, point_address: '1', point_state: 'ok', point_kind: 'manual' }],
+      [],
+    ],
+    [
+      'a document of unknown size',
+      readDocumentList,
+      [{ id: 5, object_id: 1042, title: 'а', category: 'other', size_bytes: -1 }],
+      [],
+    ],
+  ];
+
+  it.each(dropped)('%s: the rest is read and one record is counted', (_, read, answer, kept) => {
+    const result = read(answer);
+    expect(result).toEqual(kept);
+    expect(skippedRecords(result)).toBe(1);
+  });
+
+  it('counts drops at every depth once, and nothing for a clean answer', () => {
+    const visits = readVisitList([
+      withMember(visit, ['acts'], [null, visit.acts[0], 'акт']),
+      { ...visit, id: 0 },
+      visit,
+    ]);
+    expect(visits).toHaveLength(2);
+    expect(skippedRecords(visits)).toBe(3);
+    expect(skippedRecords(visits[0])).toBe(2);
+    const clean = readObjectList([store, odd]);
+    expect(skippedRecords(clean, readObjectDetail(detail), undefined, null, 3)).toBe(0);
+    // A copy carries no count: screens count the answers as they came.
+    expect(skippedRecords([...visits])).toBe(0);
+  });
+
+  it('drops a hole of a sparse list like any other unreadable entry', () => {
+    const result = readObjectList([store, , odd]);
+    expect(result.map((entry) => entry.id)).toEqual([1042, 1043]);
+    expect(skippedRecords(result)).toBe(1);
+  });
+});
+
+describe('members read by their absence', () => {
+  const [, session] = answerOf('session');
+  const [, extinguishers] = answerOf('extinguisher list');
+  const [, contractorAnswer] = answerOf('contractor details');
+  const cases: [string, Reader, unknown, Path, unknown][] = [
+    ['store address', readObjectList, [store], [0, 'address'], ''],
+    ['store name', readObjectList, [store], [0, 'name'], ''],
+    ['store status', readObjectList, [store], [0, 'status'], ''],
+    [
+      'alert description',
+      readAlertsAnswer,
+      { items: [{ id: 1, kind: 'fire', name: 'а', desc: 'б', address: 'в' }] },
+      ['items', 0, 'desc'],
+      '',
+    ],
+    ['engineer phone', readContractorDetails, contractorAnswer, ['engineers', 0, 'phone'], ''],
+    ['event moment', readObjectDetail, detail, ['recent_events', 0, 'occurred_at'], ''],
+    ['visit start', readVisitList, [visit], [0, 'started_at'], ''],
+    ['forced password change', readSession, session, ['must_change_password'], false],
+    ['extinguisher quantity', readExtinguisherList, extinguishers, ['items', 0, 'quantity'], 1],
+  ];
+
+  it.each(cases)(
+    '%s: absent or null keeps the record and reads %j',
+    (_, read, answer, path, as) => {
+      for (const given of [undefined, null]) {
+        const result = read(withMember(answer, path, given));
+        expect(result).toEqual(withoutExtra(withMember(answer, path, as)));
+        expect(skippedRecords(result)).toBe(0);
+      }
+    },
+  );
+
+  it('reads a required text of another type as empty too', () => {
+    const [first] = readObjectList([{ ...store, address: 52, name: ['Берёзка'] }]);
+    expect(first).toMatchObject({ id: 1042, name: '', address: '' });
+  });
+});
+
 describe('malformed answers', () => {
   const [, objects] = answerOf('object list');
   const [, session] = answerOf('session');
   const cases: [string, Reader, unknown, string][] = [
-    ['store id 0', readObjectList, withMember(objects, [0, 'id'], 0), '$[0].id'],
-    ['store id 1.5', readObjectList, withMember(objects, [0, 'id'], 1.5), '$[0].id'],
-    ['store id 2^53', readObjectList, withMember(objects, [0, 'id'], 2 ** 53), '$[0].id'],
-    ['store id as text', readObjectList, withMember(objects, [0, 'id'], '1042'), '$[0].id'],
-    [
-      'store without name',
-      readObjectList,
-      withMember(objects, [0, 'name'], undefined),
-      '$[0].name',
-    ],
-    ['store as a list', readObjectList, [[store]], '$[0]'],
-    ['object list as an object', readObjectList, { items: [store] }, '$'],
+    ['object list as an object', readObjectList, { items: objects }, '$'],
     ['store card as a list', readObjectDetail, [detail], '$'],
+    ['store card id 0', readObjectDetail, withMember(detail, ['id'], 0), '$.id'],
     ['null answer', readObjectDetail, null, '$'],
     ['number answer', readSession, 200, '$'],
-    [
-      'store card without floor plans',
-      readObjectDetail,
-      withMember(detail, ['floorplans'], undefined),
-      '$.floorplans',
-    ],
+    ['alerts without a list', readAlertsAnswer, { items: { 0: {} } }, '$.items'],
     [
       'negative point count',
       readObjectDetail,
@@ -442,15 +577,9 @@ describe('malformed answers', () => {
       '$.points_fault',
     ],
     [
-      'event without moment',
-      readObjectDetail,
-      withMember(detail, ['recent_events', 0, 'occurred_at'], null),
-      '$.recent_events[0].occurred_at',
-    ],
-    [
-      'session without the forced-change flag',
+      'forced-change flag as text',
       readSession,
-      withMember(session, ['must_change_password'], undefined),
+      withMember(session, ['must_change_password'], 'false'),
       '$.must_change_password',
     ],
     [
@@ -460,19 +589,8 @@ describe('malformed answers', () => {
       '$.permissions',
     ],
     ['blank token', readTokenAnswer, { access_token: '  ' }, '$.access_token'],
-    [
-      'alert id as a record',
-      readAlertsAnswer,
-      { items: [{ id: { id: 1 }, kind: 'fire', name: 'а', desc: 'б', address: 'в' }] },
-      '$.items[0].id',
-    ],
     ['overview without stats', readOverview, { total: 3 }, '$.stats'],
-    [
-      'act flag as text',
-      readVisitList,
-      [withMember(visit, ['acts', 0, 'is_main'], 'true')],
-      '$[0].acts[0].is_main',
-    ],
+    ['contractor details without the contractor', readContractorDetails, {}, '$.contractor'],
     [
       'counts by kind as a list',
       readExtinguisherList,
@@ -480,10 +598,10 @@ describe('malformed answers', () => {
       '$.by_type',
     ],
     [
-      'fault percent as text',
-      readContractorList,
-      [{ id: 7, name: 'а', objects_total: 1, objects_with_issues: 0, fault_percent: '0' }],
-      '$[0].fault_percent',
+      'extinguisher items as a record',
+      readExtinguisherList,
+      { items: {}, total_quantity: 0, by_type: {} },
+      '$.items',
     ],
   ];
 

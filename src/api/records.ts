@@ -7,8 +7,16 @@
  *   data the app does not know about;
  * - an optional member that is absent, null, a blank text or of the wrong type is left out
  *   of the result, so one odd member never hides a store;
- * - a required member that is missing or malformed throws `RecordError`, because a clear
- *   error beats a silently wrong store on a fire-monitoring screen.
+ * - a required text that is absent, null or not a text reads as the empty text: a store
+ *   without an address is still listed by its number and name;
+ * - a record that cannot be read is one without a usable id, or one whose required number,
+ *   flag or member record is missing or malformed where nothing else can stand in for it (a
+ *   document's size, an act's main-act flag, a detector's place on the plan). Inside a list
+ *   such a record is dropped and counted (see `skippedRecords`), so one bad entry never hides
+ *   the good ones; a list member of a record that is not a list reads as empty and counts as
+ *   one dropped record;
+ * - an answer of the wrong shape as a whole (not a list or not a record where one is
+ *   expected), or a single record that cannot be read, throws `RecordError`.
  *
  * Each record's type is derived from its field table, so a type and its reader cannot drift.
  */
@@ -24,6 +32,22 @@ export class RecordError extends Error {
     this.name = 'RecordError';
     this.path = path;
   }
+}
+
+/** Records dropped while reading an answer, by the list or record they were dropped from. */
+const dropped = new WeakMap<object, number>();
+
+function droppedIn(value: unknown): number {
+  return typeof value === 'object' && value !== null ? (dropped.get(value) ?? 0) : 0;
+}
+
+/**
+ * How many records the readers dropped from these answers (nested lists included) because
+ * they could not be read. Pass each answer once: a list inside an answer is counted in the
+ * answer already. Copies of an answer (a sorted list) carry no count.
+ */
+export function skippedRecords(...answers: unknown[]): number {
+  return answers.reduce<number>((sum, answer) => sum + droppedIn(answer), 0);
 }
 
 export const PERMISSIONS = [
@@ -47,10 +71,11 @@ export type Permission = (typeof PERMISSIONS)[number];
 export type Role = 'admin' | 'manager' | 'engineer';
 
 // ---------------------------------------------------------------------------------------------
-// Field readers. A field reader gets the member's value and its path; it returns the value to
-// keep, or undefined to leave an optional member out.
+// Field readers. A field reader gets the member's value; it returns the value to keep, or
+// undefined to leave an optional member out. Paths are put together only when a read fails:
+// each record and list level prefixes its key to the error on the way out.
 
-type Field<T> = (value: unknown, path: string) => T;
+type Field<T> = (value: unknown) => T;
 type Shape = Record<string, Field<unknown>>;
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
@@ -66,19 +91,30 @@ type Read<S extends Shape> = Simplify<
   }
 >;
 
-function fail(path: string): never {
-  throw new RecordError(path);
+function fail(): never {
+  throw new RecordError('');
+}
+
+/** Runs one member's reader; a failure leaves with the member's key in front of its path. */
+function at<T>(key: string, field: Field<T>, value: unknown): T {
+  try {
+    return field(value);
+  } catch (error) {
+    if (error instanceof RecordError) throw new RecordError(key + error.path);
+    throw error;
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const text: Field<string> = (value, path) => (typeof value === 'string' ? value : fail(path));
+/** A required text: absent, null or not a text reads as empty, and the record stays. */
+const text: Field<string> = (value) => (typeof value === 'string' ? value : '');
 
 /** A text with something in it besides white space. */
-const filled: Field<string> = (value, path) =>
-  typeof value === 'string' && value.trim() !== '' ? value : fail(path);
+const filled: Field<string> = (value) =>
+  typeof value === 'string' && value.trim() !== '' ? value : fail();
 
 function isWhole(value: unknown, min: number): value is number {
   return Number.isSafeInteger(value) && (value as number) >= min;
@@ -86,33 +122,63 @@ function isWhole(value: unknown, min: number): value is number {
 
 const whole =
   (min: number): Field<number> =>
-  (value, path) =>
-    isWhole(value, min) ? value : fail(path);
+  (value) =>
+    isWhole(value, min) ? value : fail();
 
 const id = whole(1);
 const count = whole(0);
 
-const num: Field<number> = (value, path) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fail(path);
+const num: Field<number> = (value) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fail();
 
-const bool: Field<boolean> = (value, path) => (typeof value === 'boolean' ? value : fail(path));
+const bool: Field<boolean> = (value) => (typeof value === 'boolean' ? value : fail());
 
 /** Kept as the server sent it, for code that hands it on without reading it. */
 const passed: Field<unknown> = (value) => value;
 
+/**
+ * A list of records. Not a list fails; an entry that cannot be read is dropped and counted,
+ * together with what its readable neighbours dropped inside themselves.
+ */
 function list<T>(item: Field<T>): Field<T[]> {
-  return (value, path) => {
-    if (!Array.isArray(value)) fail(path);
+  return (value) => {
+    if (!Array.isArray(value)) fail();
     // An index loop rather than map(): map() would carry holes of a sparse list into the result.
     const items: T[] = [];
-    for (let i = 0; i < value.length; i += 1) items.push(item(value[i], `${path}[${i}]`));
+    let skipped = 0;
+    for (let i = 0; i < value.length; i += 1) {
+      try {
+        const entry = item(value[i]);
+        skipped += droppedIn(entry);
+        items.push(entry);
+      } catch (error) {
+        if (!(error instanceof RecordError)) throw error;
+        skipped += 1;
+      }
+    }
+    if (skipped > 0) dropped.set(items, skipped);
     return items;
   };
 }
 
+/**
+ * A list member of a record (a store card's plans, a visit's acts). When it is not a list the
+ * record is still shown, with the list read as empty and counted as one dropped record, so the
+ * screen says that something is missing instead of claiming there is nothing.
+ */
+function members<T>(item: Field<T>): Field<T[]> {
+  const entries = list(item);
+  return (value) => {
+    if (Array.isArray(value)) return entries(value);
+    const none: T[] = [];
+    dropped.set(none, 1);
+    return none;
+  };
+}
+
 /** A list of texts; entries that are not texts are dropped. */
-const texts: Field<string[]> = (value, path) => {
-  if (!Array.isArray(value)) fail(path);
+const texts: Field<string[]> = (value) => {
+  if (!Array.isArray(value)) fail();
   const items: string[] = [];
   for (let i = 0; i < value.length; i += 1) {
     const item: unknown = value[i];
@@ -123,15 +189,15 @@ const texts: Field<string[]> = (value, path) => {
 
 /** Not given (absent or null) reads as `fallback`; any other value must satisfy `field`. */
 function orElse<T>(field: Field<T>, fallback: () => T): Field<T> {
-  return (value, path) => (value === undefined || value === null ? fallback() : field(value, path));
+  return (value) => (value === undefined || value === null ? fallback() : field(value));
 }
 
 /** An optional member: absent, null, or a value `field` refuses all leave the member out. */
 function opt<T>(field: Field<T>): Field<T | undefined> {
-  return (value, path) => {
+  return (value) => {
     if (value === undefined || value === null) return undefined;
     try {
-      return field(value, path);
+      return field(value);
     } catch (error) {
       if (error instanceof RecordError) return undefined;
       throw error;
@@ -145,20 +211,26 @@ const optNum = opt(num);
 const optBool = opt(bool);
 
 function record<S extends Shape>(shape: S): Field<Read<S>> {
-  return (value, path) => {
-    if (!isObject(value)) fail(path);
+  const fields = Object.entries(shape);
+  return (value) => {
+    if (!isObject(value)) fail();
     const result: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(shape)) {
-      const read = field(value[key], `${path}.${key}`);
-      if (read !== undefined) result[key] = read;
+    let skipped = 0;
+    for (const [key, field] of fields) {
+      const read = at(`.${key}`, field, value[key]);
+      if (read !== undefined) {
+        result[key] = read;
+        skipped += droppedIn(read);
+      }
     }
+    if (skipped > 0) dropped.set(result, skipped);
     return result as Read<S>;
   };
 }
 
 /** Kind key to count, in the server's order; entries that are not whole counts are dropped. */
-const countsByKey: Field<Record<string, number>> = (value, path) => {
-  if (!isObject(value)) fail(path);
+const countsByKey: Field<Record<string, number>> = (value) => {
+  if (!isObject(value)) fail();
   // fromEntries defines own members, so even a key such as "__proto__" stays an ordinary entry.
   return Object.fromEntries(
     Object.entries(value).filter((entry): entry is [string, number] => isWhole(entry[1], 0)),
@@ -166,10 +238,10 @@ const countsByKey: Field<Record<string, number>> = (value, path) => {
 };
 
 /** An alert names its store by a number or by text holding one; see `alertStoreId`. */
-const alertId: Field<number | string> = (value, path) =>
+const alertId: Field<number | string> = (value) =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
     ? value
-    : fail(path);
+    : fail();
 
 /**
  * Turns a field reader into a public reader of a whole value. Whatever the input (a getter
@@ -178,7 +250,7 @@ const alertId: Field<number | string> = (value, path) =>
 function reader<T>(field: Field<T>): (value: unknown) => T {
   return (value) => {
     try {
-      return field(value, '$');
+      return at('$', field, value);
     } catch (error) {
       if (error instanceof RecordError) throw error;
       throw new RecordError('$');
@@ -219,8 +291,8 @@ const tokenAnswer = record({
 const session = record({
   // No permissions at all is the least-privileged session, not a broken one.
   permissions: orElse(texts, () => []),
-  // Required: whether a password change is forced must not be guessed.
-  must_change_password: bool,
+  // Not given means no change is forced; a value of another type is refused, not guessed.
+  must_change_password: orElse(bool, () => false),
   // Optional: Settings shows a dash without it.
   subject: optText,
   // Kept as text: the server may send a role the app does not know, or none.
@@ -303,8 +375,8 @@ const objectDetail = record({
   points_fault: count,
   points_offline: count,
   engineer: opt(engineerRef),
-  floorplans: list(floorplanEntry),
-  recent_events: list(recentEvent),
+  floorplans: members(floorplanEntry),
+  recent_events: members(recentEvent),
 });
 
 const point = record({
@@ -352,7 +424,8 @@ const extinguisher = record({
   revision: id,
   kind: text,
   model: text,
-  quantity: count,
+  // A card without a quantity is a single extinguisher, as the editor reads it too.
+  quantity: orElse(count, () => 1),
   assigned_number: optText,
   location: optText,
   note: optText,
@@ -387,7 +460,7 @@ const visit = record({
   ended_at: optText,
   engineer_name: optText,
   engineer_id: optId,
-  acts: list(act),
+  acts: members(act),
 });
 
 const contractor = record({
@@ -418,8 +491,8 @@ const engineer = record({
 
 const contractorDetails = record({
   contractor: contractorInfo,
-  engineers: list(engineer),
-  objects: list(object),
+  engineers: members(engineer),
+  objects: members(object),
 });
 
 const overdueSummary = record({

@@ -4,7 +4,12 @@ import { existsSync } from 'node:fs';
 
 import { ObjectDocumentsScreen } from './ObjectDocumentsScreen';
 import { api, ApiError, setAccessToken } from '../api/client';
-import type { DocumentPolicyRecord, DocumentRecord, SessionRecord } from '../api/records';
+import {
+  readDocumentList,
+  type DocumentPolicyRecord,
+  type DocumentRecord,
+  type SessionRecord,
+} from '../api/records';
 import type { PickedFile } from '../platform/documentPicker';
 import { formatDateTime } from '../text/dateTime';
 import { deferred } from '../test/deferred';
@@ -196,6 +201,21 @@ describe('ObjectDocumentsScreen: the list', () => {
     expect(card(8).getByText('Паспорт.pdf · 0 КБ')).toBeOnTheScreen();
     expect(card(9).queryByText(/Проект|Чертёж|Паспорт|Документ$/)).toBeNull();
     expect(card(9).getByText('doc-9.pdf · 2 КБ')).toBeOnTheScreen();
+  });
+
+  it('lists the readable documents of a broken answer and says how many were left out', async () => {
+    await setup({
+      documents: readDocumentList([
+        { ...documentRecord(7), title: null },
+        { ...documentRecord(8), size_bytes: null },
+        documentRecord(9),
+      ]),
+    });
+    expect(screen.getByTestId('document-7')).toBeOnTheScreen();
+    expect(screen.queryByTestId('document-8')).toBeNull();
+    expect(card(9).getByText('Документ 9')).toBeOnTheScreen();
+    const notice = screen.getByText('Пропущено записей с ошибками: 1');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 
   it('says so when there are no documents', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api/client';
-import type { DocumentPolicyRecord, DocumentRecord } from '../api/records';
+import { skippedRecords, type DocumentPolicyRecord, type DocumentRecord } from '../api/records';
 import { PRIVATE_FILE_MESSAGES, saveObjectDocument } from '../files/privateFiles';
 import type { StackScreenProps } from '../navigation/routes';
 import { confirm, showMessage } from '../platform/dialogs';
@@ -156,7 +156,7 @@ function Documents({ store }: { store: StoreReference }) {
   const emptyText = showArchive ? 'В архиве нет документов.' : 'Документы пока не загружены.';
 
   return (
-    <AssetPage title={store.name} state={state}>
+    <AssetPage title={store.name} state={state} skipped={skippedRecords(data?.documents)}>
       <Text style={[type.caption, { color: colors.textMuted }]}>
         {rightsCaption(canUpload, isAdmin)}
       </Text>

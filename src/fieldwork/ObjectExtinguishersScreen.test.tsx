@@ -20,7 +20,7 @@ import {
   VIEW_ONLY_TEXT,
 } from './ObjectExtinguishersScreen';
 import { api, ApiError, setAccessToken } from '../api/client';
-import type { ExtinguisherListAnswer } from '../api/records';
+import { readExtinguisherList, type ExtinguisherListAnswer } from '../api/records';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { deferred } from '../test/deferred';
 import { freshFilesEachTest } from '../test/deviceMocks';
@@ -146,6 +146,23 @@ describe('ObjectExtinguishersScreen', () => {
   });
 
   describe('list', () => {
+    it('shows the readable cards of a broken answer and says how many were left out', async () => {
+      const { quantity: _quantity, ...withoutQuantity } = card({ id: 4, model: 'ОУ-3' });
+      setup({
+        answer: readExtinguisherList({
+          ...list([card()]),
+          items: [card(), { ...card({ id: 5, model: 'ОП-5' }), revision: null }, withoutQuantity],
+        }),
+      });
+      await loaded();
+      expect(screen.getByText('ОП-4(з)-АВСЕ-01 · 1 шт.')).toBeOnTheScreen();
+      // A card without a quantity is one extinguisher.
+      expect(screen.getByText('ОУ-3 · 1 шт.')).toBeOnTheScreen();
+      expect(screen.queryByText(/^ОП-5/)).toBeNull();
+      const notice = screen.getByText('Пропущено записей с ошибками: 1');
+      expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+    });
+
     it('prints a card with everything it has, in order, and one with nothing', async () => {
       setup({
         answer: list([

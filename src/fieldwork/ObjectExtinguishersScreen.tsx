@@ -16,7 +16,7 @@ import {
   type ExtinguisherPayload,
 } from './extinguisherRules';
 import { api } from '../api/client';
-import type { ExtinguisherRecord } from '../api/records';
+import { skippedRecords, type ExtinguisherRecord } from '../api/records';
 import type { StackScreenProps } from '../navigation/routes';
 import { confirm, showMessage } from '../platform/dialogs';
 import { useAuth } from '../session/AuthProvider';
@@ -260,7 +260,7 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
   const visible = data?.items.filter((card) => (card.archived_at !== undefined) === showArchived);
 
   return (
-    <AssetPage title={store.name} state={state}>
+    <AssetPage title={store.name} state={state} skipped={skippedRecords(data)}>
       {canEdit ? (
         <View style={styles.toolbar}>
           <AssetAction

@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ObjectVisitsScreen } from './ObjectVisitsScreen';
 import { api, ApiError, setAccessToken } from '../api/client';
-import type { ActRecord, ObjectDetailRecord, SessionRecord, VisitRecord } from '../api/records';
+import {
+  readVisitList,
+  type ActRecord,
+  type ObjectDetailRecord,
+  type SessionRecord,
+  type VisitRecord,
+} from '../api/records';
 import { deferred } from '../test/deferred';
 import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
 import { render } from '../test/render';
@@ -245,6 +251,27 @@ describe('ObjectVisitsScreen: the list', () => {
     expect(screen.getByText('Основной акт · PDF')).toBeOnTheScreen();
     expect(screen.getByText('Подписан')).toBeOnTheScreen();
     expect(screen.getByText('Приложение · JPG')).toBeOnTheScreen();
+  });
+
+  it('shows the readable visits and acts of a broken answer and says how many were left out', async () => {
+    await setup({
+      visits: readVisitList([
+        visit(7, {
+          status: 'completed',
+          started_at: null as never,
+          acts: [mainAct, { ...mainAct, id: 91, is_main: 'нет' as never }],
+        }),
+        { ...visit(6), id: null as never },
+        visit(5, { status: 'completed' }),
+      ]),
+    });
+    expect(screen.getByRole('header', { name: 'Визит №7' })).toBeOnTheScreen();
+    expect(screen.getByText('Время начала не указано')).toBeOnTheScreen();
+    expect(screen.getAllByText('Основной акт · PDF')).toHaveLength(1);
+    expect(screen.queryByRole('header', { name: 'Визит №6' })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Визит №5' })).toBeOnTheScreen();
+    const notice = screen.getByText('Пропущено записей с ошибками: 2');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 
   it('says so when the store has no visits yet', async () => {

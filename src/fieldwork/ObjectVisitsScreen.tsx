@@ -10,7 +10,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../api/client';
-import type { ActRecord, ObjectDetailRecord, VisitRecord } from '../api/records';
+import {
+  skippedRecords,
+  type ActRecord,
+  type ObjectDetailRecord,
+  type VisitRecord,
+} from '../api/records';
 import { PRIVATE_FILE_MESSAGES, shareVisitAct } from '../files/privateFiles';
 import type { StackScreenProps } from '../navigation/routes';
 import { confirm } from '../platform/dialogs';
@@ -182,7 +187,13 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
           title={name}
           subtitle="Визиты инженеров, акты и приложения. Загруженный файл не заменяет проверку выполненных работ."
         />
-        <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+        <FreshnessNotice
+          updatedAt={updatedAt}
+          error={error}
+          loading={loading}
+          // Only the visits count: of the store card this screen shows just the engineer.
+          skipped={skippedRecords(data?.visits)}
+        />
         <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
 
         {runner.error !== undefined && (

@@ -28,8 +28,8 @@ const LIST_LABELS: ReadonlyMap<string, string> = new Map<DocumentCategory, strin
 ]);
 
 /** The label of a document's section in the register; none for a section the app does not know. */
-export function documentCategoryLabel(category: string): string | undefined {
-  return LIST_LABELS.get(category);
+export function documentCategoryLabel(category: string | null | undefined): string | undefined {
+  return typeof category === 'string' ? LIST_LABELS.get(category) : undefined;
 }
 
 /**

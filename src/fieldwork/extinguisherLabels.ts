@@ -12,6 +12,6 @@ export const pluralKindLabels: ReadonlyMap<string, string> = new Map([
  * The totals row's name of a kind. A kind that a newer server knows and this app does not is
  * shown by its key, so the count is never silently attributed to another kind.
  */
-export function totalsKindLabel(kind: string): string {
-  return pluralKindLabels.get(kind) ?? kind;
+export function totalsKindLabel(kind: string | null | undefined): string {
+  return (typeof kind === 'string' && pluralKindLabels.get(kind)) || (kind ?? '');
 }

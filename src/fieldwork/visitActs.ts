@@ -35,7 +35,8 @@ const ACT_MEDIA_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The text after the last full stop, or the whole name when it holds none. */
-function lastExtension(name: string): string {
+function lastExtension(name: string | null | undefined): string {
+  if (typeof name !== 'string') return '';
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
@@ -169,12 +170,16 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The label of a visit's status and the palette role it is drawn in. */
-export function visitStatus(status: string): { label: string; role: VisitStatusRole } {
-  const known = Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
-    ? STATUS_LABELS[status]
+export function visitStatus(status: string | null | undefined): {
+  label: string;
+  role: VisitStatusRole;
+} {
+  const named = typeof status === 'string' ? status : '';
+  const known = Object.prototype.hasOwnProperty.call(STATUS_LABELS, named)
+    ? STATUS_LABELS[named]
     : undefined;
   // A status the app does not know yet is shown as the server names it, never as "active".
-  return { label: known ?? status, role: status === 'active' ? 'accent' : 'textMuted' };
+  return { label: known ?? named, role: named === 'active' ? 'accent' : 'textMuted' };
 }
 
 /** "Основной акт · PDF": the act's kind and its file's extension. */

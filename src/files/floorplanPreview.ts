@@ -68,7 +68,7 @@ export function floorplanPath(
   if (
     !Number.isSafeInteger(object.id) ||
     object.id < 1 ||
-    imageUrl === undefined ||
+    typeof imageUrl !== 'string' ||
     !imageUrl.startsWith(IMAGE_PREFIX)
   ) {
     fail(FLOORPLAN_MESSAGES.unavailable);

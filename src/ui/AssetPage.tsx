@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-n
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, touchTarget, type } from '../theme/tokens';
+import { SkippedNotice } from './SkippedNotice';
 import { StateView } from './StateView';
 import type { StoreData } from './useStoreData';
 
@@ -11,11 +12,13 @@ export interface AssetPageProps {
   /** The store's name. */
   title: string;
   state: Pick<StoreData<unknown>, 'loading' | 'error' | 'reload'>;
+  /** Records left out of the shown list because they could not be read. */
+  skipped?: number;
   children: ReactNode;
 }
 
 /** The scrolling frame of a store's record screen: name, refresh, error view, content. */
-export function AssetPage({ title, state, children }: AssetPageProps) {
+export function AssetPage({ title, state, skipped, children }: AssetPageProps) {
   const colors = usePalette();
   const reload = () => void state.reload();
   return (
@@ -44,6 +47,8 @@ export function AssetPage({ title, state, children }: AssetPageProps) {
       >
         <Text style={[type.body, styles.linkText, { color: colors.accent }]}>Обновить данные</Text>
       </Pressable>
+      {/* These pages have no freshness line; this is where it would stand. */}
+      <SkippedNotice count={skipped} />
       <StateView error={state.error ?? null} onRetry={reload} />
       {children}
     </ScrollView>

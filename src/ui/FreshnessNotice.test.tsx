@@ -38,4 +38,22 @@ describe('FreshnessNotice', () => {
     expect(line).toHaveStyle({ color });
     expect(line).toHaveProp('accessibilityLiveRegion', 'polite');
   });
+
+  it('tells beside the line, once and politely, how many records were left out', () => {
+    render(<FreshnessNotice updatedAt={UPDATED_AT} skipped={2} />);
+    expect(screen.getByText('Обновлено: ' + TIME)).toBeOnTheScreen();
+    const skipped = screen.getByText('Пропущено записей с ошибками: 2');
+    expect(skipped).toHaveStyle({ color: light.warning });
+    expect(skipped).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+
+  it.each([0, undefined])('says nothing of left-out records for %p', (skipped) => {
+    render(<FreshnessNotice updatedAt={UPDATED_AT} skipped={skipped} />);
+    expect(screen.queryByText(/^Пропущено/)).toBeNull();
+  });
+
+  it('says nothing at all before any data', () => {
+    render(<FreshnessNotice skipped={3} />);
+    expect(screen.toJSON()).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { SkippedNotice } from './SkippedNotice';
 import { formatDateTime } from '../text/dateTime';
 import { usePalette } from '../theme/ThemeProvider';
 import { type } from '../theme/tokens';
@@ -9,6 +10,8 @@ export interface FreshnessNoticeProps {
   updatedAt?: number | null;
   error?: string | null;
   loading?: boolean;
+  /** Records left out of the shown data because they could not be read; told under the line. */
+  skipped?: number;
   style?: StyleProp<TextStyle>;
 }
 
@@ -17,6 +20,7 @@ export function FreshnessNotice({
   updatedAt,
   error,
   loading = false,
+  skipped = 0,
   style,
 }: FreshnessNoticeProps) {
   const colors = usePalette();
@@ -29,12 +33,19 @@ export function FreshnessNotice({
     : loading
       ? 'Обновляем. Данные от '
       : 'Обновлено: ';
-  return (
+  const line = (
     <Text
       accessibilityLiveRegion="polite"
       style={[type.caption, { color: failed ? colors.warning : colors.textMuted }, style]}
     >
       {prefix + time}
     </Text>
+  );
+  if (!(skipped > 0)) return line;
+  return (
+    <>
+      {line}
+      <SkippedNotice count={skipped} style={style} />
+    </>
   );
 }

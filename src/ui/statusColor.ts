@@ -28,26 +28,26 @@ export type KnownStatus = keyof typeof STATUS_STYLES;
 
 export const KNOWN_STATUSES = Object.keys(STATUS_STYLES) as KnownStatus[];
 
-export function isKnownStatus(status: string): status is KnownStatus {
+export function isKnownStatus(status: string | null | undefined): status is KnownStatus {
   // An own-key check: "constructor" or "toString" from the server must not find Object's members.
-  return Object.prototype.hasOwnProperty.call(STATUS_STYLES, status);
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_STYLES, status);
 }
 
 /**
  * How a status is drawn. A status the app does not know yet is shown by its own text, so that a
  * new server state is at least readable, in the no-data colour with a question mark; an empty
- * one reads as no data.
+ * or missing one reads as no data.
  */
-export function statusStyle(status: string): StatusStyle {
+export function statusStyle(status: string | null | undefined): StatusStyle {
   if (isKnownStatus(status)) return STATUS_STYLES[status];
   return {
-    label: isBlank(status) ? STATUS_STYLES.offline.label : status,
+    label: typeof status !== 'string' || isBlank(status) ? STATUS_STYLES.offline.label : status,
     icon: 'help-circle-outline',
     role: 'offline',
   };
 }
 
 /** The palette colour of a store status; anything unknown falls to the no-data colour. */
-export function statusColor(status: string, palette: Palette): string {
+export function statusColor(status: string | null | undefined, palette: Palette): string {
   return palette[statusStyle(status).role];
 }

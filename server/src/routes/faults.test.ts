@@ -56,6 +56,35 @@ describe('fault injection', () => {
     await expect(service.client.api.overview()).resolves.toHaveProperty('stats');
   });
 
+  it('answers with the JSON body of the rule, as often as told', async () => {
+    const items = [
+      { id: 3, kind: 'fire', name: 'Лента', desc: 'Пожар в зале', address: 'ул. Мира, 1' },
+      { id: 4, kind: 'fault', name: 'Берёзка', desc: null, address: 'пр. Ленина, 52' },
+    ];
+    await inject({ path: '/api/alerts', method: 'GET', body: { items }, times: 2 });
+    for (let round = 0; round < 2; round += 1) {
+      const answer = await service.client.api.alerts();
+      expect(answer.items.map((item) => [item.id, item.desc])).toEqual([
+        [3, 'Пожар в зале'],
+        [4, ''],
+      ]);
+    }
+    // Then the real answer again.
+    const real = await fetch(`${service.origin}/api/alerts`, {
+      headers: { Authorization: `Bearer ${service.client.getAccessToken() ?? ''}` },
+    });
+    expect(await real.json()).not.toEqual({ items });
+  });
+
+  it('refuses a rule with a body and a status at once', async () => {
+    const response = await fetch(`${service.origin}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/alerts', status: 500, body: { items: [] } }),
+    });
+    expect(response.status).toBe(422);
+  });
+
   it('adds latency', async () => {
     await inject({ delay_ms: 80 });
     const started = performance.now();

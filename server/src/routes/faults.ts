@@ -5,7 +5,8 @@
  * requests by path (exact, "*" for every path, or a prefix ending in "*") and optionally by
  * method, for its next `times` requests ("always" to keep it). It may wait `delay_ms`
  * first, then answer `status` with `detail` (and `retry_after`), answer 200 with a body
- * that is not valid JSON (`malformed`), or cut the connection (`disconnect`). Rules that
+ * that is not valid JSON (`malformed`), answer 200 with the JSON value given as `body` (an
+ * answer of odd records), or cut the connection (`disconnect`). Rules that
  * only wait add up; the first rule that fails decides the answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -23,6 +24,7 @@ interface Rule {
     | { kind: 'pass' }
     | { kind: 'status'; status: number; detail: unknown; retryAfter: number | null }
     | { kind: 'malformed' }
+    | { kind: 'body'; body: unknown }
     | { kind: 'disconnect' };
 }
 
@@ -61,9 +63,11 @@ function readRule(body: unknown, id: number): Rule {
         ? 1
         : fields.integer('times', { min: 1, max: 10_000 });
   fields.done();
-  const chosen = [status !== null, values.malformed === true, values.disconnect === true];
+  // Any JSON value, null included, is an answer to give; only a missing one is none.
+  const answers = values.body !== undefined;
+  const chosen = [status !== null, values.malformed === true, answers, values.disconnect === true];
   if (chosen.filter(Boolean).length > 1) {
-    throw invalid(['body'], 'Choose one of status, malformed and disconnect');
+    throw invalid(['body'], 'Choose one of status, malformed, body and disconnect');
   }
   return {
     id,
@@ -76,9 +80,11 @@ function readRule(body: unknown, id: number): Rule {
         ? { kind: 'status', status, detail: values.detail ?? 'Injected failure', retryAfter }
         : values.malformed === true
           ? { kind: 'malformed' }
-          : values.disconnect === true
-            ? { kind: 'disconnect' }
-            : { kind: 'pass' },
+          : answers
+            ? { kind: 'body', body: values.body }
+            : values.disconnect === true
+              ? { kind: 'disconnect' }
+              : { kind: 'pass' },
   };
 }
 
@@ -130,6 +136,9 @@ export function faultRoutes(app: FastifyInstance, token: string): void {
         return reply.code(outcome.status).send({ detail: outcome.detail });
       case 'malformed':
         return reply.code(200).type('application/json').send('{"detail": [1, 2');
+      case 'body':
+        // Serialised here: fastify would send a bare text or null as something other than JSON.
+        return reply.code(200).type('application/json').send(JSON.stringify(outcome.body));
       case 'disconnect':
         reply.hijack();
         request.raw.socket.destroy();

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { AlertsScreen } from './AlertsScreen';
 import { ApiError, api } from '../../api/client';
-import type { AlertRecord } from '../../api/records';
+import { readAlertsAnswer, type AlertRecord } from '../../api/records';
 import { render } from '../../test/render';
 import { dark } from '../../theme/palettes';
 import { glyph, hidden } from '../../ui/__fixtures__/icons';
@@ -93,6 +93,31 @@ describe('AlertsScreen', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  });
+
+  it('gives a fire and a fault alert of one store a row each', async () => {
+    const errors = jest.spyOn(console, 'error');
+    setup([async () => ({ items: [alert(), alert({ kind: 'fault', desc: 'Обрыв шлейфа' })] })]);
+    await settle();
+    expect(row(/^Пожарная тревога\. Магазин №17/)).toBeOnTheScreen();
+    expect(row(/^Неисправность\. Магазин №17 «Лента»\. Обрыв шлейфа/)).toBeOnTheScreen();
+    expect(errors.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    errors.mockRestore();
+  });
+
+  it('lists the readable alerts of a broken answer and says how many were left out', async () => {
+    setup([
+      async () =>
+        readAlertsAnswer({
+          items: [alert({ desc: null as never }), { ...alert(), id: [17] }, 'тревога', ALERTS[1]],
+        }),
+    ]);
+    await settle();
+    expect(screen.getByText('Активных: 2')).toBeOnTheScreen();
+    expect(row('Пожарная тревога. Магазин №17 «Лента». . ул. Мира, 5')).toBeOnTheScreen();
+    expect(row(/^Неисправность\. Магазин №3/)).toBeOnTheScreen();
+    const notice = screen.getByText('Пропущено записей с ошибками: 2');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 
   describe('kinds', () => {

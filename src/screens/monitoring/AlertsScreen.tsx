@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../api/client';
-import { alertStoreId, type AlertRecord } from '../../api/records';
+import { alertStoreId, skippedRecords, type AlertRecord } from '../../api/records';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -31,7 +31,8 @@ const NO_ALERTS_TEXT =
 const NO_ALERTS: readonly AlertRecord[] = [];
 
 const loadAlerts = async () => (await api.alerts()).items;
-const keyOf = (item: AlertRecord) => String(item.id);
+// One store may have a fire and a fault alert at once, so the id alone is no key.
+const keyOf = (item: AlertRecord, index: number) => `${String(index)}-${String(item.id)}`;
 
 export function AlertsScreen() {
   const navigation = useNavigation();
@@ -81,7 +82,12 @@ export function AlertsScreen() {
                 data === undefined ? 'Проверяем состояние' : `Активных: ${String(data.length)}`
               }
             />
-            <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+            <FreshnessNotice
+              updatedAt={updatedAt}
+              error={error}
+              loading={loading}
+              skipped={skippedRecords(data)}
+            />
             {/* Over older alerts a failed refresh stands here; with none, the empty area says it. */}
             {alerts.length > 0 && <StateView error={error} onRetry={retry} />}
           </View>

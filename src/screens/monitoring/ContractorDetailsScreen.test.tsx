@@ -5,7 +5,12 @@ import { Alert } from 'react-native';
 
 import { ContractorDetailsScreen } from './ContractorDetailsScreen';
 import { ApiError, api } from '../../api/client';
-import type { ContractorDetailsRecord, ContractorInfo, EngineerRecord } from '../../api/records';
+import {
+  readContractorDetails,
+  type ContractorDetailsRecord,
+  type ContractorInfo,
+  type EngineerRecord,
+} from '../../api/records';
 import type { StackScreenProps } from '../../navigation/routes';
 import { createFakeUrls, type FakeUrls } from '../../platform/testing/urls';
 import { light } from '../../theme/palettes';
@@ -93,6 +98,32 @@ const press = async (name: string | RegExp) => {
 };
 
 describe('ContractorDetailsScreen', () => {
+  it('shows the readable engineers and stores of a broken answer and counts the rest', async () => {
+    showing(
+      readContractorDetails({
+        ...details(),
+        engineers: [
+          { ...engineer({ id: 1, full_name: 'Петров Пётр' }), phone: null },
+          { ...engineer({ id: 2, full_name: 'Сидоров Сидор' }), is_active: null },
+        ],
+        objects: [
+          store({ id: 12, name: 'Магазин №12' }),
+          { ...store({ name: 'Без номера' }), id: 0 },
+        ],
+      }),
+    );
+    await settle();
+    // An engineer without a phone keeps the call button, inert.
+    const call = button('Позвонить инженеру Петров Пётр');
+    expect(call).toBeDisabled();
+    expect(call).toHaveProp('accessibilityHint', 'Телефон не указан');
+    expect(screen.queryByText('Сидоров Сидор')).toBeNull();
+    expect(screen.getByText('Магазин №12')).toBeOnTheScreen();
+    expect(screen.queryByText('Без номера')).toBeNull();
+    const notice = screen.getByText('Пропущено записей с ошибками: 2');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+
   it('loads the contractor of its route and shows the name and the counts', async () => {
     const { contractor } = showing(details());
     await settle();

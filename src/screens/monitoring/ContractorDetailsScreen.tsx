@@ -5,11 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { contractorCaption } from './contractorRating';
 import { api } from '../../api/client';
-import type {
-  ContractorDetailsRecord,
-  ContractorInfo,
-  EngineerRecord,
-  ObjectRecord,
+import {
+  skippedRecords,
+  type ContractorDetailsRecord,
+  type ContractorInfo,
+  type EngineerRecord,
+  type ObjectRecord,
 } from '../../api/records';
 import type { IconName, StackScreenProps } from '../../navigation/routes';
 import { openUrl } from '../../platform/urls';
@@ -20,6 +21,7 @@ import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import { ObjectCard } from '../../ui/ObjectCard';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { useLoad } from '../../ui/useLoad';
 
@@ -255,6 +257,8 @@ export function ContractorDetailsScreen({
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={
         <>
+          {/* No freshness line here; what was left out is said where it would stand. */}
+          <SkippedNotice count={skippedRecords(data)} style={styles.skipped} />
           {/* Also on top of a contractor already shown, so every refresh is visible. */}
           <StateView loading={loading} error={error} onRetry={retry} />
           {data !== undefined && <DetailsHeader details={data} />}
@@ -270,6 +274,7 @@ export function ContractorDetailsScreen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingTop: spacing.md },
+  skipped: { marginBottom: spacing.sm },
   sections: { gap: spacing.lg, marginBottom: spacing.sm },
   section: { gap: spacing.sm },
   title: { gap: spacing.xs / 2 },

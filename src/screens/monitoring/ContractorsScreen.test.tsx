@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { ContractorsScreen } from './ContractorsScreen';
 import { ApiError, api } from '../../api/client';
-import type { ContractorRecord } from '../../api/records';
+import { readContractorList, type ContractorRecord } from '../../api/records';
 import { light } from '../../theme/palettes';
 import { render } from '../../test/render';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
@@ -60,6 +60,20 @@ const rowOf = (name: string) =>
   screen.getByRole('button', { name: new RegExp(`^\\d+\\. ${name},`) });
 
 describe('ContractorsScreen', () => {
+  it('ranks the readable contractors of a broken answer and says how many were left out', async () => {
+    setup(async () =>
+      readContractorList([
+        contractor({ id: 1, name: 'ООО А', fault_percent: 10 }),
+        { ...contractor({ id: 2, name: 'ООО Б' }), fault_percent: '75' },
+        contractor({ id: 3, name: 'ООО В', fault_percent: 50 }),
+      ]),
+    );
+    await settle();
+    expect(rowLabels().map((label) => label.split(',')[0])).toEqual(['1. ООО В', '2. ООО А']);
+    const notice = screen.getByText('Пропущено записей с ошибками: 1');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+
   it('shows the header above the busy state until the first answer', async () => {
     const answer = deferred<ContractorRecord[]>();
     setup(() => answer.promise);

@@ -13,12 +13,14 @@ import {
   type RatedContractor,
 } from './contractorRating';
 import { api } from '../../api/client';
+import { skippedRecords } from '../../api/records';
 import { contractorName } from '../../text/contractorName';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { useLoad } from '../../ui/useLoad';
 
@@ -109,11 +111,11 @@ export function ContractorsScreen() {
         renderItem={({ item }) => <ContractorRow rated={item} onPress={open} />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
-          <ScreenHeader
-            title="Подрядчики"
-            subtitle="Рейтинг по проблемным объектам"
-            style={styles.header}
-          />
+          <View style={styles.header}>
+            <ScreenHeader title="Подрядчики" subtitle="Рейтинг по проблемным объектам" />
+            {/* The rating has no freshness line; what was left out is said where it would be. */}
+            <SkippedNotice count={skippedRecords(data)} />
+          </View>
         }
         // Only an empty rating reports anything: a failed refresh leaves the older one as it was.
         ListEmptyComponent={
@@ -143,7 +145,7 @@ export function ContractorsScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: spacing.md },
-  header: { marginBottom: spacing.lg },
+  header: { marginBottom: spacing.lg, gap: spacing.xs },
   separator: { height: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   rankTile: {

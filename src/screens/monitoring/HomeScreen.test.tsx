@@ -4,15 +4,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useMemo } from 'react';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
 import { ApiError, api } from '../../api/client';
-import type {
-  AlertRecord,
-  ChronicStoreRecord,
-  OverviewRecord,
-  SilentStoreRecord,
+import {
+  readAlertsAnswer,
+  readSilentList,
+  type AlertRecord,
+  type ChronicStoreRecord,
+  type OverviewRecord,
+  type SilentStoreRecord,
 } from '../../api/records';
 import { AuthContext } from '../../session/AuthProvider';
 import { fakeAuth, render } from '../../test/render';
@@ -254,6 +256,25 @@ describe('HomeScreen', () => {
       expect(button('Неисправность 7+ дней: 2')).toBeOnTheScreen();
     });
 
+    it('fails only once every request has settled, the pull indicator running till then', async () => {
+      jest.setSystemTime(new Date(2025, 2, 5, 14, 7, 9));
+      const { calls } = await setup();
+      const late = deferred<SilentStoreRecord[]>();
+      calls.silent.mockImplementation(() => late.promise);
+      calls.chronic.mockRejectedValue(new ApiError('Сервер не ответил вовремя'));
+      await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+
+      // One request has failed, another still runs: the load is not over yet.
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      expect(screen.getByText('Обновляем. Данные от 05.03.2025, 14:07:09')).toBeOnTheScreen();
+      expect(screen.queryByText('Сервер не ответил вовремя')).toBeNull();
+
+      await act(async () => late.resolve(silent(5)));
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(button('Нет сигналов 30+ дней: 3')).toBeOnTheScreen();
+    });
+
     it('keeps the older data under the failure notice when a refresh fails', async () => {
       jest.setSystemTime(new Date(2025, 2, 5, 14, 7, 9));
       const { calls } = await setup();
@@ -314,6 +335,30 @@ describe('HomeScreen', () => {
       expect(within(first).getByText('Событие на объекте Магазин №3')).toBeOnTheScreen();
       expect(screen.queryByText('Магазин №4')).toBeNull();
       expect(screen.queryByText('Магазин №5')).toBeNull();
+    });
+
+    it('keeps the readable alerts of a broken answer and says how many were left out', async () => {
+      const calls = answer();
+      const fire = { id: 3, kind: 'fire', name: 'Лента', desc: 'Пожар в зале', address: 'а' };
+      calls.alerts.mockImplementation(async () =>
+        readAlertsAnswer({
+          items: [fire, { ...fire, id: null }, { ...fire, kind: 'fault', desc: null }],
+        }),
+      );
+      calls.silent.mockImplementation(async () =>
+        readSilentList([{ name: 'Тихий', days_silent: 40 }, { name: 'Сломанный' }]),
+      );
+      render(<Harness permissions={EVERY_RIGHT} />);
+
+      // A fire and a fault alert of one store: two rows, each its own.
+      expect(
+        await screen.findByRole('button', { name: 'Пожар. Лента. Пожар в зале' }),
+      ).toBeOnTheScreen();
+      expect(button('Неисправность. Лента. ')).toBeOnTheScreen();
+      expect(button('Нет сигналов 30+ дней: 1')).toBeOnTheScreen();
+      const notice = screen.getByText('Пропущено записей с ошибками: 2');
+      expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(screen.getAllByText(/^Пропущено записей/)).toHaveLength(1);
     });
 
     it('opens the store card with the id of an alert that names it as text', async () => {

@@ -10,6 +10,7 @@ import { HOME_PRESSED_OPACITY } from './StatusStat';
 import { api } from '../../api/client';
 import {
   alertStoreId,
+  skippedRecords,
   type AlertRecord,
   type ChronicStoreRecord,
   type OverviewRecord,
@@ -19,6 +20,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -46,12 +48,12 @@ export interface HomeData {
 
 /**
  * Everything the home screen shows, asked for at once. One refused or broken answer fails the
- * whole load with the first failure's message, so the figures on screen always come from one
- * moment and never mix a new summary with old counters.
+ * whole load with the first failure's message, once every request has settled, so the figures
+ * on screen always come from one moment and never mix a new summary with old counters.
  */
 export async function loadHome(objectsAllowed: boolean, eventsAllowed: boolean): Promise<HomeData> {
   const none = Promise.resolve([]);
-  const [overview, alerts, silent, chronic] = await Promise.all([
+  const [overview, alerts, silent, chronic] = await allOrFirstFailure([
     objectsAllowed ? api.overview() : Promise.resolve(undefined),
     eventsAllowed ? api.alerts().then((answer) => answer.items) : none,
     eventsAllowed ? api.silent() : none,
@@ -124,7 +126,12 @@ export function HomeScreen() {
             </Pressable>
           </View>
 
-          <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+          <FreshnessNotice
+            updatedAt={updatedAt}
+            error={error}
+            loading={loading}
+            skipped={skippedRecords(data?.alerts, data?.silent, data?.chronic)}
+          />
         </View>
         <StateView
           loading={loading && data === undefined}

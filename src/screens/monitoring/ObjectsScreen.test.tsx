@@ -10,7 +10,7 @@ import { Pressable, RefreshControl, Text } from 'react-native';
 
 import { ObjectsScreen } from './ObjectsScreen';
 import { ApiError, api } from '../../api/client';
-import type { ObjectRecord } from '../../api/records';
+import { readObjectList, type ObjectRecord } from '../../api/records';
 import type { RootStackParamList, TabScreenProps } from '../../navigation/routes';
 import { render } from '../../test/render';
 import * as matchesStore from '../../text/matchesStore';
@@ -134,6 +134,25 @@ describe('ObjectsScreen', () => {
     expect(screen.getByText('Обновлено: 05.03.2026, 14:07:09')).toBeOnTheScreen();
     expect(chip('Все')).toBeSelected();
     expect(searchField()).toHaveProp('placeholder', 'Номер магазина, название или адрес');
+  });
+
+  it('lists a store without an address and says how many broken ones were left out', async () => {
+    setup({
+      answers: [
+        async () =>
+          readObjectList([
+            { ...STORES[0], address: null },
+            { ...STORES[1], id: '2' },
+            null,
+            STORES[2],
+          ]),
+      ],
+    });
+    await settle();
+    expect(shownNames()).toEqual([ALL_NAMES[0], ALL_NAMES[2]]);
+    expect(screen.getByText('Найдено объектов: 2')).toBeOnTheScreen();
+    const notice = screen.getByText('Пропущено записей с ошибками: 2');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 
   it('opens the card of a pressed store', async () => {

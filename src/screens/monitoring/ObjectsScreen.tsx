@@ -22,7 +22,7 @@ import {
   type ObjectFilter,
 } from './objectFilters';
 import { api } from '../../api/client';
-import type { ObjectRecord } from '../../api/records';
+import { skippedRecords, type ObjectRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
 import { buildStoreSearch, type StoreSearch } from '../../text/storeSearch';
 import { spacing } from '../../theme/palettes';
@@ -147,7 +147,12 @@ export function ObjectsScreen() {
         ListHeaderComponent={
           <View style={styles.header}>
             <ScreenHeader title="Объекты" subtitle={`Найдено объектов: ${visible.length}`} />
-            <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+            <FreshnessNotice
+              updatedAt={updatedAt}
+              error={error}
+              loading={loading}
+              skipped={skippedRecords(data)}
+            />
             <SearchField value={query} onChange={setQuery} onFocus={warmSearch} />
             <FilterChips selected={filter} onSelect={setFilter} />
             <StateView loading={loading && data === undefined} error={error} onRetry={retry} />

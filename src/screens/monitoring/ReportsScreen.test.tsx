@@ -6,11 +6,14 @@ import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 
 import { REPORT_EXPORT_TIMEOUT_MS, ReportsScreen } from './ReportsScreen';
 import { ApiError, api } from '../../api/client';
-import type {
-  ChronicStoreRecord,
-  ContractorRecord,
-  OverdueSummaryRecord,
-  SilentStoreRecord,
+import {
+  readChronicList,
+  readContractorList,
+  readSilentList,
+  type ChronicStoreRecord,
+  type ContractorRecord,
+  type OverdueSummaryRecord,
+  type SilentStoreRecord,
 } from '../../api/records';
 import * as privateFiles from '../../files/privateFiles';
 import * as dialogs from '../../platform/dialogs';
@@ -254,6 +257,25 @@ describe('ReportsScreen', () => {
       expect(screen.getByText('Бета')).toBeOnTheScreen();
       expect(downloads()).toHaveLength(0);
     });
+  });
+
+  it('shows the readable rows of broken answers and says once how many were left out', async () => {
+    await setup(EVERY_RIGHT, {
+      contractors: async () =>
+        readContractorList([...CONTRACTORS, { ...CONTRACTORS[0], id: null }]),
+      silent: async () =>
+        readSilentList([
+          { name: 'Тихий 1', days_silent: 30 },
+          { name: 'Тихий 2', days_silent: '31' },
+        ]),
+      chronic: async () => readChronicList([{ name: 'Сбойный 1', days_chronic: 7 }, 'Сбойный 2']),
+    });
+    expect(downloads()).toHaveLength(2);
+    expect(screen.getByText('Тихий 1 · 30 дн.')).toBeOnTheScreen();
+    expect(screen.getByText('Сбойный 1 · 7 дн.')).toBeOnTheScreen();
+    const notice = screen.getByText('Пропущено записей с ошибками: 3');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(screen.getAllByText(/^Пропущено записей/)).toHaveLength(1);
   });
 
   it('says so when there are no contractors', async () => {

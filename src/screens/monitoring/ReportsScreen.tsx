@@ -22,11 +22,12 @@ import {
 } from './reportsText';
 import { SummaryCard } from './SummaryCard';
 import { api } from '../../api/client';
-import type {
-  ChronicStoreRecord,
-  ContractorRecord,
-  OverdueSummaryRecord,
-  SilentStoreRecord,
+import {
+  skippedRecords,
+  type ChronicStoreRecord,
+  type ContractorRecord,
+  type OverdueSummaryRecord,
+  type SilentStoreRecord,
 } from '../../api/records';
 import { shareContractorReport } from '../../files/privateFiles';
 import { showMessage } from '../../platform/dialogs';
@@ -35,6 +36,7 @@ import { contractorName } from '../../text/contractorName';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -62,26 +64,6 @@ export interface ReportsAccess {
   acts: boolean;
   contractors: boolean;
   events: boolean;
-}
-
-/**
- * Waits for every request, then fails with the failure that came first, so that the pull
- * indicator does not stop while answers are still on their way and the message shown does not
- * depend on which request happens to be listed first.
- */
-async function allOrFirstFailure<T extends readonly unknown[] | []>(
-  tasks: T,
-): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
-  const outcome: { failure?: { error: unknown } } = {};
-  await Promise.all(
-    tasks.map((task) =>
-      Promise.resolve(task).catch((error: unknown) => {
-        outcome.failure ??= { error };
-      }),
-    ),
-  );
-  if (outcome.failure !== undefined) throw outcome.failure.error;
-  return Promise.all(tasks);
 }
 
 /** The reports the user may see, asked for at once; nothing is asked for that would be refused. */
@@ -183,7 +165,12 @@ export function ReportsScreen() {
         {/* The freshness line belongs to the header: it dates everything below it. */}
         <View style={styles.header}>
           <ScreenHeader title="Отчёты" subtitle="Обслуживание, акты и проблемные объекты" />
-          <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+          <FreshnessNotice
+            updatedAt={updatedAt}
+            error={error}
+            loading={loading}
+            skipped={skippedRecords(data?.contractors, data?.silent, data?.chronic)}
+          />
         </View>
         <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MAP_ORIGIN } from './mapBridge';
 import { MAP_READY_TIMEOUT_MS, MapScreen } from './MapScreen';
 import { api } from '../../api/client';
-import type { ObjectRecord, SessionRecord } from '../../api/records';
+import { readObjectList, type ObjectRecord, type SessionRecord } from '../../api/records';
 import type { MapViewProps } from '../../platform/MapView';
 import { render } from '../../test/render';
 import { store } from '../../ui/__fixtures__/objects';
@@ -229,6 +229,14 @@ describe('MapScreen', () => {
       await act(async () => undefined);
       expect(mockOpenUrl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/.+\/copyright$/));
     });
+  });
+
+  it('shows the readable stores of a broken answer and says how many were left out', async () => {
+    answer(readObjectList([STORES[0], { ...STORES[1], id: 0 }, { ...STORES[2], name: null }]));
+    await showMap();
+    expect(screen.getByText('Магазинов: 2 · без координат: 1')).toBeOnTheScreen();
+    const notice = screen.getByText('Пропущено записей с ошибками: 1');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 
   it('says so when a search matches no store, and clearing it brings them back', async () => {

@@ -22,7 +22,7 @@ import {
   mapUpdateScript,
 } from './mapBridge';
 import { ApiError, api, getAccessToken } from '../../api/client';
-import type { ObjectRecord, SessionRecord } from '../../api/records';
+import { skippedRecords, type ObjectRecord, type SessionRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
 import { buildConfig } from '../../platform/config';
 import { MapView, type MapViewHandle } from '../../platform/MapView';
@@ -35,6 +35,7 @@ import { spacing } from '../../theme/palettes';
 import { useAppTheme } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { useLoad } from '../../ui/useLoad';
 
@@ -239,6 +240,7 @@ export function MapScreen() {
             {(earlier === undefined ? '' : `Нет обновления. Данные от ${earlier}. `) + error}
           </Text>
         )}
+        <SkippedNotice count={denied ? 0 : skippedRecords(data?.objects)} />
         {counts.withoutCoordinates > 0 && (
           <Pressable
             accessibilityRole="button"

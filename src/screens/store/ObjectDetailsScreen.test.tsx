@@ -4,7 +4,13 @@ import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import { compareAddressesPlainly, ObjectDetailsScreen, sortPoints } from './ObjectDetailsScreen';
 import { api, ApiError } from '../../api/client';
-import type { ObjectDetailRecord, PointRecord } from '../../api/records';
+import {
+  readObjectDetail,
+  readPointList,
+  type ObjectDetailRecord,
+  type PointRecord,
+} from '../../api/records';
+import { deferred } from '../../test/deferred';
 import { render } from '../../test/render';
 
 const mockOpenUrl = jest.fn<Promise<void>, [string]>();
@@ -142,6 +148,48 @@ describe('ObjectDetailsScreen', () => {
       fireEvent.press(button('Повторить'));
       await loaded();
       expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+    });
+
+    it('fails a refresh only once both requests have settled', async () => {
+      const { object, objectPoints } = setup();
+      await loaded();
+      const points = deferred<PointRecord[]>();
+      object.mockRejectedValueOnce(new ApiError('Сервер не ответил вовремя'));
+      objectPoints.mockImplementationOnce(() => points.promise);
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      // The store has failed, its points are still on their way: the pull goes on.
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      expect(screen.queryByText('Сервер не ответил вовремя')).toBeNull();
+
+      await act(async () => points.resolve([]));
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: NAME })).toBeOnTheScreen();
+    });
+
+    it('shows what could be read of a broken store and says how many records were left out', async () => {
+      const event = { id: 1, kind: 'fire', description: 'Сработал извещатель', occurred_at: '' };
+      setup({
+        details: readObjectDetail({
+          ...detail({ address: null as never }),
+          recent_events: [event, { ...event, id: 'один' }],
+          floorplans: 'нет',
+        }),
+        points: readPointList([
+          point(1, 'fire', '1.1'),
+          point(0, 'ok', '1.2'),
+          point(3, 'ok', '1.3'),
+        ]),
+      });
+      await loaded();
+      expect(pointAddresses()).toEqual(['Адрес 1.1', 'Адрес 1.3']);
+      expect(screen.getByText('Сработал извещатель')).toBeOnTheScreen();
+      // A bad event, a plans list that is no list and a bad point: three, said once.
+      const notice = screen.getByText('Пропущено записей с ошибками: 3');
+      expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(screen.getAllByText(/^Пропущено записей/)).toHaveLength(1);
     });
 
     it('keeps the card under the failure notice when a refresh fails', async () => {

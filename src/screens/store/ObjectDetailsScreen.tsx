@@ -11,7 +11,12 @@ import { hasUnconfirmedLocation, navigationLinks } from './navigationLinks';
 import { openStoreNavigation } from './openStoreNavigation';
 import { storeFacts } from './storeFacts';
 import { api } from '../../api/client';
-import type { ObjectDetailRecord, PointRecord, RecentEvent } from '../../api/records';
+import {
+  skippedRecords,
+  type ObjectDetailRecord,
+  type PointRecord,
+  type RecentEvent,
+} from '../../api/records';
 import type { IconName, StackScreenProps } from '../../navigation/routes';
 import { buildConfig } from '../../platform/config';
 import { confirm, showMessage } from '../../platform/dialogs';
@@ -22,6 +27,7 @@ import { formatDateTime } from '../../text/dateTime';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { radius, type } from '../../theme/tokens';
+import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ObjectConnection } from '../../ui/ObjectConnection';
@@ -140,6 +146,8 @@ function eventGlyph(kind: string): IconName {
 interface StoreData {
   details: ObjectDetailRecord;
   points: PointRecord[];
+  /** Records of both answers left out because they could not be read. */
+  skipped: number;
 }
 
 function GlyphTile({ icon, color }: { icon: IconName; color: string }) {
@@ -432,15 +440,21 @@ export function ObjectDetailsScreen({ route }: Pick<StackScreenProps<'ObjectDeta
   // Both answers or neither: a card with the points of one load and the counters of another
   // could contradict itself.
   const load = useCallback(async (): Promise<StoreData> => {
-    const [details, points] = await Promise.all([api.object(id), api.objectPoints(id)]);
-    return { details, points: sortPoints(points) };
+    const [details, points] = await allOrFirstFailure([api.object(id), api.objectPoints(id)]);
+    // Counted before sorting: the sorted copy no longer knows what was left out.
+    return { details, points: sortPoints(points), skipped: skippedRecords(details, points) };
   }, [id]);
   const { data, loading, updatedAt, error, reload } = useLoad(load, [id]);
   const onRefresh = useCallback(() => void reload(), [reload]);
 
   const header = (
     <View style={styles.header}>
-      <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+      <FreshnessNotice
+        updatedAt={updatedAt}
+        error={error}
+        loading={loading}
+        skipped={data?.skipped}
+      />
       <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
       {data !== undefined && <StoreSummary details={data.details} />}
     </View>

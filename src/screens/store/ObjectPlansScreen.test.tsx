@@ -14,7 +14,12 @@ import { ObjectPlansScreen } from './ObjectPlansScreen';
 import { NO_IMAGE_TEXT, NO_PLANS_TEXT, VIEW_ONLY_NOTE } from './Plans';
 import { POSITIONS_REFRESH_MS } from './PlanImage';
 import { api, ApiError } from '../../api/client';
-import type { FloorplanEntry, ObjectDetailRecord } from '../../api/records';
+import {
+  readFloorplanPositions,
+  readObjectDetail,
+  type FloorplanEntry,
+  type ObjectDetailRecord,
+} from '../../api/records';
 import { loadFloorplanPreview } from '../../files/floorplanPreview';
 import { render } from '../../test/render';
 
@@ -107,6 +112,34 @@ describe('ObjectPlansScreen', () => {
       await loaded();
       expect(object).toHaveBeenCalledTimes(2);
       expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+    });
+
+    it('offers the readable plans and detectors and says what was left out', async () => {
+      const { loader, floorplanPositions } = setup({
+        details: readObjectDetail({
+          ...store(),
+          floorplans: [GROUND, { title: 'Без номера' }, STOCK],
+        }),
+      });
+      floorplanPositions.mockImplementation(async () =>
+        readFloorplanPositions([
+          position(1, 'fire'),
+          { ...position(2, 'ok'), x: null },
+          { ...position(3, 'ok'), id: 'три' },
+        ]),
+      );
+      await loaded();
+      expect(choice(GROUND)).toBeOnTheScreen();
+      expect(choice(STOCK)).toBeOnTheScreen();
+      expect(screen.queryByText('Без номера')).toBeNull();
+      expect(screen.getByText('Пропущено записей с ошибками: 1')).toBeOnTheScreen();
+
+      await act(async () => void loader.last().succeed());
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(screen.getAllByRole('button', { name: /^Извещатель / })).toHaveLength(1);
+      // The detectors have their own notice, under the plan they belong to.
+      const notice = screen.getByText('Пропущено записей с ошибками: 2');
+      expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
     });
 
     it('keeps the plans under the failure notice when a refresh fails', async () => {

@@ -30,10 +30,11 @@ import {
 } from './planMarkers';
 import { ZoomButton } from './ZoomButton';
 import { api, getAccessToken } from '../../api/client';
-import type {
-  FloorplanEntry,
-  FloorplanPositionRecord,
-  ObjectDetailRecord,
+import {
+  skippedRecords,
+  type FloorplanEntry,
+  type FloorplanPositionRecord,
+  type ObjectDetailRecord,
 } from '../../api/records';
 import { fitPlan, type PlanSize } from '../../files/fitPlan';
 import {
@@ -47,6 +48,7 @@ import { spacing } from '../../theme/palettes';
 import { useAppTheme } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
+import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { useLoad } from '../../ui/useLoad';
 
@@ -393,6 +395,8 @@ export function PlanImage({ object, plan }: PlanImageProps) {
               {`Состояния извещателей временно не обновились: ${positions.error}`}
             </Text>
           )}
+          {/* Detectors that came broken are not drawn; the plan must not look complete. */}
+          <SkippedNotice count={skippedRecords(positions.data)} />
           <Text style={[type.caption, { color: colors.textMuted }]}>
             Масштаб меняется кнопками +/−. При увеличении двигайте план пальцем. Цвета самого
             чертежа сохранены в обеих темах.

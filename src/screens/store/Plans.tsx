@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlanImage } from './PlanImage';
 import { api } from '../../api/client';
-import type { FloorplanEntry, ObjectDetailRecord } from '../../api/records';
+import { skippedRecords, type FloorplanEntry, type ObjectDetailRecord } from '../../api/records';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAuth } from '../../session/AuthProvider';
 import { spacing } from '../../theme/palettes';
@@ -134,7 +134,12 @@ export function Plans({ objectId, navigation }: PlansProps) {
     >
       <ScrollView contentContainerStyle={styles.content}>
         <ScreenHeader title={data?.name ?? 'Планы магазина'} />
-        <FreshnessNotice updatedAt={updatedAt} error={error} loading={loading} />
+        <FreshnessNotice
+          updatedAt={updatedAt}
+          error={error}
+          loading={loading}
+          skipped={skippedRecords(data)}
+        />
         <StateView loading={loading && data === undefined} error={error} onRetry={onRetry} />
         {data !== undefined && <StorePlans details={data} />}
         {data !== undefined && hasPermission('documents.view') && (

@@ -23,14 +23,15 @@ const MARKER_STATES: ReadonlyMap<string, MarkerState> = new Map([
  */
 const UNKNOWN_STATE: MarkerState = { color: '#6d7b82', word: 'Состояние неизвестно' };
 
-export function markerState(state: string): MarkerState {
-  return MARKER_STATES.get(state) ?? UNKNOWN_STATE;
+export function markerState(state: string | null | undefined): MarkerState {
+  return (typeof state === 'string' && MARKER_STATES.get(state)) || UNKNOWN_STATE;
 }
 
-export const isManual = (kind: string) => kind === 'manual';
+export const isManual = (kind: string | null | undefined) => kind === 'manual';
 
 export function markerLabel(position: FloorplanPositionRecord): string {
-  return `Извещатель ${position.point_address}: ${markerState(position.point_state).word}`;
+  const address = position.point_address ?? '';
+  return `Извещатель ${address}: ${markerState(position.point_state).word}`;
 }
 
 /** The second line of the chosen detector's card: its kind and state in words. */
