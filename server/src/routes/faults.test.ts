@@ -79,7 +79,7 @@ describe('fault injection', () => {
   it('refuses a rule with a body and a status at once', async () => {
     const response = await fetch(`${service.origin}/__faults`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...faultsHeaders },
       body: JSON.stringify({ path: '/api/alerts', status: 500, body: { items: [] } }),
     });
     expect(response.status).toBe(422);
