@@ -191,10 +191,10 @@ test.describe('faults', () => {
     await page.getByRole('tab', { name: 'Тревоги' }).click();
     await expect(alertsCount(page)).toBeVisible();
 
-    // A 2xx answer whose body is not JSON reads as a broken connection.
+    // A 2xx answer whose body is not JSON: the server answered, so it is no broken connection.
     await addFault(request, { path: '/api/objects', method: 'GET', malformed: true });
     await page.getByRole('tab', { name: 'Объекты' }).click();
-    await expect(message(page, 'Нет связи с сервером')).toBeVisible();
+    await expect(message(page, 'Сервер прислал данные в неожиданном виде')).toBeVisible();
     await expect(staleNotice(page)).toBeVisible();
     await expect(found).toHaveText(stores);
     await expect(storeCards(page).first()).toBeVisible();

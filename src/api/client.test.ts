@@ -521,10 +521,10 @@ describe('failures', () => {
     expect(error.message).not.toContain('visits');
   });
 
-  it('reports a success body that is not JSON as a lost connection', async () => {
+  it('reports a success body that is not JSON as unexpected data, not as a lost connection', async () => {
     const result = client.api.alerts();
     (await server.next()).reply(200, '{"items": [');
-    expect(await failure(result)).toEqual({ message: 'Нет связи с сервером' });
+    expect(await failure(result)).toEqual({ message: 'Сервер прислал данные в неожиданном виде' });
   });
 
   it('reports a dropped connection as a lost connection', async () => {

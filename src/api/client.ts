@@ -268,9 +268,16 @@ export async function request(
         throw error;
       }
       checkToken();
-      // An empty success body carries no answer; reading it as broken JSON would report
-      // "no connection" for a change the server has made.
-      return text.trim() === '' ? undefined : (JSON.parse(text) as unknown);
+      // An empty success body carries no answer; reading it as broken JSON would report a
+      // failure for a change the server has made.
+      if (text.trim() === '') return undefined;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        // The server answered, so this is no connection fault: telling the user to check the
+        // network (or, on restore, that the sign-in is lost) would send them the wrong way.
+        throw new ApiError(RECORD_ERROR_MESSAGE);
+      }
     }
 
     if (

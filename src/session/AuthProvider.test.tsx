@@ -218,6 +218,7 @@ describe('AuthProvider', () => {
   it.each([
     ['a list in place of the record', '[{"subject":"ivanov"}]'],
     ['a bare text in place of the record', '"ivanov"'],
+    ['a body that is not JSON at all', '{"subject": "iva'],
   ])(
     'tells a session answer with %s from a lost connection, and keeps the stored token',
     async (_name, body) => {

@@ -37,7 +37,7 @@ describe('fault injection', () => {
       409,
     ],
     [{ status: 429, retry_after: 30 }, 'Слишком много попыток. Повторите через 30 сек.', 429],
-    [{ malformed: true }, 'Нет связи с сервером', undefined],
+    [{ malformed: true }, 'Сервер прислал данные в неожиданном виде', undefined],
     [{ disconnect: true }, 'Нет связи с сервером', undefined],
   ])('fails the next request as told: %p', async (rule, message, status) => {
     await inject({ path: '/api/objects', ...rule });
