@@ -16,9 +16,9 @@ import { createNotificationRouter, type RoutingContext } from './notificationRou
 import { tabLabel, type RootStackParamList, type StackScreenProps } from './routes';
 import { TabNavigator } from './TabNavigator';
 import { getAccessToken } from '../api/client';
-import { ObjectDocumentsScreen } from '../fieldwork/ObjectDocumentsScreen';
-import { ObjectExtinguishersScreen } from '../fieldwork/ObjectExtinguishersScreen';
-import { ObjectVisitsScreen } from '../fieldwork/ObjectVisitsScreen';
+import { ObjectDocumentsScreen } from '../screens/fieldwork/ObjectDocumentsScreen';
+import { ObjectExtinguishersScreen } from '../screens/fieldwork/ObjectExtinguishersScreen';
+import { ObjectVisitsScreen } from '../screens/fieldwork/ObjectVisitsScreen';
 import { registerForPushNotifications } from '../notifications/registration';
 import {
   addNotificationResponseListener,

@@ -1,33 +1,33 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../api/client';
-import { skippedRecords, type DocumentPolicyRecord, type DocumentRecord } from '../api/records';
-import { PRIVATE_FILE_MESSAGES, saveObjectDocument } from '../files/privateFiles';
-import type { StackScreenProps } from '../navigation/routes';
-import { confirm, showMessage } from '../platform/dialogs';
-import type { PickedFile } from '../platform/documentPicker';
-import { useAuth } from '../session/AuthProvider';
-import { formatDateTime } from '../text/dateTime';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { AssetAction } from '../ui/AssetAction';
-import { AssetError } from '../ui/AssetError';
-import { AssetPage } from '../ui/AssetPage';
-import { Card } from '../ui/Card';
-import { NoAccess } from '../ui/NoAccess';
-import { storeInstanceKey } from '../ui/storeInstanceKey';
-import { useAssetOperation } from '../ui/useAssetOperation';
-import { useStoreData } from '../ui/useStoreData';
+import { api } from '../../api/client';
+import { skippedRecords, type DocumentPolicyRecord, type DocumentRecord } from '../../api/records';
+import { PRIVATE_FILE_MESSAGES, saveObjectDocument } from '../../files/privateFiles';
+import type { StackScreenProps } from '../../navigation/routes';
+import { confirm, showMessage } from '../../platform/dialogs';
+import type { PickedFile } from '../../platform/documentPicker';
+import { useAuth } from '../../session/AuthProvider';
+import { formatDateTime } from '../../text/dateTime';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { AssetAction } from '../../ui/AssetAction';
+import { AssetError } from '../../ui/AssetError';
+import { AssetPage } from '../../ui/AssetPage';
+import { Card } from '../../ui/Card';
+import { NoAccess } from '../../ui/NoAccess';
+import { storeInstanceKey } from '../../ui/storeInstanceKey';
+import { useAssetOperation } from '../../ui/useAssetOperation';
+import { useStoreData } from '../../ui/useStoreData';
 import { DocumentEditor } from './DocumentEditor';
 import {
   documentCategoryLabel,
   formatDocumentSize,
   uploadPickedDocument,
   type DocumentFields,
-} from './documentUpload';
-import { withFixedFailure } from './userFacing';
+} from '../../fieldwork/documentUpload';
+import { withFixedFailure } from '../../fieldwork/userFacing';
 
 interface StoreReference {
   id: number;

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { saveInventoryDraft, type InventoryDraft } from './extinguisherDrafts';
+import { saveInventoryDraft, type InventoryDraft } from '../../fieldwork/extinguisherDrafts';
 import {
   displayMonth,
   extinguisherKinds,
@@ -13,18 +13,18 @@ import {
   validateIdentity,
   type ExtinguisherForm,
   type ExtinguisherPayload,
-} from './extinguisherRules';
-import { getAccessToken } from '../api/client';
-import type { ExtinguisherRecord } from '../api/records';
-import { confirm } from '../platform/dialogs';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { AssetAction } from '../ui/AssetAction';
-import { AssetChoices } from '../ui/AssetChoices';
-import { AssetError } from '../ui/AssetError';
-import { AssetField } from '../ui/AssetField';
-import { AssetSheet } from '../ui/AssetSheet';
-import type { OperationResult } from '../ui/useAssetOperation';
+} from '../../fieldwork/extinguisherRules';
+import { getAccessToken } from '../../api/client';
+import type { ExtinguisherRecord } from '../../api/records';
+import { confirm } from '../../platform/dialogs';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { AssetAction } from '../../ui/AssetAction';
+import { AssetChoices } from '../../ui/AssetChoices';
+import { AssetError } from '../../ui/AssetError';
+import { AssetField } from '../../ui/AssetField';
+import { AssetSheet } from '../../ui/AssetSheet';
+import type { OperationResult } from '../../ui/useAssetOperation';
 
 export const DRAFT_SAVE_FAILED =
   'Не удалось сохранить черновик на телефоне. Не закрывайте форму до сохранения на сервере.';

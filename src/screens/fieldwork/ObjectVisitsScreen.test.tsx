@@ -2,38 +2,38 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ObjectVisitsScreen } from './ObjectVisitsScreen';
-import { api, ApiError, setAccessToken } from '../api/client';
+import { api, ApiError, setAccessToken } from '../../api/client';
 import {
   readVisitList,
   type ActRecord,
   type ObjectDetailRecord,
   type SessionRecord,
   type VisitRecord,
-} from '../api/records';
-import { deferred } from '../test/deferred';
-import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
-import { render } from '../test/render';
+} from '../../api/records';
+import { deferred } from '../../test/deferred';
+import { mockedDialogs, mockedFiles, mockedPicker } from '../../test/deviceMocks';
+import { render } from '../../test/render';
 
-type Mocks = typeof import('../test/deviceMocks');
+type Mocks = typeof import('../../test/deviceMocks');
 
 // The picker and its copies run over a real temporary folder, so the copy rule, the size on
 // disk and the removal of copies are the app's own.
-jest.mock('../platform/fileSystem', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').tempFileSystemModule(),
 );
-jest.mock('../platform/documentPicker', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
+jest.mock('../../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').fakePickerModule(),
 );
 
-jest.mock('../platform/dialogs', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').fakeDialogsModule(),
+jest.mock('../../platform/dialogs', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').fakeDialogsModule(),
 );
 
 const mockShareVisitAct = jest.fn<Promise<void>, [number, VisitRecord, ActRecord, AbortSignal]>();
-jest.mock('../files/privateFiles', () => ({
-  PRIVATE_FILE_MESSAGES:
-    jest.requireActual<typeof import('../files/privateFiles')>('../files/privateFiles')
-      .PRIVATE_FILE_MESSAGES,
+jest.mock('../../files/privateFiles', () => ({
+  PRIVATE_FILE_MESSAGES: jest.requireActual<typeof import('../../files/privateFiles')>(
+    '../../files/privateFiles',
+  ).PRIVATE_FILE_MESSAGES,
   shareVisitAct: (...args: [number, VisitRecord, ActRecord, AbortSignal]) =>
     mockShareVisitAct(...args),
 }));
@@ -582,9 +582,11 @@ describe('ObjectVisitsScreen: after the server has the act', () => {
 describe('ObjectVisitsScreen: failures of the phone itself', () => {
   const ENGLISH = 'Different document picking in progress. Await other document picking first.';
   const pickerModule = () =>
-    jest.requireMock<typeof import('../platform/documentPicker')>('../platform/documentPicker');
+    jest.requireMock<typeof import('../../platform/documentPicker')>(
+      '../../platform/documentPicker',
+    );
   const fileModule = () =>
-    jest.requireMock<typeof import('../platform/fileSystem')>('../platform/fileSystem');
+    jest.requireMock<typeof import('../../platform/fileSystem')>('../../platform/fileSystem');
 
   it.each([
     [

@@ -9,30 +9,30 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../api/client';
+import { api } from '../../api/client';
 import {
   skippedRecords,
   type ActRecord,
   type ObjectDetailRecord,
   type VisitRecord,
-} from '../api/records';
-import { PRIVATE_FILE_MESSAGES, shareVisitAct } from '../files/privateFiles';
-import type { StackScreenProps } from '../navigation/routes';
-import { confirm } from '../platform/dialogs';
-import { useAuth } from '../session/AuthProvider';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { Card } from '../ui/Card';
-import { FreshnessNotice } from '../ui/FreshnessNotice';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { StateView } from '../ui/StateView';
-import { useLoad } from '../ui/useLoad';
+} from '../../api/records';
+import { PRIVATE_FILE_MESSAGES, shareVisitAct } from '../../files/privateFiles';
+import type { StackScreenProps } from '../../navigation/routes';
+import { confirm } from '../../platform/dialogs';
+import { useAuth } from '../../session/AuthProvider';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { Card } from '../../ui/Card';
+import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { StateView } from '../../ui/StateView';
+import { useLoad } from '../../ui/useLoad';
 import { useVisitRunner } from './useVisitRunner';
 import { VisitAction } from './VisitAction';
 import { VisitCard, type VisitActions } from './VisitCard';
-import { withFixedFailure } from './userFacing';
-import { isActive, mayActOn, pickAndUploadAct, reasonReady } from './visitActs';
+import { withFixedFailure } from '../../fieldwork/userFacing';
+import { isActive, mayActOn, pickAndUploadAct, reasonReady } from '../../fieldwork/visitActs';
 
 export const NO_VISITS_ACCESS_MESSAGE = 'Нет права просмотра обслуживания';
 /** An act that could not be opened for a reason the file transfer did not word itself. */

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ActRecord, VisitRecord } from '../api/records';
-import { formatDateTime } from '../text/dateTime';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { radius, touchTarget, type } from '../theme/tokens';
-import { Card } from '../ui/Card';
+import type { ActRecord, VisitRecord } from '../../api/records';
+import { formatDateTime } from '../../text/dateTime';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { radius, touchTarget, type } from '../../theme/tokens';
+import { Card } from '../../ui/Card';
 import { VisitAction, VISIT_DISABLED_OPACITY } from './VisitAction';
 import {
   actLine,
@@ -14,7 +14,7 @@ import {
   MAX_CANCEL_REASON,
   reasonReady,
   visitStatus,
-} from './visitActs';
+} from '../../fieldwork/visitActs';
 
 function visitTime(visit: VisitRecord): string {
   const started = formatDateTime(visit.started_at) ?? 'Время начала не указано';

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { totalsKindLabel } from './extinguisherLabels';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { Card } from '../ui/Card';
+import { totalsKindLabel } from '../../fieldwork/extinguisherLabels';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { Card } from '../../ui/Card';
 
 export interface ExtinguisherTotalsProps {
   total: number;

@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { pluralKindLabels } from './extinguisherLabels';
-import { displayMonth, passportFields } from './extinguisherRules';
-import type { ExtinguisherRecord } from '../api/records';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { AssetAction } from '../ui/AssetAction';
-import { Card } from '../ui/Card';
+import { pluralKindLabels } from '../../fieldwork/extinguisherLabels';
+import { displayMonth, passportFields } from '../../fieldwork/extinguisherRules';
+import type { ExtinguisherRecord } from '../../api/records';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { AssetAction } from '../../ui/AssetAction';
+import { Card } from '../../ui/Card';
 
 export interface ExtinguisherCardProps {
   card: ExtinguisherRecord;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { getAccessToken } from '../api/client';
+import { getAccessToken } from '../../api/client';
 
 /** Three minutes: the longest an upload (two minutes) plus a slow picker may reasonably take. */
 export const VISIT_RUN_LIMIT_MS = 180000;

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { askDraftChoice } from './draftChoice';
+import { askDraftChoice } from '../../fieldwork/draftChoice';
 import { ExtinguisherCard } from './ExtinguisherCard';
 import { ExtinguisherEditor } from './ExtinguisherEditor';
 import { ExtinguisherTotals } from './ExtinguisherTotals';
@@ -9,28 +9,28 @@ import {
   loadInventoryDraft,
   removeInventoryDraft,
   type InventoryDraft,
-} from './extinguisherDrafts';
+} from '../../fieldwork/extinguisherDrafts';
 import {
   extinguisherForm,
   extinguisherUpdate,
   type ExtinguisherPayload,
-} from './extinguisherRules';
-import { api } from '../api/client';
-import { skippedRecords, type ExtinguisherRecord } from '../api/records';
-import type { StackScreenProps } from '../navigation/routes';
-import { confirm, showMessage } from '../platform/dialogs';
-import { useAuth } from '../session/AuthProvider';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { AssetAction } from '../ui/AssetAction';
-import { AssetError } from '../ui/AssetError';
-import { AssetPage } from '../ui/AssetPage';
-import { NoAccess } from '../ui/NoAccess';
-import { StateView } from '../ui/StateView';
-import { storeInstanceKey } from '../ui/storeInstanceKey';
-import { useAssetOperation } from '../ui/useAssetOperation';
-import { useStoreData } from '../ui/useStoreData';
+} from '../../fieldwork/extinguisherRules';
+import { api } from '../../api/client';
+import { skippedRecords, type ExtinguisherRecord } from '../../api/records';
+import type { StackScreenProps } from '../../navigation/routes';
+import { confirm, showMessage } from '../../platform/dialogs';
+import { useAuth } from '../../session/AuthProvider';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { AssetAction } from '../../ui/AssetAction';
+import { AssetError } from '../../ui/AssetError';
+import { AssetPage } from '../../ui/AssetPage';
+import { NoAccess } from '../../ui/NoAccess';
+import { StateView } from '../../ui/StateView';
+import { storeInstanceKey } from '../../ui/storeInstanceKey';
+import { useAssetOperation } from '../../ui/useAssetOperation';
+import { useStoreData } from '../../ui/useStoreData';
 
 export const EMPTY_TEXT =
   'Учёт ещё не заполнен. Это не означает, что на объекте нет огнетушителей.';

@@ -3,39 +3,39 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 
 import { ObjectDocumentsScreen } from './ObjectDocumentsScreen';
-import { api, ApiError, setAccessToken } from '../api/client';
+import { api, ApiError, setAccessToken } from '../../api/client';
 import {
   readDocumentList,
   type DocumentPolicyRecord,
   type DocumentRecord,
   type SessionRecord,
-} from '../api/records';
-import type { PickedFile } from '../platform/documentPicker';
-import { formatDateTime } from '../text/dateTime';
-import { deferred } from '../test/deferred';
-import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
-import { render } from '../test/render';
+} from '../../api/records';
+import type { PickedFile } from '../../platform/documentPicker';
+import { formatDateTime } from '../../text/dateTime';
+import { deferred } from '../../test/deferred';
+import { mockedDialogs, mockedFiles, mockedPicker } from '../../test/deviceMocks';
+import { render } from '../../test/render';
 
-type Mocks = typeof import('../test/deviceMocks');
+type Mocks = typeof import('../../test/deviceMocks');
 
 // The picker and its copies run over a real temporary folder, so the copy rule, the size on
 // disk and the removal of copies are the app's own.
-jest.mock('../platform/fileSystem', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').tempFileSystemModule(),
 );
-jest.mock('../platform/documentPicker', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
+jest.mock('../../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').fakePickerModule(),
 );
 
-jest.mock('../platform/dialogs', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').fakeDialogsModule(),
+jest.mock('../../platform/dialogs', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').fakeDialogsModule(),
 );
 
 const mockSaveObjectDocument = jest.fn<Promise<string>, [number, DocumentRecord, AbortSignal]>();
-jest.mock('../files/privateFiles', () => ({
-  PRIVATE_FILE_MESSAGES:
-    jest.requireActual<typeof import('../files/privateFiles')>('../files/privateFiles')
-      .PRIVATE_FILE_MESSAGES,
+jest.mock('../../files/privateFiles', () => ({
+  PRIVATE_FILE_MESSAGES: jest.requireActual<typeof import('../../files/privateFiles')>(
+    '../../files/privateFiles',
+  ).PRIVATE_FILE_MESSAGES,
   saveObjectDocument: (...args: [number, DocumentRecord, AbortSignal]) =>
     mockSaveObjectDocument(...args),
 }));
@@ -395,8 +395,9 @@ describe('ObjectDocumentsScreen: failures of the phone itself', () => {
 
   it('shows an upload that the phone could not send in Russian, keeping the fields', async () => {
     await setup();
-    const fileModule =
-      jest.requireMock<typeof import('../platform/fileSystem')>('../platform/fileSystem');
+    const fileModule = jest.requireMock<typeof import('../../platform/fileSystem')>(
+      '../../platform/fileSystem',
+    );
     jest.spyOn(fileModule, 'uploadPart').mockImplementationOnce(() => {
       throw new Error('java.io.FileNotFoundException: open failed: ENOENT');
     });

@@ -10,27 +10,27 @@ import {
   list,
   STORE,
   USER_ID,
-} from './__fixtures__/extinguishers';
-import { loadInventoryDraft, saveInventoryDraft } from './extinguisherDrafts';
-import { extinguisherUpdate } from './extinguisherRules';
+} from '../../fieldwork/__fixtures__/extinguishers';
+import { loadInventoryDraft, saveInventoryDraft } from '../../fieldwork/extinguisherDrafts';
+import { extinguisherUpdate } from '../../fieldwork/extinguisherRules';
 import {
   EMPTY_ARCHIVE_TEXT,
   EMPTY_TEXT,
   ObjectExtinguishersScreen,
   VIEW_ONLY_TEXT,
 } from './ObjectExtinguishersScreen';
-import { api, ApiError, setAccessToken } from '../api/client';
-import { readExtinguisherList, type ExtinguisherListAnswer } from '../api/records';
-import type { AuthContextValue } from '../session/AuthProvider';
-import { deferred } from '../test/deferred';
-import { freshFilesEachTest } from '../test/deviceMocks';
-import { render } from '../test/render';
+import { api, ApiError, setAccessToken } from '../../api/client';
+import { readExtinguisherList, type ExtinguisherListAnswer } from '../../api/records';
+import type { AuthContextValue } from '../../session/AuthProvider';
+import { deferred } from '../../test/deferred';
+import { freshFilesEachTest } from '../../test/deviceMocks';
+import { render } from '../../test/render';
 
-type Mocks = typeof import('../test/deviceMocks');
+type Mocks = typeof import('../../test/deviceMocks');
 
 // Every test starts from empty folders: each call goes to the file system of the running test.
-jest.mock('../platform/fileSystem', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').freshFileSystemModule(),
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').freshFileSystemModule(),
 );
 
 const files = freshFilesEachTest();

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getAccessToken } from '../api/client';
-import type { DocumentPolicyRecord } from '../api/records';
-import { confirm } from '../platform/dialogs';
-import { pickDocument, type PickedFile } from '../platform/documentPicker';
-import { spacing } from '../theme/palettes';
-import { usePalette } from '../theme/ThemeProvider';
-import { type } from '../theme/tokens';
-import { AssetAction } from '../ui/AssetAction';
-import { AssetChoices } from '../ui/AssetChoices';
-import { AssetError } from '../ui/AssetError';
-import { AssetField } from '../ui/AssetField';
-import { AssetSheet } from '../ui/AssetSheet';
+import { getAccessToken } from '../../api/client';
+import type { DocumentPolicyRecord } from '../../api/records';
+import { confirm } from '../../platform/dialogs';
+import { pickDocument, type PickedFile } from '../../platform/documentPicker';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { type } from '../../theme/tokens';
+import { AssetAction } from '../../ui/AssetAction';
+import { AssetChoices } from '../../ui/AssetChoices';
+import { AssetError } from '../../ui/AssetError';
+import { AssetField } from '../../ui/AssetField';
+import { AssetSheet } from '../../ui/AssetSheet';
 import {
   DEFAULT_DOCUMENT_CATEGORY,
   DOCUMENT_MESSAGES,
@@ -26,8 +26,8 @@ import {
   validateDocumentFields,
   validatePickedDocument,
   type DocumentFields,
-} from './documentUpload';
-import { removePickedCopy } from './pickedFiles';
+} from '../../fieldwork/documentUpload';
+import { removePickedCopy } from '../../fieldwork/pickedFiles';
 
 export interface DocumentEditorProps {
   storeName: string;

@@ -3,25 +3,25 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 
 import { DocumentEditor, type DocumentEditorProps } from './DocumentEditor';
-import { setAccessToken } from '../api/client';
-import type { DocumentPolicyRecord } from '../api/records';
-import type { PickedFile } from '../platform/documentPicker';
-import { mockedDialogs, mockedFiles, mockedPicker } from '../test/deviceMocks';
-import { render } from '../test/render';
+import { setAccessToken } from '../../api/client';
+import type { DocumentPolicyRecord } from '../../api/records';
+import type { PickedFile } from '../../platform/documentPicker';
+import { mockedDialogs, mockedFiles, mockedPicker } from '../../test/deviceMocks';
+import { render } from '../../test/render';
 
-type Mocks = typeof import('../test/deviceMocks');
+type Mocks = typeof import('../../test/deviceMocks');
 
 // The picker and its copies run over a real temporary folder, so the copy rule, the size on
 // disk and the removal of copies are the app's own.
-jest.mock('../platform/fileSystem', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').tempFileSystemModule(),
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').tempFileSystemModule(),
 );
-jest.mock('../platform/documentPicker', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').fakePickerModule(),
+jest.mock('../../platform/documentPicker', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').fakePickerModule(),
 );
 
-jest.mock('../platform/dialogs', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').fakeDialogsModule(),
+jest.mock('../../platform/dialogs', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').fakeDialogsModule(),
 );
 
 const files = mockedFiles();
@@ -157,8 +157,8 @@ describe('DocumentEditor: picking', () => {
   it('says "Не удалось выбрать файл" when the system picker itself fails, keeping the fields', async () => {
     setup();
     fireEvent.changeText(screen.getByLabelText(TITLE), 'Схема АПС');
-    const pickerModule = jest.requireMock<typeof import('../platform/documentPicker')>(
-      '../platform/documentPicker',
+    const pickerModule = jest.requireMock<typeof import('../../platform/documentPicker')>(
+      '../../platform/documentPicker',
     );
     jest
       .spyOn(pickerModule, 'pickDocument')

@@ -8,20 +8,20 @@ import {
   groupCard,
   STORE,
   USER_ID,
-} from './__fixtures__/extinguishers';
-import { loadInventoryDraft, type InventoryDraft } from './extinguisherDrafts';
+} from '../../fieldwork/__fixtures__/extinguishers';
+import { loadInventoryDraft, type InventoryDraft } from '../../fieldwork/extinguisherDrafts';
 import { CLOSE_UNSAVED, DRAFT_SAVE_FAILED, ExtinguisherEditor } from './ExtinguisherEditor';
-import type { ExtinguisherRecord } from '../api/records';
-import { setAccessToken } from '../api/client';
-import { freshFilesEachTest } from '../test/deviceMocks';
-import { render } from '../test/render';
-import type { OperationResult } from '../ui/useAssetOperation';
+import type { ExtinguisherRecord } from '../../api/records';
+import { setAccessToken } from '../../api/client';
+import { freshFilesEachTest } from '../../test/deviceMocks';
+import { render } from '../../test/render';
+import type { OperationResult } from '../../ui/useAssetOperation';
 
-type Mocks = typeof import('../test/deviceMocks');
+type Mocks = typeof import('../../test/deviceMocks');
 
 // Every test starts from empty folders: each call goes to the file system of the running test.
-jest.mock('../platform/fileSystem', () =>
-  jest.requireActual<Mocks>('../test/deviceMocks').freshFileSystemModule(),
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual<Mocks>('../../test/deviceMocks').freshFileSystemModule(),
 );
 
 const files = freshFilesEachTest();

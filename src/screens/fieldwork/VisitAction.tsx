@@ -1,4 +1,4 @@
-import { AssetAction } from '../ui/AssetAction';
+import { AssetAction } from '../../ui/AssetAction';
 
 /** The visits screen draws its disabled buttons at half strength, lighter than the editors. */
 export const VISIT_DISABLED_OPACITY = 0.5;
