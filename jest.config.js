@@ -14,6 +14,12 @@ const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 module.exports = {
   cacheDirectory,
+  // Half the cores, not all but one: with a cold cache every worker compiles the same React
+  // Native modules for itself, and beside a second suite or a build, a worker per core left
+  // the heaviest tests (fifty screen visits, a long PDF) past Jest's five-second limit. Two
+  // suites at once finished sooner this way than one worker per core each, and alone the
+  // suite takes as long either way.
+  maxWorkers: '50%',
   reporters: ['default', '<rootDir>/scripts/jestSummaryReporter.js'],
   projects: [
     {
