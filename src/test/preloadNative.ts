@@ -16,11 +16,12 @@ import {
 } from 'react-native';
 
 /*
- * React Native's entry loads each of its parts the first time the part is read, and loads the
- * React Native renderer (a 0.7 MB file) when the first scroll view attaches its animated scroll
- * handler, and the renderer's view handles when the first native-driven animation starts. Left alone, a screen test pays for all of that inside its first test: some two
- * hundred modules, each compiled by Babel when the transform cache is cold, within Jest's
- * five-second limit for one test. On a loaded machine that first test ran past the limit.
+ * React Native's entry loads each of its parts the first time the part is read; the renderer
+ * (a 0.7 MB file) is loaded when the first scroll view attaches its animated scroll handler,
+ * and the renderer's view handles when the first native-driven animation starts. Left alone,
+ * a screen test pays for all of that inside its first test: over a hundred modules, each
+ * compiled by Babel when the transform cache is cold, within Jest's five-second limit for one
+ * test. On a loaded machine that first test ran past the limit.
  *
  * Reading the parts the screens render here moves the loading to the test file's own start,
  * where module loading belongs and no per-test limit applies. The work is the same; only its
