@@ -1,3 +1,6 @@
+// Loads the React Native parts every screen renders before any test of the file starts.
+import './preloadNative';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render as rtlRender, type RenderOptions } from '@testing-library/react-native';
