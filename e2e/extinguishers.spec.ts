@@ -43,7 +43,7 @@ test.describe('extinguisher inventory', () => {
       (await page.getByText(/^Всего: \d+ шт\.$/).textContent())?.match(/\d+/)?.[0],
     );
     await screenshots(page, 'extinguishers-list');
-    await button(page, 'Добавить похожий').first().scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: /^Добавить похожий/ }).first().scrollIntoViewIfNeeded();
     await screenshots(page, 'extinguishers-list-card');
 
     await button(page, 'Добавить огнетушитель').click();
