@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
   KeyboardAvoidingView,
@@ -70,7 +70,7 @@ describe('AssetField', () => {
 });
 
 /** The component types around a node, nearest first. */
-function ancestorTypes(node: ReactTestInstance): unknown[] {
+function ancestorTypes(node: ReturnType<typeof screen.getByText>): unknown[] {
   const types: unknown[] = [];
   for (let parent = node.parent; parent; parent = parent.parent) types.push(parent.type);
   return types;

@@ -1,11 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  act,
-  fireEvent,
-  screen,
-  waitFor,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { ObjectVisitsScreen } from './ObjectVisitsScreen';
@@ -141,7 +135,7 @@ async function setup({ visits = [visit(1)], who = 'manager', session, store }: S
 }
 
 /** The component types around a node, nearest first. */
-function ancestorTypes(node: ReactTestInstance): unknown[] {
+function ancestorTypes(node: ReturnType<typeof screen.getByText>): unknown[] {
   const types: unknown[] = [];
   for (let parent = node.parent; parent; parent = parent.parent) types.push(parent.type);
   return types;
