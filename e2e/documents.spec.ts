@@ -62,7 +62,8 @@ test.describe('document register', () => {
       buffer: Buffer.from(`%PDF-1.7\n${'0'.repeat(1500)}\n%%EOF\n`),
     });
     await expect(page.getByLabel('Название документа', { exact: true })).toHaveValue('План.этаж-1');
-    await expect(page.getByText('План.этаж-1.pdf · 0.0 МБ')).toBeVisible();
+    // A small scan reads in kilobytes, as in the register.
+    await expect(page.getByText('План.этаж-1.pdf · 2 КБ')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Выбрать другой файл' })).toBeVisible();
     await page.getByRole('radio', { name: 'Чертёж' }).click();
     await page.getByLabel('Редакция / версия', { exact: true }).fill('  Редакция 1  ');
@@ -70,8 +71,13 @@ test.describe('document register', () => {
 
     await page.getByRole('button', { name: 'Загрузить в документы' }).click();
     await expect(form).toBeHidden();
+    await expect(page.getByText('Документ загружен', { exact: true })).toBeVisible();
     const card = documentCard(page, 'План.этаж-1');
     await expect(card).toBeVisible();
+    await expect(
+      card.getByRole('button', { name: 'Скачать на устройство: План.этаж-1', exact: true }),
+    ).toBeVisible();
+    await screenshots(page, 'documents-upload-notice');
     await expect(card.getByText('Чертёж · Редакция 1')).toBeVisible();
     await expect(card.getByText('План.этаж-1.pdf · 2 КБ')).toBeVisible();
     await checkAccessibility(page, 'documents-uploaded');
@@ -84,6 +90,7 @@ test.describe('document register', () => {
     });
     await card.getByRole('button', { name: 'Удалить документ' }).click();
     await expect(card).toHaveCount(0);
+    await expect(page.getByText('Документ убран в архив', { exact: true })).toBeVisible();
     expect(asked.at(-1)).toMatch(/^Удалить документ\?\n\n«План\.этаж-1» будет убран/);
 
     await page.getByRole('button', { name: 'Открыть архив документов' }).click();

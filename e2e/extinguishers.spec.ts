@@ -6,7 +6,7 @@ import { checkAccessibility, password, screenshots } from './support';
 /**
  * The extinguisher inventory as a manager keeps it. Each journey works in a store of its own,
  * so their changes never meet: ВРН-0130 for a new card, КЛД-0127 for drafts and МСК-0144 for a
- * card another user changes meanwhile.
+ * card another user changes meanwhile, ТУЛ-0131 for a card overdue for recharge.
  */
 
 /**
@@ -43,7 +43,10 @@ test.describe('extinguisher inventory', () => {
       (await page.getByText(/^Всего: \d+ шт\.$/).textContent())?.match(/\d+/)?.[0],
     );
     await screenshots(page, 'extinguishers-list');
-    await button(page, 'Добавить похожий').first().scrollIntoViewIfNeeded();
+    await page
+      .getByRole('button', { name: /^Добавить похожий/ })
+      .first()
+      .scrollIntoViewIfNeeded();
     await screenshots(page, 'extinguishers-list-card');
 
     await button(page, 'Добавить огнетушитель').click();
@@ -206,5 +209,69 @@ test.describe('extinguisher inventory', () => {
     await expect(field(page, 'Место установки')).toBeHidden();
     await expect(page.getByText('Правка администратора, уточнено')).toBeVisible();
     await checkAccessibility(page, 'extinguishers-resolved');
+  });
+
+  test('marks a card whose recharge month has passed and counts it in the totals', async ({
+    page,
+    request,
+  }) => {
+    // A card of the journey's own, so that the mark does not hang on the seed's months.
+    const headers = await apiSession(request, 'manager');
+    const stores = (await (await request.get('/api/objects', { headers })).json()) as {
+      id: number;
+      store_number?: string;
+    }[];
+    const storeId = stores.find((store) => store.store_number === 'ТУЛ-0131')?.id;
+    expect(storeId).toBeDefined();
+    const number = 'ОТ-0131-90';
+    const created = await request.post(`/api/objects/${String(storeId)}/extinguishers`, {
+      headers,
+      data: {
+        kind: 'powder',
+        model: 'ОП-4(з)-АВСЕ-01',
+        quantity: 1,
+        assigned_number: number,
+        location: 'Склад, у ворот',
+        note: null,
+        manufacturer: null,
+        factory_number: null,
+        placed_at: '2019-01',
+        manufactured_at: '2018-11',
+        recharge_at: '2020-01',
+        service_life: null,
+        responsible_person: null,
+      },
+    });
+    expect(created.ok()).toBe(true);
+
+    await signInAs(page, 'manager');
+    await openInventory(page, 'ТУЛ-0131', 'Супермаркет «Победа»');
+    const totals = page.getByText(/^Просрочена перезарядка: \d+ шт\.$/);
+    await expect(totals).toBeVisible();
+    const card = page.getByText(`№ ${number}`).locator('xpath=..');
+    await expect(card.getByText('Просрочена перезарядка', { exact: true })).toBeVisible();
+    await expect(card.getByText('Дата следующей перезарядки: 01.2020')).toBeVisible();
+    // The card's heading is a heading, and its buttons say whose they are.
+    await expect(
+      card.getByRole('heading', { name: 'ОП-4(з)-АВСЕ-01 · 1 шт.', exact: true }),
+    ).toBeVisible();
+    await expect(
+      card.getByRole('button', { name: `Редактировать: ОП-4(з)-АВСЕ-01 № ${number}`, exact: true }),
+    ).toBeVisible();
+    await screenshots(page, 'extinguishers-overdue-totals');
+    await card.getByText('Просрочена перезарядка', { exact: true }).scrollIntoViewIfNeeded();
+    await screenshots(page, 'extinguishers-overdue');
+
+    // Archived, the card leaves the count and loses its mark.
+    const before = Number((await totals.textContent())?.match(/\d+/)?.[0]);
+    answerDialogs(page, [true]);
+    await card.getByRole('button', { name: /^Убрать в архив/ }).click();
+    await expect(page.getByText('Карточка убрана в архив')).toBeVisible();
+    await screenshots(page, 'extinguishers-archived-notice');
+    await expect(page.getByText(`№ ${number}`)).toBeHidden();
+    if (before > 1) await expect(totals).toHaveText(`Просрочена перезарядка: ${before - 1} шт.`);
+    else await expect(totals).toBeHidden();
+    // The notice goes by itself.
+    await expect(page.getByText('Карточка убрана в архив')).toBeHidden({ timeout: 10_000 });
   });
 });

@@ -333,7 +333,11 @@ test.describe('faults', () => {
       times: 'always',
       disconnect: true,
     });
-    await chooseFile(page, button(page, 'Добавить фото / PDF'), 'Фото щита.pdf');
+    await chooseFile(
+      page,
+      page.getByRole('button', { name: /^Добавить фото \/ PDF/ }),
+      'Фото щита.pdf',
+    );
     await expect(message(page, 'Нет связи с сервером')).toBeVisible();
     await expect(
       page.getByText(
@@ -348,7 +352,11 @@ test.describe('faults', () => {
     await screenshots(page, 'faults-act-upload-error');
 
     await clearFaults(request);
-    await chooseFile(page, button(page, 'Добавить фото / PDF'), 'Фото щита.pdf');
+    await chooseFile(
+      page,
+      page.getByRole('button', { name: /^Добавить фото \/ PDF/ }),
+      'Фото щита.pdf',
+    );
     await expect(page.getByText(NOTE, { exact: true })).toBeVisible();
     await expect(note).toHaveValue('');
     await expect(message(page, 'Нет связи с сервером')).toHaveCount(0);

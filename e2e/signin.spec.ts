@@ -73,6 +73,10 @@ test.describe('temporary password', () => {
     const next = page.getByLabel('Новый пароль', { exact: true });
     const repeat = page.getByLabel('Повторите новый пароль', { exact: true });
     const save = page.getByRole('button', { name: 'Сохранить новый пароль' });
+    // The password manager fills the one in use and offers to keep the new one.
+    await expect(current).toHaveAttribute('autocomplete', 'current-password');
+    await expect(next).toHaveAttribute('autocomplete', 'new-password');
+    await expect(repeat).toHaveAttribute('autocomplete', 'new-password');
 
     await current.fill(password('newcomer'));
     await next.fill('short');

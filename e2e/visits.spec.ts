@@ -47,8 +47,15 @@ test.describe('maintenance visits', () => {
       await chooser
     ).setFiles({ name: 'Акт ТО.PDF', mimeType: 'application/pdf', buffer: SIGNED_ACT });
 
+    await expect(page.getByText('Акт загружен', { exact: true })).toBeVisible();
     // The new visit heads the list, as the server orders it.
     await expect(page.getByText('Основной акт · PDF').first()).toBeVisible();
+    // Each act's button names its visit, so that a list of them can be told apart.
+    const labels = await page
+      .getByRole('button', { name: /^Открыть \/ сохранить: / })
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(labels.length).toBeGreaterThan(1);
+    expect(new Set(labels).size).toBe(labels.length);
     await expect(page.getByText('Подписан управляющим', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Примечание к загружаемому файлу')).toHaveValue('');
     await expect(page.getByRole('button', { name: 'Загрузить основной акт' })).toHaveCount(0);

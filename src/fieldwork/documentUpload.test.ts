@@ -399,6 +399,21 @@ describe('display helpers', () => {
   });
 
   it.each([
+    [100, '0 КБ'],
+    [512 * 1024, '512 КБ'],
+    [524_288, '512 КБ'],
+    [1_048_575, '1023 КБ'],
+    [1_048_576, '1 МБ'],
+    [1_572_864, '2 МБ'],
+    [16 * MiB, '16 МБ'],
+  ])('states a limit of %i bytes in the form as %s', (max_bytes, text) => {
+    const { upload } = setup();
+    expect(
+      upload.formatPolicyLimit({ extensions: ['.pdf'], max_bytes, antivirus_scanned: true }),
+    ).toBe(text);
+  });
+
+  it.each([
     ['drops only the last extension', 'План.этаж-1.pdf', 'План.этаж-1'],
     ['keeps a name without one', 'README', 'README'],
     ['leaves nothing of a bare extension', '.pdf', ''],

@@ -205,20 +205,24 @@ async function sendPickedDocument(
 const KIB = 1024;
 const MIB = 1_048_576;
 
-/** A document's size in the register: whole kilobytes rounded up, or megabytes with one decimal. */
+/**
+ * A file's size as the register and the upload form show it: below a megabyte in whole
+ * kilobytes rounded up (a small scan must not read as "0.0 МБ"), from a megabyte on in
+ * megabytes with one decimal.
+ */
 export function formatDocumentSize(bytes: number): string {
   if (bytes < MIB) return `${Math.ceil(bytes / KIB)} КБ`;
   return `${(bytes / MIB).toFixed(1)} МБ`;
 }
 
-/** A picked file's size in the form, always in megabytes with one decimal. */
-export function formatPickedSize(bytes: number): string {
-  return `${(bytes / MIB).toFixed(1)} МБ`;
-}
-
-/** The policy's size limit in whole megabytes, halves rounded up. */
-export function policyLimitMegabytes(policy: DocumentPolicyRecord): number {
-  return Math.round(policy.max_bytes / MIB);
+/**
+ * The policy's size limit for the form's note: whole megabytes, halves rounded up; a limit
+ * below a megabyte in whole kilobytes rounded down, so that it never reads as "до 0 МБ" and is
+ * never overstated.
+ */
+export function formatPolicyLimit(policy: DocumentPolicyRecord): string {
+  if (policy.max_bytes < MIB) return `${Math.floor(policy.max_bytes / KIB)} КБ`;
+  return `${Math.round(policy.max_bytes / MIB)} МБ`;
 }
 
 /** A title proposed from the file name: without its last extension, within the title limit. */

@@ -4,6 +4,9 @@ import {
   extinguisherForm,
   extinguisherPayload,
   extinguisherUpdate,
+  isRechargeOverdue,
+  localMonth,
+  overdueQuantity,
   parseMonth,
   validateIdentity,
   type ExtinguisherForm,
@@ -250,5 +253,57 @@ describe('extinguisherUpdate', () => {
     };
     expect(Object.keys(editBody).slice(-2)).toEqual(['expected_revision', 'archived']);
     expect(Object.keys(editBody).slice(0, 13)).toEqual(Object.keys(extinguisherForm()));
+  });
+});
+
+describe('recharge overdue', () => {
+  // Moments built from the local calendar, so the cases hold in any time zone the tests run in.
+  const newYear = new Date(2027, 0, 1, 0, 0, 1);
+  const oldYearsEve = new Date(2026, 11, 31, 23, 59, 59);
+
+  it("reads the current month from the phone's calendar", () => {
+    expect(localMonth(newYear)).toBe('2027-01');
+    expect(localMonth(oldYearsEve)).toBe('2026-12');
+  });
+
+  it.each([
+    ['the last month of the old year, in January', '2026-12', newYear, true],
+    ['a month of an earlier year', '1999-07', newYear, true],
+    ['the current month itself', '2027-01', newYear, false],
+    ['a later month', '2027-02', newYear, false],
+    ["December, on New Year's Eve", '2026-12', oldYearsEve, false],
+    ["November, on New Year's Eve", '2026-11', oldYearsEve, true],
+    ["January of the new year, on New Year's Eve", '2027-01', oldYearsEve, false],
+  ])('%s (%s) overdue: %s', (_case, month, now, overdue) => {
+    expect(isRechargeOverdue({ recharge_at: month }, now)).toBe(overdue);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ["in the form's order", '12.2020'],
+    ['without its leading zero', '2020-1'],
+    ['month 13', '2020-13'],
+    ['month 00', '2020-00'],
+    ['before 1900', '1899-05'],
+    ['with spaces', ' 2020-05 '],
+    ['a whole date', '2020-05-01'],
+  ])('never calls a month overdue when it is %s', (_case, month) => {
+    expect(isRechargeOverdue({ recharge_at: month }, newYear)).toBe(false);
+  });
+
+  it('leaves archived cards out, and counts the pieces of the current ones', () => {
+    expect(isRechargeOverdue({ recharge_at: '2020-01', archived_at: '2026-03-01' }, newYear)).toBe(
+      false,
+    );
+    const cards = [
+      { recharge_at: '2020-01', quantity: 1 },
+      { recharge_at: '2026-12', quantity: 12 },
+      { recharge_at: '2027-01', quantity: 5 },
+      { recharge_at: '2020-01', quantity: 3, archived_at: '2026-03-01' },
+      { recharge_at: 'когда-нибудь', quantity: 4 },
+    ];
+    expect(overdueQuantity(cards, newYear)).toBe(13);
+    expect(overdueQuantity([], newYear)).toBe(0);
   });
 });

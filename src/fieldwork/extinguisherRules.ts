@@ -249,3 +249,43 @@ export function extinguisherUpdate(
     archived,
   };
 }
+
+const STORED_MONTH = /^(19\d{2}|20\d{2}|2100)-(0[1-9]|1[0-2])$/;
+
+/** The month a moment falls in on this phone's calendar, in the stored YYYY-MM form. */
+export function localMonth(now: Date): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * Whether a card's next recharge month has already passed: the month lies before the current
+ * month of the phone's calendar. The recharge month itself is still in time. A month the server
+ * sent in a form this app cannot read is never called overdue: the card shows its text as it
+ * stands and a guess would be an alarm without ground. Archived cards are retired and never
+ * overdue.
+ */
+export function isRechargeOverdue(
+  card: Pick<ExtinguisherRecord, 'recharge_at' | 'archived_at'>,
+  now: Date,
+): boolean {
+  const month = card.recharge_at;
+  if (card.archived_at !== undefined || typeof month !== 'string' || !STORED_MONTH.test(month)) {
+    return false;
+  }
+  // Both texts are four digits, a hyphen and two digits, so their order is the months' order.
+  return month < localMonth(now);
+}
+
+/** How many extinguishers of the current cards are overdue for recharge, quantities counted. */
+export function overdueQuantity(
+  cards: readonly Pick<ExtinguisherRecord, 'recharge_at' | 'archived_at' | 'quantity'>[],
+  now: Date,
+): number {
+  return cards.reduce(
+    (sum, card) =>
+      isRechargeOverdue(card, now) && Number.isSafeInteger(card.quantity) && card.quantity > 0
+        ? sum + card.quantity
+        : sum,
+    0,
+  );
+}

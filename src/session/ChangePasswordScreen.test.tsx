@@ -218,6 +218,20 @@ describe('ChangePasswordScreen', () => {
     expect(screen.queryByText('Заполните все поля')).toBeNull();
   });
 
+  it('tells the password manager which field holds the password in use and which the new one', () => {
+    setup();
+    const hints = FIELDS.map((label) => {
+      const { autoComplete, textContentType } = screen.getByLabelText(label)
+        .props as TextInputProps;
+      return [label, autoComplete, textContentType];
+    });
+    expect(hints).toEqual([
+      ['Текущий пароль', 'current-password', 'password'],
+      ['Новый пароль', 'new-password', 'newPassword'],
+      ['Повторите новый пароль', 'new-password', 'newPassword'],
+    ]);
+  });
+
   it('shows or hides all three fields with one switch', () => {
     setup();
     const expectShown = (shown: boolean) => {

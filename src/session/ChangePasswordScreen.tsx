@@ -116,6 +116,7 @@ export function ChangePasswordScreen({ forced = false, onDone }: ChangePasswordS
 
             <PasswordField
               label="Текущий пароль"
+              autofill="current"
               value={current}
               onChangeText={setCurrent}
               visible={shown}
@@ -124,6 +125,7 @@ export function ChangePasswordScreen({ forced = false, onDone }: ChangePasswordS
             <PasswordField
               ref={nextRef}
               label="Новый пароль"
+              autofill="new"
               hint="Не менее 12 символов"
               value={next}
               onChangeText={setNext}
@@ -133,6 +135,7 @@ export function ChangePasswordScreen({ forced = false, onDone }: ChangePasswordS
             <PasswordField
               ref={repeatRef}
               label="Повторите новый пароль"
+              autofill="new"
               value={repeat}
               onChangeText={setRepeat}
               visible={shown}

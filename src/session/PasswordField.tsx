@@ -18,7 +18,17 @@ export interface PasswordFieldProps {
   /** Runs on the keyboard action "next" (when there is no `onSubmit`), to move focus on. */
   onNext?: () => void;
   ref?: Ref<TextInput>;
+  /**
+   * Which password the field holds, for the password manager: the one in use ("current"), or
+   * one being set ("new"), for which it may offer a strong password and save it afterwards.
+   */
+  autofill: 'current' | 'new';
 }
+
+const AUTOFILL = {
+  current: { autoComplete: 'current-password', textContentType: 'password' },
+  new: { autoComplete: 'new-password', textContentType: 'newPassword' },
+} as const;
 
 export function PasswordField({
   label,
@@ -29,6 +39,7 @@ export function PasswordField({
   onSubmit,
   onNext,
   ref,
+  autofill,
 }: PasswordFieldProps) {
   const colors = usePalette();
   const [focused, setFocused] = useState(false);
@@ -49,6 +60,8 @@ export function PasswordField({
         secureTextEntry={!visible}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete={AUTOFILL[autofill].autoComplete}
+        textContentType={AUTOFILL[autofill].textContentType}
         returnKeyType={onSubmit ? 'done' : 'next'}
         submitBehavior={onSubmit ? 'blurAndSubmit' : 'submit'}
         onSubmitEditing={onSubmit ?? onNext}

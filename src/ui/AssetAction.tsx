@@ -14,6 +14,11 @@ export interface AssetActionProps {
   danger?: boolean;
   /** What a screen reader says, when the visible label alone would be ambiguous in a list. */
   accessibilityLabel?: string;
+  /**
+   * The name of the card the button acts on, where the same button repeats down a list: a
+   * screen reader then says "Редактировать: ОП-4 № 12" instead of a row of equal buttons.
+   */
+  cardName?: string;
   /** Opacity while disabled; the visits screen draws its buttons a little lighter. */
   disabledOpacity?: number;
 }
@@ -26,6 +31,7 @@ export function AssetAction({
   primary = false,
   danger = false,
   accessibilityLabel,
+  cardName,
   disabledOpacity = DISABLED_OPACITY,
 }: AssetActionProps) {
   const colors = usePalette();
@@ -34,7 +40,7 @@ export function AssetAction({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel ?? (cardName ? `${label}: ${cardName}` : label)}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

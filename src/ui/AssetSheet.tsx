@@ -1,11 +1,20 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { type } from '../theme/tokens';
 import { AssetAction } from './AssetAction';
+
+/**
+ * How the store screens keep a focused field above the keyboard. An edge-to-edge Android app
+ * draws under the keyboard and its window is not resized, so the frame around the scroll view
+ * takes the keyboard's height as bottom padding; the scroll view then scrolls the focused
+ * field into the space left. Where the window is resized after all, the overlap it measures is
+ * nil and nothing is added twice.
+ */
+export const KEYBOARD_BEHAVIOR = 'padding' as const;
 
 export interface AssetSheetProps {
   title: string;
@@ -54,18 +63,20 @@ export function AssetSheet({
           },
         ]}
       >
-        <ScrollView
-          ref={scroll}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        >
-          <Text accessibilityRole="header" style={[type.heading, { color: colors.text }]}>
-            {title}
-          </Text>
-          <Text style={[type.body, { color: colors.textMuted }]}>{storeName}</Text>
-          {children}
-          <AssetAction label="Закрыть" onPress={onClose} disabled={busy} />
-        </ScrollView>
+        <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.frame}>
+          <ScrollView
+            ref={scroll}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          >
+            <Text accessibilityRole="header" style={[type.heading, { color: colors.text }]}>
+              {title}
+            </Text>
+            <Text style={[type.body, { color: colors.textMuted }]}>{storeName}</Text>
+            {children}
+            <AssetAction label="Закрыть" onPress={onClose} disabled={busy} />
+          </ScrollView>
+        </KeyboardAvoidingView>
       </View>
     </Modal>
   );

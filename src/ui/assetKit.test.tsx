@@ -1,11 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  AccessibilityInfo,
+  KeyboardAvoidingView,
+  Modal,
+  ScrollView,
+  Text,
+  TextInput,
+} from 'react-native';
 
 import { AssetAction } from './AssetAction';
 import { AssetChoices } from './AssetChoices';
 import { AssetError } from './AssetError';
 import { AssetField } from './AssetField';
+import { AssetNotice, NOTICE_MS, useSuccessNotice } from './AssetNotice';
+import { AssetPage } from './AssetPage';
 import { AssetSheet } from './AssetSheet';
 import { NoAccess } from './NoAccess';
 import { render } from '../test/render';
@@ -60,6 +69,13 @@ describe('AssetField', () => {
   });
 });
 
+/** The component types around a node, nearest first. */
+function ancestorTypes(node: ReturnType<typeof screen.getByText>): unknown[] {
+  const types: unknown[] = [];
+  for (let parent = node.parent; parent; parent = parent.parent) types.push(parent.type);
+  return types;
+}
+
 describe('AssetSheet', () => {
   function sheet(busy: boolean) {
     const onClose = jest.fn();
@@ -71,6 +87,7 @@ describe('AssetSheet', () => {
         busy={busy}
       >
         <Text>Содержимое</Text>
+        <TextInput accessibilityLabel="Примечание" />
       </AssetSheet>,
     );
     const back = () => screen.UNSAFE_getByType(Modal).props.onRequestClose();
@@ -92,6 +109,71 @@ describe('AssetSheet', () => {
     back();
     fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a focused field above the keyboard: a scroll view inside a padding frame', () => {
+    sheet(false);
+    const frame = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    // An edge-to-edge window is not resized for the keyboard; the frame must pad itself.
+    expect(frame.props.behavior).toBe('padding');
+    const around = ancestorTypes(screen.getByLabelText('Примечание'));
+    const scroll = around.indexOf(ScrollView);
+    expect(scroll).toBeGreaterThanOrEqual(0);
+    expect(around.indexOf(KeyboardAvoidingView)).toBeGreaterThan(scroll);
+    expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
+  });
+});
+
+describe('the success notice', () => {
+  let show: (text: string) => void = () => undefined;
+  function Page() {
+    const notice = useSuccessNotice();
+    show = notice.show;
+    return (
+      <AssetPage
+        title="Магазин №1"
+        state={{ loading: false, error: undefined, reload: async () => undefined }}
+        notice={notice.text}
+      >
+        <Text>Список</Text>
+      </AssetPage>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is said, stays a few seconds and goes by itself; a second one starts its time anew', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    render(<Page />);
+    act(() => show('Документ загружен'));
+    expect(screen.getByText('Документ загружен')).toBeOnTheScreen();
+    expect(announce).toHaveBeenCalledWith('Документ загружен');
+
+    act(() => jest.advanceTimersByTime(NOTICE_MS - 1000));
+    act(() => show('Документ восстановлен'));
+    act(() => jest.advanceTimersByTime(NOTICE_MS - 1));
+    expect(screen.queryByText('Документ загружен')).toBeNull();
+    expect(screen.getByText('Документ восстановлен')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Документ восстановлен')).toBeNull();
+    // The region itself stays, empty, so that the browser reads the next text.
+    expect(screen.getByTestId('success-notice')).toBeOnTheScreen();
+  });
+
+  it('floats outside the scrolled list and takes no touches, so nothing moves under a finger', () => {
+    render(<Page />);
+    act(() => show('Карточка сохранена'));
+    const notice = screen.getByTestId('success-notice');
+    expect(ancestorTypes(notice)).not.toContain(ScrollView);
+    expect(ancestorTypes(screen.getByText('Список'))).toContain(ScrollView);
+    expect(notice).toHaveStyle({ position: 'absolute' });
+    expect(notice.props.pointerEvents).toBe('none');
+  });
+
+  it('shows nothing before a change went through', () => {
+    render(<AssetNotice text={undefined} />);
+    expect(screen.getByTestId('success-notice').children).toHaveLength(0);
   });
 });
 
@@ -116,6 +198,13 @@ describe('the choice chips, buttons and messages', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
     expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+  });
+
+  it('names the card a repeated button acts on, keeping the visible label first', () => {
+    render(<AssetAction label="Редактировать" cardName="ОП-4 № 12" onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Редактировать: ОП-4 № 12' })).toHaveTextContent(
+      'Редактировать',
+    );
   });
 
   it('shows an error as an alert and nothing for an empty message', () => {

@@ -107,6 +107,17 @@ describe('DocumentEditor: picking', () => {
     expect(button('Загрузить в документы')).toBeEnabled();
   });
 
+  it.each([
+    [300 * 1024, 'скан.pdf · 300 КБ'],
+    [1, 'скан.pdf · 1 КБ'],
+    [MiB, 'скан.pdf · 1.0 МБ'],
+  ])('shows a held file of %i bytes as the register would', async (size, line) => {
+    setup();
+    picker.choose('скан.pdf', '%PDF-1.7', { size });
+    await press('Выбрать файл');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
   it('keeps a typed title on a second pick and deletes the first copy', async () => {
     setup();
     const first = queue('План.pdf', '%PDF-1');
@@ -317,6 +328,13 @@ describe('DocumentEditor: the policy note', () => {
     expect(screen.getByText(/^\.pdf, \.dwg, \.png · до 16 МБ\. Каждая загрузка/)).toBeOnTheScreen();
     if (shown) expect(screen.getByText(new RegExp(WARNING))).toBeOnTheScreen();
     else expect(screen.queryByText(new RegExp(WARNING))).toBeNull();
+  });
+
+  it('states a limit under a megabyte in kilobytes, never as "до 0 МБ"', () => {
+    setup({ policy: policy({ max_bytes: 400 * 1024 }) });
+    expect(
+      screen.getByText(/^\.pdf, \.dwg, \.png · до 400 КБ\. Каждая загрузка/),
+    ).toBeOnTheScreen();
   });
 });
 

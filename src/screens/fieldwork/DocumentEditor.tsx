@@ -20,8 +20,8 @@ import {
   MAX_DOCUMENT_TITLE,
   MAX_DOCUMENT_VERSION,
   documentCategories,
-  formatPickedSize,
-  policyLimitMegabytes,
+  formatDocumentSize,
+  formatPolicyLimit,
   titleFromFileName,
   validateDocumentFields,
   validatePickedDocument,
@@ -174,11 +174,11 @@ export function DocumentEditor({
     held === undefined
       ? 'Файл не выбран'
       : held.size !== undefined && held.size > 0
-        ? `${held.name} · ${formatPickedSize(held.size)}`
+        ? `${held.name} · ${formatDocumentSize(held.size)}`
         : held.name;
 
   const note = [
-    `${policy.extensions.join(', ')} · до ${policyLimitMegabytes(policy)} МБ.`,
+    `${policy.extensions.join(', ')} · до ${formatPolicyLimit(policy)}.`,
     'Каждая загрузка — отдельный документ. Для замены редакции загрузите новую, затем удалите старую в архив.',
     ...(policy.antivirus_scanned === true
       ? []

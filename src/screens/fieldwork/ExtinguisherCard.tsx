@@ -9,6 +9,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
 import { AssetAction } from '../../ui/AssetAction';
 import { Card } from '../../ui/Card';
+import { Icon } from '../../ui/Icon';
 
 export interface ExtinguisherCardProps {
   card: ExtinguisherRecord;
@@ -16,9 +17,23 @@ export interface ExtinguisherCardProps {
   editable: boolean;
   /** The actions are shown but inert (an operation runs, or the list is not fresh). */
   disabled: boolean;
+  /** The next recharge month has passed (the screen holds the clock). */
+  overdue: boolean;
   onEdit: (card: ExtinguisherRecord) => void;
   onCopy: (card: ExtinguisherRecord) => void;
   onArchive: (card: ExtinguisherRecord) => void;
+}
+
+export const OVERDUE_TEXT = 'Просрочена перезарядка';
+
+/**
+ * How a screen reader names a card beside its buttons: the model and, when there is one, the
+ * accounting number; a card without one (an old group) by its place instead.
+ */
+export function extinguisherCardName(card: ExtinguisherRecord): string {
+  const model = card.model.trim() || 'Огнетушитель';
+  if (card.assigned_number) return `${model} № ${card.assigned_number}`;
+  return card.location ? `${model}, ${card.location}` : model;
 }
 
 const isMonth = (field: string) => field === 'manufactured_at' || field === 'recharge_at';
@@ -28,6 +43,7 @@ export const ExtinguisherCard = memo(function ExtinguisherCard({
   card,
   editable,
   disabled,
+  overdue,
   onEdit,
   onCopy,
   onArchive,
@@ -41,14 +57,25 @@ export const ExtinguisherCard = memo(function ExtinguisherCard({
     return value ? [`${label}: ${isMonth(field) ? displayMonth(value) : value}`] : [];
   });
 
+  const name = extinguisherCardName(card);
+
   return (
     <Card style={styles.card}>
       {card.assigned_number ? (
         <Text style={[type.section, { color: colors.accent }]}>№ {card.assigned_number}</Text>
       ) : null}
-      <Text style={[type.section, { color: colors.text }]}>
+      <Text accessibilityRole="header" style={[type.section, { color: colors.text }]}>
         {card.model} · {card.quantity} шт.
       </Text>
+      {overdue && (
+        // Right under the heading: the one line on the card that asks for action.
+        <View style={styles.overdue}>
+          <Icon name="alert-circle-outline" size={18} color={colors.danger} aria-hidden />
+          <Text style={[type.body, styles.overdueText, { color: colors.danger }]}>
+            {OVERDUE_TEXT}
+          </Text>
+        </View>
+      )}
       {/* An unknown kind gets no label rather than a wrong one. */}
       {kind !== undefined && <Text style={muted}>{kind}</Text>}
       <Text style={[type.body, { color: colors.text }]}>
@@ -70,9 +97,15 @@ export const ExtinguisherCard = memo(function ExtinguisherCard({
         <View style={styles.actions}>
           {!archived && (
             <>
-              <AssetAction label="Редактировать" onPress={() => onEdit(card)} disabled={disabled} />
+              <AssetAction
+                label="Редактировать"
+                cardName={name}
+                onPress={() => onEdit(card)}
+                disabled={disabled}
+              />
               <AssetAction
                 label="Добавить похожий"
+                cardName={name}
                 onPress={() => onCopy(card)}
                 disabled={disabled}
               />
@@ -80,6 +113,7 @@ export const ExtinguisherCard = memo(function ExtinguisherCard({
           )}
           <AssetAction
             label={archived ? 'Восстановить' : 'Убрать в архив'}
+            cardName={name}
             onPress={() => onArchive(card)}
             disabled={disabled}
             danger={!archived}
@@ -93,5 +127,7 @@ export const ExtinguisherCard = memo(function ExtinguisherCard({
 const styles = StyleSheet.create({
   card: { gap: spacing.xs },
   archived: { fontWeight: '600' },
+  overdue: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  overdueText: { flex: 1, fontWeight: '700' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { KeyboardAvoidingView, Modal, ScrollView } from 'react-native';
 
 import {
   card,
@@ -79,6 +79,24 @@ function fillIdentity() {
 }
 
 describe('ExtinguisherEditor', () => {
+  it('keeps the fields of both steps above the keyboard, inside a scroll view', () => {
+    setup();
+    const scrolls = (label: string) => {
+      const types: unknown[] = [];
+      for (let node = field(label).parent; node; node = node.parent) types.push(node.type);
+      return (
+        types.indexOf(ScrollView) >= 0 &&
+        types.indexOf(KeyboardAvoidingView) > types.indexOf(ScrollView)
+      );
+    };
+    expect(scrolls('Место установки')).toBe(true);
+    fireEvent.changeText(field('Учётный номер'), 'ОП-01');
+    fireEvent.changeText(field('Место установки'), 'Вход');
+    fireEvent.changeText(field('Тип / марка (модель)'), 'ОП-4(з)-АВСЕ-01');
+    fireEvent.press(screen.getByRole('button', { name: 'Далее: паспорт и сроки' }));
+    expect(scrolls('Примечание')).toBe(true);
+  });
+
   describe('model and kind', () => {
     it.each([
       ['оу-5', 'foam', 'co2', 'Углекислотный'],

@@ -10,10 +10,14 @@ export interface ExtinguisherTotalsProps {
   total: number;
   /** Kind key to count, in the server's order. */
   byKind: Readonly<Record<string, number>>;
+  /** Extinguishers of the current cards whose recharge month has passed. */
+  overdue: number;
 }
 
+export const overdueTotalText = (count: number) => `Просрочена перезарядка: ${count} шт.`;
+
 /** The server's totals of the current (not archived) cards. */
-export function ExtinguisherTotals({ total, byKind }: ExtinguisherTotalsProps) {
+export function ExtinguisherTotals({ total, byKind, overdue }: ExtinguisherTotalsProps) {
   const colors = usePalette();
   return (
     <Card style={styles.card}>
@@ -28,6 +32,12 @@ export function ExtinguisherTotals({ total, byKind }: ExtinguisherTotalsProps) {
           <Text style={[type.body, styles.count, { color: colors.text }]}>{count} шт.</Text>
         </View>
       ))}
+      {/* Only when there is something to do: a zero line would be one more calm line to skip. */}
+      {overdue > 0 && (
+        <Text style={[type.body, styles.overdue, { color: colors.danger }]}>
+          {overdueTotalText(overdue)}
+        </Text>
+      )}
     </Card>
   );
 }
@@ -37,4 +47,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   label: { flex: 1 },
   count: { fontWeight: '600', fontVariant: ['tabular-nums'] },
+  overdue: { fontWeight: '700' },
 });

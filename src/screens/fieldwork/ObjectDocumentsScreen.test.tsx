@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 
@@ -203,6 +204,18 @@ describe('ObjectDocumentsScreen: the list', () => {
     expect(card(9).getByText('doc-9.pdf · 2 КБ')).toBeOnTheScreen();
   });
 
+  it('names the document in each of its buttons, so that a list of them can be told apart', async () => {
+    await setup({ documents: [documentRecord(7), documentRecord(8, { title: 'Паспорт АПС' })] });
+    for (const name of [
+      'Скачать на устройство: Документ 7',
+      'Удалить документ: Документ 7',
+      'Скачать на устройство: Паспорт АПС',
+      'Удалить документ: Паспорт АПС',
+    ]) {
+      expect(screen.getByRole('button', { name })).toHaveProp('accessibilityLabel', name);
+    }
+  });
+
   it('lists the readable documents of a broken answer and says how many were left out', async () => {
     await setup({
       documents: readDocumentList([
@@ -292,8 +305,9 @@ describe('ObjectDocumentsScreen: the archive', () => {
       false,
     ],
   ])(
-    '%s a document after confirmation and reloads',
+    '%s a document after confirmation, reloads and says so',
     async (_, overrides, action, question, flag) => {
+      const done = flag ? 'Документ убран в архив' : 'Документ восстановлен';
       const record = documentRecord(7, overrides);
       const isArchived = 'archived_at' in overrides;
       const { list } = await setup({
@@ -309,9 +323,11 @@ describe('ObjectDocumentsScreen: the archive', () => {
       expect(change).not.toHaveBeenCalled();
 
       const calls = list.mock.calls.length;
+      expect(screen.queryByText(done)).toBeNull();
       await press(action, card(7));
       expect(change).toHaveBeenCalledWith(STORE, 7, flag, expect.any(AbortSignal));
       expect(list.mock.calls.length).toBe(calls + 1);
+      expect(screen.getByText(done)).toBeOnTheScreen();
     },
   );
 
@@ -434,9 +450,12 @@ describe('ObjectDocumentsScreen: uploading', () => {
     const upload = jest.spyOn(api, 'uploadObjectDocument').mockResolvedValue(undefined);
     const file = await openAndPick();
     expect(screen.getByLabelText('Название документа')).toHaveProp('value', 'План.этаж-1');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await press('Загрузить в документы');
     expect(upload).toHaveBeenCalledWith(STORE, expect.any(FormData), expect.any(AbortSignal));
     expect(screen.queryByLabelText('Название документа')).toBeNull();
+    expect(screen.getByText('Документ загружен')).toBeOnTheScreen();
+    expect(announce).toHaveBeenCalledWith('Документ загружен');
     // The upload lands in the register, not in the archive.
     expect(button('Открыть архив документов')).toBeOnTheScreen();
     expect(list).toHaveBeenLastCalledWith(STORE, false);

@@ -14,6 +14,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
 import { AssetAction } from '../../ui/AssetAction';
 import { AssetError } from '../../ui/AssetError';
+import { useSuccessNotice } from '../../ui/AssetNotice';
 import { AssetPage } from '../../ui/AssetPage';
 import { Card } from '../../ui/Card';
 import { NoAccess } from '../../ui/NoAccess';
@@ -89,6 +90,7 @@ function Documents({ store }: { store: StoreReference }) {
     return { documents, policy };
   }, [showArchive]);
   const operation = useAssetOperation(state.reload);
+  const notice = useSuccessNotice();
   const { data, loading, error } = state;
   const running = operation.busy !== undefined;
   const locked = running || loading || error !== undefined;
@@ -121,9 +123,10 @@ function Documents({ store }: { store: StoreReference }) {
           },
     );
     if (!agreed) return;
-    await operation.run('Сохранение…', (signal) =>
+    const result = await operation.run('Сохранение…', (signal) =>
       api.archiveObjectDocument(store.id, document.id, archived, signal),
     );
+    if (result.ok) notice.show(archived ? 'Документ убран в архив' : 'Документ восстановлен');
   };
 
   const saveCopy = async (document: DocumentRecord) => {
@@ -150,13 +153,19 @@ function Documents({ store }: { store: StoreReference }) {
     if (result.ok) {
       setEditorPolicy(undefined);
       setArchiveView(false);
+      notice.show('Документ загружен');
     }
   };
 
   const emptyText = showArchive ? 'В архиве нет документов.' : 'Документы пока не загружены.';
 
   return (
-    <AssetPage title={store.name} state={state} skipped={skippedRecords(data?.documents)}>
+    <AssetPage
+      title={store.name}
+      state={state}
+      skipped={skippedRecords(data?.documents)}
+      notice={notice.text}
+    >
       <Text style={[type.caption, { color: colors.textMuted }]}>
         {rightsCaption(canUpload, isAdmin)}
       </Text>
@@ -248,17 +257,24 @@ function DocumentCard({ document, isAdmin, disabled, onSave, onArchive }: Docume
         <Text style={[type.caption, styles.archived, { color: colors.warning }]}>В архиве</Text>
       )}
       <View style={styles.actions}>
-        <AssetAction label="Скачать на устройство" onPress={onSave} disabled={disabled} />
+        <AssetAction
+          label="Скачать на устройство"
+          cardName={document.title}
+          onPress={onSave}
+          disabled={disabled}
+        />
         {isAdmin &&
           (archived ? (
             <AssetAction
               label="Восстановить"
+              cardName={document.title}
               onPress={() => onArchive(false)}
               disabled={disabled}
             />
           ) : (
             <AssetAction
               label="Удалить документ"
+              cardName={document.title}
               onPress={() => onArchive(true)}
               disabled={disabled}
               danger

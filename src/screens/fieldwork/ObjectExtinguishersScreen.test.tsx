@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { AccessibilityInfo } from 'react-native';
 
 import {
   card,
@@ -13,6 +14,7 @@ import {
 } from '../../fieldwork/__fixtures__/extinguishers';
 import { loadInventoryDraft, saveInventoryDraft } from '../../fieldwork/extinguisherDrafts';
 import { extinguisherUpdate } from '../../fieldwork/extinguisherRules';
+import { OVERDUE_TEXT } from './ExtinguisherCard';
 import {
   EMPTY_ARCHIVE_TEXT,
   EMPTY_TEXT,
@@ -25,6 +27,7 @@ import type { AuthContextValue } from '../../session/AuthProvider';
 import { deferred } from '../../test/deferred';
 import { freshFilesEachTest } from '../../test/deviceMocks';
 import { render } from '../../test/render';
+import { light } from '../../theme/palettes';
 
 type Mocks = typeof import('../../test/deviceMocks');
 
@@ -226,6 +229,81 @@ describe('ObjectExtinguishersScreen', () => {
       expect(screen.getAllByText('Порошковые')).toHaveLength(2);
     });
 
+    describe('recharge', () => {
+      // Months two years away from whatever day the tests run: the boundaries are the rule's tests.
+      const year = new Date().getFullYear();
+      const past = `${year - 2}-05`;
+      const future = `${year + 2}-05`;
+
+      it('marks a card whose recharge month has passed, under its heading, and counts it', async () => {
+        setup({
+          answer: list([
+            card({ recharge_at: past }),
+            groupCard({ recharge_at: past, quantity: 4 }),
+            card({ id: 10, assigned_number: 'ОП-10', recharge_at: future }),
+            card({ id: 11, assigned_number: 'ОП-11', recharge_at: 'скоро' }),
+          ]),
+        });
+        await loaded();
+        const lines = linesOf('№ ОП-09');
+        expect(lines.slice(0, 3)).toEqual(['№ ОП-09', 'ОП-4(з)-АВСЕ-01 · 1 шт.', OVERDUE_TEXT]);
+        expect(within(cardWith('№ ОП-09')).getByText(OVERDUE_TEXT)).toHaveStyle({
+          color: light.danger,
+        });
+        expect(linesOf('№ ОП-10')).not.toContain(OVERDUE_TEXT);
+        // A month the app cannot read raises no alarm.
+        expect(linesOf('№ ОП-11')).not.toContain(OVERDUE_TEXT);
+        expect(screen.getAllByText(OVERDUE_TEXT)).toHaveLength(2);
+        // The totals keep the server's lines and add the overdue pieces last.
+        const totals = screen.getByText('Просрочена перезарядка: 5 шт.');
+        expect(totals).toHaveStyle({ color: light.danger });
+      });
+
+      it('shows no overdue line in the totals when nothing is overdue', async () => {
+        setup({ answer: list([card({ recharge_at: future })]) });
+        await loaded();
+        expect(screen.queryByText(/^Просрочена перезарядка/)).toBeNull();
+      });
+
+      it('leaves archived cards out of the mark and the count', async () => {
+        const archived = card({
+          id: 10,
+          assigned_number: 'ОП-10',
+          recharge_at: past,
+          archived_at: '2025-01-10',
+        });
+        setup({ answer: list([card({ recharge_at: past }), archived]) });
+        await loaded();
+        press('Открыть архив огнетушителей');
+        await settle();
+        expect(linesOf('№ ОП-10')).not.toContain(OVERDUE_TEXT);
+        expect(screen.getByText('Просрочена перезарядка: 1 шт.')).toBeOnTheScreen();
+      });
+    });
+
+    it('makes card headings headers and names the card in each repeated button', async () => {
+      setup({ answer: list([card(), groupCard(), card({ id: 10, assigned_number: 'ОП-10' })]) });
+      await loaded();
+      expect(screen.getByRole('header', { name: 'ОП-4(з)-АВСЕ-01 · 12 шт.' })).toBeOnTheScreen();
+      expect(screen.getAllByRole('header', { name: 'ОП-4(з)-АВСЕ-01 · 1 шт.' })).toHaveLength(2);
+      const labels = screen
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel as string)
+        .filter((label) => /^(Редактировать|Добавить похожий|Убрать в архив)/.test(label));
+      expect(labels).toEqual([
+        'Редактировать: ОП-4(з)-АВСЕ-01 № ОП-09',
+        'Добавить похожий: ОП-4(з)-АВСЕ-01 № ОП-09',
+        'Убрать в архив: ОП-4(з)-АВСЕ-01 № ОП-09',
+        // An old group has no number: its place tells it apart.
+        'Редактировать: ОП-4(з)-АВСЕ-01, Склад',
+        'Добавить похожий: ОП-4(з)-АВСЕ-01, Склад',
+        'Убрать в архив: ОП-4(з)-АВСЕ-01, Склад',
+        'Редактировать: ОП-4(з)-АВСЕ-01 № ОП-10',
+        'Добавить похожий: ОП-4(з)-АВСЕ-01 № ОП-10',
+        'Убрать в архив: ОП-4(з)-АВСЕ-01 № ОП-10',
+      ]);
+    });
+
     it('an empty store says the register is not filled in; an empty archive says so', async () => {
       const { objectExtinguishers } = setup({ answer: list([]) });
       await loaded();
@@ -260,6 +338,7 @@ describe('ObjectExtinguishersScreen', () => {
       dialogs.answer('Назад');
       await pressOnCard('№ ОП-09', 'Убрать в архив');
       expect(updateExtinguisher).not.toHaveBeenCalled();
+      expect(screen.queryByText('Карточка убрана в архив')).toBeNull();
 
       dialogs.answer('Убрать в архив');
       await pressOnCard('№ ОП-09', 'Убрать в архив');
@@ -275,6 +354,7 @@ describe('ObjectExtinguishersScreen', () => {
         expect.any(AbortSignal),
       );
       expect(objectExtinguishers).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Карточка убрана в архив')).toBeOnTheScreen();
     });
 
     it('the archive view shows only archived cards, each with "Восстановить" alone', async () => {
@@ -301,6 +381,7 @@ describe('ObjectExtinguishersScreen', () => {
         expect.any(AbortSignal),
       );
       expect(objectExtinguishers).toHaveBeenLastCalledWith(STORE.id, true);
+      expect(screen.getByText('Карточка восстановлена')).toBeOnTheScreen();
     });
   });
 
@@ -326,7 +407,11 @@ describe('ObjectExtinguishersScreen', () => {
       expect(field('Тип / марка (модель)')).toHaveDisplayValue('ОУ-5-ВСЕ-01');
       expect(screen.getByRole('radio', { name: 'Углекислотный' })).toBeChecked();
       type('Учётный номер', 'ОП-08');
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
       await saveOnStep2();
+      // The editor is gone; a short line over the list's bottom edge says the card was stored.
+      expect(screen.getByText('Карточка сохранена')).toBeOnTheScreen();
+      expect(announce).toHaveBeenCalledWith('Карточка сохранена');
       expect(createExtinguisher).toHaveBeenCalledWith(
         STORE.id,
         {
@@ -524,6 +609,7 @@ describe('ObjectExtinguishersScreen', () => {
           screen.getByText(`Данные изменились. Обновите экран и проверьте состояние${CHANGE_NOTE}`),
         ).toBeOnTheScreen();
         expect(screen.getByRole('button', { name: 'Сохранить огнетушитель' })).toBeDisabled();
+        expect(screen.queryByText('Карточка сохранена')).toBeNull();
         expect((await stored())?.form.location).toBe('Моя правка');
         view.objectExtinguishers.mockResolvedValueOnce(reloadAnswer);
         view.dialogs.answer('Загрузить');

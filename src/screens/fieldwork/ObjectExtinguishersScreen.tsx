@@ -13,6 +13,8 @@ import {
 import {
   extinguisherForm,
   extinguisherUpdate,
+  isRechargeOverdue,
+  overdueQuantity,
   type ExtinguisherPayload,
 } from '../../fieldwork/extinguisherRules';
 import { api } from '../../api/client';
@@ -25,6 +27,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
 import { AssetAction } from '../../ui/AssetAction';
 import { AssetError } from '../../ui/AssetError';
+import { useSuccessNotice } from '../../ui/AssetNotice';
 import { AssetPage } from '../../ui/AssetPage';
 import { NoAccess } from '../../ui/NoAccess';
 import { StateView } from '../../ui/StateView';
@@ -105,6 +108,8 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
   const state = useStoreData(() => api.objectExtinguishers(store.id, showArchived), [showArchived]);
   const runner = useAssetOperation(state.reload);
   const { run, clearError } = runner;
+  const notice = useSuccessNotice();
+  const { show: showNotice } = notice;
   const { data, loading, error } = state;
   const busy = runner.busy !== undefined;
   const inert = busy || loading || error !== undefined;
@@ -184,7 +189,7 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
       );
       if (!agreed) return;
       // Spread into a plain object: the API takes any JSON object, the rules name their members.
-      await run('Сохранение…', (signal) =>
+      const result = await run('Сохранение…', (signal) =>
         api.updateExtinguisher(
           store.id,
           card.id,
@@ -192,8 +197,9 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
           signal,
         ),
       );
+      if (result.ok) showNotice(archived ? 'Карточка убрана в архив' : 'Карточка восстановлена');
     },
-    [run, store.id],
+    [run, showNotice, store.id],
   );
 
   // The cards are memoised: their callbacks must keep their identity across renders.
@@ -227,6 +233,7 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
       removeDraft(editorUserId, store.id);
       setEditor(undefined);
       setArchiveView(false);
+      showNotice('Карточка сохранена');
     }
     return result;
   };
@@ -258,9 +265,11 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
   };
 
   const visible = data?.items.filter((card) => (card.archived_at !== undefined) === showArchived);
+  // Read at each render: a screen left open over a month's end catches up at the next reload.
+  const now = new Date();
 
   return (
-    <AssetPage title={store.name} state={state} skipped={skippedRecords(data)}>
+    <AssetPage title={store.name} state={state} skipped={skippedRecords(data)} notice={notice.text}>
       {canEdit ? (
         <View style={styles.toolbar}>
           <AssetAction
@@ -291,13 +300,18 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
       {data === undefined && loading && error === undefined && <StateView loading />}
       {data !== undefined && visible !== undefined && (
         <>
-          <ExtinguisherTotals total={data.total_quantity} byKind={data.by_type} />
+          <ExtinguisherTotals
+            total={data.total_quantity}
+            byKind={data.by_type}
+            overdue={overdueQuantity(data.items, now)}
+          />
           {visible.map((card) => (
             <ExtinguisherCard
               key={card.id}
               card={card}
               editable={canEdit}
               disabled={inert}
+              overdue={isRechargeOverdue(card, now)}
               onEdit={onEdit}
               onCopy={onCopy}
               onArchive={onArchive}

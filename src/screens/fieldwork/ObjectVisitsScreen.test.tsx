@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { ObjectVisitsScreen } from './ObjectVisitsScreen';
+import { NOTICE_MS } from '../../ui/AssetNotice';
 import { api, ApiError, setAccessToken } from '../../api/client';
 import {
   readVisitList,
@@ -130,6 +132,13 @@ async function setup({ visits = [visit(1)], who = 'manager', session, store }: S
     await screen.findByText(/^Обновлено: /);
   }
   return { object, objectVisits };
+}
+
+/** The component types around a node, nearest first. */
+function ancestorTypes(node: ReturnType<typeof screen.getByText>): unknown[] {
+  const types: unknown[] = [];
+  for (let parent = node.parent; parent; parent = parent.parent) types.push(parent.type);
+  return types;
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -292,6 +301,30 @@ describe('ObjectVisitsScreen: the list', () => {
     expect(screen.queryByRole('button', { name: 'Начать ТО' })).toBeNull();
   });
 
+  it('names the visit (and the act) in the buttons that repeat from card to card', async () => {
+    await setup({
+      visits: [visit(3, { acts: [mainAct] }), visit(4, { status: 'completed', acts: [mainAct] })],
+    });
+    for (const name of [
+      'Открыть / сохранить: Основной акт · PDF, визит №3',
+      'Открыть / сохранить: Основной акт · PDF, визит №4',
+      'Добавить фото / PDF: визит №3',
+      'Завершить ТО: визит №3',
+      'Отменить визит…: визит №3',
+    ]) {
+      expect(screen.getByRole('button', { name })).toHaveProp('accessibilityLabel', name);
+    }
+  });
+
+  it('keeps the act note above the keyboard: a scroll view in a padding frame', async () => {
+    await setup({ visits: [visit(1)] });
+    const around = ancestorTypes(noteInput());
+    const scroll = around.indexOf(ScrollView);
+    expect(scroll).toBeGreaterThanOrEqual(0);
+    expect(around.indexOf(KeyboardAvoidingView)).toBeGreaterThan(scroll);
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
+  });
+
   it('opens an act through the file transfer and shows its failure', async () => {
     const listed = visit(4, { status: 'completed', acts: [mainAct] });
     await setup({ visits: [listed] });
@@ -329,6 +362,7 @@ describe('ObjectVisitsScreen: operations', () => {
     );
     expect(start).toHaveBeenCalledWith(STORE, expect.any(AbortSignal));
     expect(objectVisits).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('ТО начато')).toBeOnTheScreen();
   });
 
   it('sends nothing when the start is not confirmed', async () => {
@@ -360,6 +394,7 @@ describe('ObjectVisitsScreen: operations', () => {
       expect.objectContaining({ title: 'Завершить обслуживание?', confirmText: 'Завершить' }),
     );
     expect(close).toHaveBeenCalledWith(1, expect.any(AbortSignal));
+    expect(screen.getByText('ТО завершено')).toBeOnTheScreen();
   });
 
   it.each([
@@ -381,6 +416,7 @@ describe('ObjectVisitsScreen: operations', () => {
     await press('Подтвердить отмену визита');
     expect(cancel).toHaveBeenCalledWith(3, 'абв', expect.any(AbortSignal));
     expect(screen.queryByText('Причина отмены будет записана в журнал.')).toBeNull();
+    expect(screen.getByText('Визит отменён')).toBeOnTheScreen();
   });
 
   it('closes the cancellation block on "Назад без отмены" and opens it emptied', async () => {
@@ -483,12 +519,40 @@ describe('ObjectVisitsScreen: acts', () => {
     expect(pickerCopies()).toEqual([]);
   });
 
+  it('says briefly that the act was stored, and the notice goes by itself', async () => {
+    upload();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await setup({ visits: [visit(1)] });
+    picker.choose('scan.pdf', PDF);
+    await press('Загрузить основной акт');
+    expect(screen.getByText('Акт загружен')).toBeOnTheScreen();
+    expect(announce).toHaveBeenCalledWith('Акт загружен');
+    // Over the bottom edge, outside the list: its coming and going moves nothing.
+    expect(ancestorTypes(screen.getByTestId('success-notice'))).not.toContain(ScrollView);
+    await act(async () => {
+      jest.advanceTimersByTime(NOTICE_MS);
+    });
+    expect(screen.queryByText('Акт загружен')).toBeNull();
+  });
+
+  it('announces nothing when the pick is cancelled or the upload fails', async () => {
+    jest.spyOn(api, 'uploadVisitAct').mockRejectedValue(new ApiError('Файл слишком большой', 413));
+    await setup({ visits: [visit(1)] });
+    picker.chooseNothing();
+    await press('Загрузить основной акт');
+    picker.choose('scan.pdf', PDF);
+    await press('Загрузить основной акт');
+    expect(screen.getByText('Файл слишком большой')).toBeOnTheScreen();
+    expect(screen.queryByText('Акт загружен')).toBeNull();
+  });
+
   it('sends an attachment with is_main false', async () => {
     const sent = upload();
     await setup({ visits: [visit(1, { acts: [mainAct] })] });
     picker.choose('photo.jpg', '\xff\xd8\xff');
     await press('Добавить фото / PDF');
     expect((sent.mock.calls[0]?.[1] as FormData).get('is_main')).toBe('false');
+    expect(screen.getByText('Приложение загружено')).toBeOnTheScreen();
   });
 
   it.each([

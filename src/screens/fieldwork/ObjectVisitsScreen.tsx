@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
+  KeyboardAvoidingView,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -23,6 +24,8 @@ import { useAuth } from '../../session/AuthProvider';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
+import { AssetNotice, useSuccessNotice } from '../../ui/AssetNotice';
+import { KEYBOARD_BEHAVIOR } from '../../ui/AssetSheet';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -91,6 +94,11 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
   const { data, loading, updatedAt, error, reload } = useLoad(load, [storeId]);
   const runner = useVisitRunner(reload);
   const { run, isShown } = runner;
+  const notice = useSuccessNotice();
+  /** Announces a change that went through, unless the screen was left or the wait aborted. */
+  const done = (signal: AbortSignal, text: string) => {
+    if (isShown() && !signal.aborted) notice.show(text);
+  };
 
   const [cancelTarget, setCancelTarget] = useState<number>();
   const [reason, setReason] = useState('');
@@ -109,7 +117,12 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
       cancelText: 'Назад',
       confirmText: 'Начать',
     });
-    if (accepted) await run('Начало ТО…', (signal) => api.startVisit(storeId, signal));
+    if (accepted) {
+      await run('Начало ТО…', async (signal) => {
+        await api.startVisit(storeId, signal);
+        done(signal, 'ТО начато');
+      });
+    }
   };
 
   const actions: VisitActions = {
@@ -137,7 +150,10 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
           signal,
           isShown,
         });
-        if (outcome === 'uploaded' && isShown()) setNote('');
+        if (outcome === 'uploaded' && isShown()) {
+          setNote('');
+          done(signal, isMain ? 'Акт загружен' : 'Приложение загружено');
+        }
       }),
     onComplete: (visit: VisitRecord) =>
       void (async () => {
@@ -148,7 +164,12 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
           cancelText: 'Назад',
           confirmText: 'Завершить',
         });
-        if (accepted) await run('Завершение ТО…', (signal) => api.closeVisit(visit.id, signal));
+        if (accepted) {
+          await run('Завершение ТО…', async (signal) => {
+            await api.closeVisit(visit.id, signal);
+            done(signal, 'ТО завершено');
+          });
+        }
       })(),
     onOpenCancel: (visit: VisitRecord) => {
       setCancelTarget(visit.id);
@@ -160,6 +181,7 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
       void run('Отмена визита…', async (signal) => {
         await api.cancelVisit(visit.id, reason.trim(), signal);
         if (isShown()) setCancelTarget(undefined);
+        done(signal, 'Визит отменён');
       });
     },
   };
@@ -169,92 +191,98 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
       edges={['right', 'bottom', 'left']}
       style={[styles.fill, { backgroundColor: colors.background }]}
     >
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            // Before the first answer the state view shows its own indicator.
-            refreshing={loading && data !== undefined}
-            onRefresh={onRefresh}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-            progressBackgroundColor={colors.card}
+      {/* Keeps the act note and the cancellation reason above the keyboard: the window of an
+          edge-to-edge app is not resized for it, so the list's frame is shortened instead and
+          the scroll view brings the focused field into view. */}
+      <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.fill}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              // Before the first answer the state view shows its own indicator.
+              refreshing={loading && data !== undefined}
+              onRefresh={onRefresh}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+              progressBackgroundColor={colors.card}
+            />
+          }
+        >
+          <ScreenHeader
+            title={name}
+            subtitle="Визиты инженеров, акты и приложения. Загруженный файл не заменяет проверку выполненных работ."
           />
-        }
-      >
-        <ScreenHeader
-          title={name}
-          subtitle="Визиты инженеров, акты и приложения. Загруженный файл не заменяет проверку выполненных работ."
-        />
-        <FreshnessNotice
-          updatedAt={updatedAt}
-          error={error}
-          loading={loading}
-          // Only the visits count: of the store card this screen shows just the engineer.
-          skipped={skippedRecords(data?.visits)}
-        />
-        <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
+          <FreshnessNotice
+            updatedAt={updatedAt}
+            error={error}
+            loading={loading}
+            // Only the visits count: of the store card this screen shows just the engineer.
+            skipped={skippedRecords(data?.visits)}
+          />
+          <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
 
-        {runner.error !== undefined && (
-          <Card style={[styles.card, { borderColor: colors.danger }]}>
-            <Text
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              style={[type.body, styles.strong, { color: colors.danger }]}
-            >
-              {runner.error}
-            </Text>
-            <Text style={[type.caption, { color: colors.textMuted }]}>
-              После обрыва запроса проверьте обновлённый список: сервер мог успеть сохранить
-              изменение.
-            </Text>
-          </Card>
-        )}
-
-        {runner.busy !== undefined && (
-          <Card style={styles.card}>
-            <View style={styles.busyRow} accessibilityLiveRegion="polite">
-              <ActivityIndicator color={colors.accent} aria-hidden />
-              <Text style={[type.body, styles.busyLabel, { color: colors.text }]}>
-                {runner.busy}
+          {runner.error !== undefined && (
+            <Card style={[styles.card, { borderColor: colors.danger }]}>
+              <Text
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={[type.body, styles.strong, { color: colors.danger }]}
+              >
+                {runner.error}
               </Text>
-            </View>
-            <VisitAction label="Прервать ожидание" onPress={runner.abort} />
-          </Card>
-        )}
+              <Text style={[type.caption, { color: colors.textMuted }]}>
+                После обрыва запроса проверьте обновлённый список: сервер мог успеть сохранить
+                изменение.
+              </Text>
+            </Card>
+          )}
 
-        {data !== undefined && canEdit && (
-          <StartCard
-            details={data.details}
-            visits={data.visits}
-            disabled={blocked}
-            onStart={() => void start()}
-          />
-        )}
+          {runner.busy !== undefined && (
+            <Card style={styles.card}>
+              <View style={styles.busyRow} accessibilityLiveRegion="polite">
+                <ActivityIndicator color={colors.accent} aria-hidden />
+                <Text style={[type.body, styles.busyLabel, { color: colors.text }]}>
+                  {runner.busy}
+                </Text>
+              </View>
+              <VisitAction label="Прервать ожидание" onPress={runner.abort} />
+            </Card>
+          )}
 
-        {data?.visits.map((visit) => (
-          <VisitCard
-            key={visit.id}
-            visit={visit}
-            mayAct={mayActOn(session, visit)}
-            actions={actions}
-          />
-        ))}
+          {data !== undefined && canEdit && (
+            <StartCard
+              details={data.details}
+              visits={data.visits}
+              disabled={blocked}
+              onStart={() => void start()}
+            />
+          )}
 
-        {data !== undefined && data.visits.length === 0 && (
-          <Card>
-            <Text style={[type.body, styles.centered, { color: colors.textMuted }]}>
-              Визитов пока нет. Здесь появятся история обслуживания и акты именно этого магазина.
-            </Text>
-          </Card>
-        )}
+          {data?.visits.map((visit) => (
+            <VisitCard
+              key={visit.id}
+              visit={visit}
+              mayAct={mayActOn(session, visit)}
+              actions={actions}
+            />
+          ))}
 
-        <Text style={[type.caption, { color: colors.textMuted }]}>
-          Показаны последние 100 визитов. Сроки по договору здесь пока не рассчитываются; отсутствие
-          акта не означает автоматически просрочку.
-        </Text>
-      </ScrollView>
+          {data !== undefined && data.visits.length === 0 && (
+            <Card>
+              <Text style={[type.body, styles.centered, { color: colors.textMuted }]}>
+                Визитов пока нет. Здесь появятся история обслуживания и акты именно этого магазина.
+              </Text>
+            </Card>
+          )}
+
+          <Text style={[type.caption, { color: colors.textMuted }]}>
+            Показаны последние 100 визитов. Сроки по договору здесь пока не рассчитываются;
+            отсутствие акта не означает автоматически просрочку.
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <AssetNotice text={notice.text} />
     </SafeAreaView>
   );
 }

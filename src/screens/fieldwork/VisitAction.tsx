@@ -8,19 +8,11 @@ export interface VisitActionProps {
   onPress: () => void;
   disabled?: boolean;
   primary?: boolean;
-  /** What a screen reader adds after the label, where the label repeats down the list. */
-  accessibilityHint?: string;
+  /** The visit (and act) the button acts on, where the label repeats down the list. */
+  cardName?: string;
 }
 
 /** A button of the visits screen: the store screens' button, without a danger style. */
-export function VisitAction({ accessibilityHint, ...props }: VisitActionProps) {
-  return (
-    <AssetAction
-      {...props}
-      accessibilityLabel={
-        accessibilityHint === undefined ? undefined : `${props.label}. ${accessibilityHint}`
-      }
-      disabledOpacity={VISIT_DISABLED_OPACITY}
-    />
-  );
+export function VisitAction(props: VisitActionProps) {
+  return <AssetAction {...props} disabledOpacity={VISIT_DISABLED_OPACITY} />;
 }

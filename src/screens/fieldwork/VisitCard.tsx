@@ -90,6 +90,8 @@ function ActionBlock({ visit, actions }: { visit: VisitRecord; actions: VisitAct
   const { busy, blocked } = actions;
   const withMain = hasMainAct(visit);
   const cancelling = actions.cancelTarget === visit.id;
+  // A manager may see several active visits, each with the same buttons.
+  const cardName = `визит №${visit.id}`;
   return (
     <View style={[styles.actions, { borderTopColor: colors.border }]}>
       <MultilineInput
@@ -103,6 +105,7 @@ function ActionBlock({ visit, actions }: { visit: VisitRecord; actions: VisitAct
       {!withMain && (
         <VisitAction
           label="Загрузить основной акт"
+          cardName={cardName}
           primary
           disabled={blocked}
           onPress={() => actions.onUpload(visit, true)}
@@ -110,6 +113,7 @@ function ActionBlock({ visit, actions }: { visit: VisitRecord; actions: VisitAct
       )}
       <VisitAction
         label="Добавить фото / PDF"
+        cardName={cardName}
         disabled={blocked}
         onPress={() => actions.onUpload(visit, false)}
       />
@@ -118,12 +122,14 @@ function ActionBlock({ visit, actions }: { visit: VisitRecord; actions: VisitAct
       </Text>
       <VisitAction
         label="Завершить ТО"
+        cardName={cardName}
         primary
         disabled={blocked || !withMain}
         onPress={() => actions.onComplete(visit)}
       />
       <VisitAction
         label="Отменить визит…"
+        cardName={cardName}
         disabled={blocked}
         onPress={() => actions.onOpenCancel(visit)}
       />
@@ -142,6 +148,7 @@ function ActionBlock({ visit, actions }: { visit: VisitRecord; actions: VisitAct
           />
           <VisitAction
             label="Подтвердить отмену визита"
+            cardName={cardName}
             disabled={blocked || !reasonReady(actions.reason)}
             onPress={() => actions.onConfirmCancel(visit)}
           />
@@ -171,7 +178,7 @@ function ActRow({
       <View style={styles.actButton}>
         <VisitAction
           label="Открыть / сохранить"
-          accessibilityHint={`${line}, визит №${visit.id}`}
+          cardName={`${line}, визит №${visit.id}`}
           disabled={actions.busy}
           onPress={() => actions.onOpenAct(visit, act)}
         />
