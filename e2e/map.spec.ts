@@ -74,14 +74,15 @@ async function openCity(page: Page, city: string): Promise<Frame> {
 const markersOf = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as MapWindow).KestrelMap.describe());
 
-/** A marker clear of the frame's edges, of the attribution at its foot and of the store card. */
+/** The lowest marker clear of the frame's edges, its buttons and the attribution at its foot. */
 async function markerInside(page: Page, frame: Frame) {
   await expect.poll(async () => (await markersOf(frame)).length).toBeGreaterThan(0);
   const box = await page.locator(FRAME).boundingBox();
   if (!box) throw new Error('the map frame is not laid out');
-  const inside = (await markersOf(frame)).find(
-    ({ x, y }) => x > 8 && y > 60 && x < box.width - 8 && y < box.height - 200,
-  );
+  // The lowest one: the card will cover it unless the map brings it up.
+  const inside = (await markersOf(frame))
+    .filter(({ x, y }) => x > 8 && y > 60 && x < box.width - 8 && y < box.height - 60)
+    .sort((a, b) => b.y - a.y)[0];
   if (!inside) throw new Error('no marker lies inside the map');
   return { box, marker: inside };
 }
@@ -127,6 +128,16 @@ test.describe('map', () => {
 
     const open = page.getByRole('button', { name: /^Открыть / });
     await expect(open).toBeVisible();
+    // The tapped marker stays in sight above the card, so the user sees which one was hit.
+    const card = await page.getByRole('heading', { name: /./ }).last().boundingBox();
+    if (!card) throw new Error('the store card is not laid out');
+    await expect
+      .poll(async () => {
+        const moved = (await markersOf(frame)).find(({ id }) => id === marker.id);
+        return moved !== undefined && box.y + moved.y < card.y - 8;
+      })
+      .toBe(true);
+    const tapped = (await markersOf(frame)).find(({ id }) => id === marker.id)!;
     // Still the map: the first tap only names the store.
     await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeHidden();
     await screenshots(page, 'map-store-card');
@@ -143,7 +154,7 @@ test.describe('map', () => {
     if (!empty) throw new Error('no empty spot on the map');
     await page.mouse.click(box.x + empty.x, box.y + empty.y);
     await expect(open).toBeHidden();
-    await page.mouse.click(box.x + marker.x, box.y + marker.y);
+    await page.mouse.click(box.x + tapped.x, box.y + tapped.y);
 
     await open.click();
     await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeVisible();

@@ -120,6 +120,22 @@ test.describe('map page', () => {
     await expect.poll(() => messages).toContain('{"type":"mapTap"}');
   });
 
+  test('brings a tapped marker from under the app’s store card up into sight', async ({ page }) => {
+    // About the map's height on a phone once the screen's header and search are above it;
+    // a single store is framed in the middle, inside the card's reach.
+    await page.setViewportSize({ width: 360, height: 400 });
+    const messages = await openMapPage(page);
+    await update(page, { objects: stores.slice(0, 1), theme: 'light', query: '' });
+    const height = 400;
+    const lowest = (await drawn(page)).sort((a, b) => b.y - a.y)[0]!;
+    expect(lowest.y).toBeGreaterThan(height - 260);
+    await page.mouse.click(lowest.x, lowest.y);
+    await expect.poll(() => messages).toContain(`{"type":"openObject","id":${lowest.id}}`);
+    const moved = (await drawn(page)).find((m) => m.id === lowest.id)!;
+    expect(moved.y).toBeLessThan(height - 260);
+    expect(moved.x).toBe(lowest.x);
+  });
+
   test.describe('a base map that does not come', () => {
     test('says so when every tile fails, and the markers still answer', async ({ page }) => {
       const messages = await openMapPage(page, { tiles: 'fail' });

@@ -145,8 +145,17 @@
     return marker.kestrelUrgent;
   }
 
+  // The app names a tapped store in a card over the lower part of the map, about this tall
+  // together with the attribution line; a marker under it is brought up into sight.
+  const CARD_SPACE = 260;
+
   function onMarker(event) {
     post({ type: 'openObject', id: event.target.kestrelId });
+    const point = map.latLngToContainerPoint(event.target.getLatLng());
+    const free = map.getSize().y - CARD_SPACE;
+    // At once rather than animated: the card appears in the same moment, and a marker that is
+    // still gliding would take a second tap somewhere it no longer is.
+    if (free > 0 && point.y > free) map.panBy([0, point.y - free / 2], { animate: false });
   }
 
   function update(payload) {
