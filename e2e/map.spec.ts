@@ -1,6 +1,13 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from './support';
+import {
+  checkAccessibility,
+  expectSignedIn,
+  openApp,
+  password,
+  screenshots,
+  signIn,
+} from './support';
 
 interface Marker {
   id: number;
@@ -10,19 +17,52 @@ interface Marker {
 
 type MapWindow = { KestrelMap: { describe(): Marker[] } };
 
-const FRAME = 'iframe[title="Карта магазинов"]';
+interface ServerStore {
+  id: number;
+  name: string;
+  latitude?: unknown;
+  longitude?: unknown;
+}
 
-/** Signs in, opens the map tab and narrows it to one city's stores. */
-async function openCity(page: Page, city: string): Promise<Frame> {
+const FRAME = 'iframe[title="Карта магазинов"]';
+const NO_TILES = 'Подложка карты не загрузилась. Магазины показаны без карты.';
+
+/** The map's own test of a usable position: numbers inside Web Mercator's limits. */
+const placeable = ({ latitude, longitude }: ServerStore) =>
+  typeof latitude === 'number' &&
+  Number.isFinite(latitude) &&
+  Math.abs(latitude) <= 85.05112878 &&
+  typeof longitude === 'number' &&
+  Number.isFinite(longitude) &&
+  Math.abs(longitude) <= 180;
+
+/** The stores as the server gives them to this user, asked outside the app. */
+async function serverStores(request: APIRequestContext, login: string): Promise<ServerStore[]> {
+  const answer = await request.post('/api/auth/login', {
+    data: { username: login, password: password(login) },
+  });
+  expect(answer.ok()).toBe(true);
+  const { access_token } = (await answer.json()) as { access_token: string };
+  const stores = await request.get('/api/objects', {
+    headers: { authorization: `Bearer ${access_token}` },
+  });
+  expect(stores.ok()).toBe(true);
+  return (await stores.json()) as ServerStore[];
+}
+
+/** Signs in and opens the map tab once its page has reported that it can take stores. */
+async function openMap(page: Page) {
   await openApp(page);
   await signIn(page, 'admin');
   await expectSignedIn(page);
-
   await page.getByRole('tab', { name: 'Карта' }).click();
   await expect(page.getByText(/^Магазинов: \d+/)).toBeVisible();
-  // The overlay goes once the page has reported that it can take stores.
   await expect(page.getByText('Открываем карту…')).toBeHidden();
+}
 
+/** Opens the map narrowed to one city's stores. */
+async function openCity(page: Page, city: string): Promise<Frame> {
+  await openMap(page);
   await page.getByLabel('Поиск магазинов на карте').fill(city);
   await expect(page.getByText(/^Магазинов: [1-9]/)).toBeVisible();
 
@@ -34,30 +74,89 @@ async function openCity(page: Page, city: string): Promise<Frame> {
 const markersOf = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as MapWindow).KestrelMap.describe());
 
+/** The lowest marker clear of the frame's edges, its buttons and the attribution at its foot. */
+async function markerInside(page: Page, frame: Frame) {
+  await expect.poll(async () => (await markersOf(frame)).length).toBeGreaterThan(0);
+  const box = await page.locator(FRAME).boundingBox();
+  if (!box) throw new Error('the map frame is not laid out');
+  // The lowest one: the card will cover it unless the map brings it up.
+  const inside = (await markersOf(frame))
+    .filter(({ x, y }) => x > 8 && y > 60 && x < box.width - 8 && y < box.height - 60)
+    .sort((a, b) => b.y - a.y)[0];
+  if (!inside) throw new Error('no marker lies inside the map');
+  return { box, marker: inside };
+}
+
 test.describe('map', () => {
-  test('shows the stores of a searched city', async ({ page }) => {
-    await openCity(page, 'Казань');
+  test('shows the stores of a searched city, and says that the base map did not come', async ({
+    page,
+  }) => {
+    const frame = await openCity(page, 'Казань');
     await expect(page.getByText('По вашему запросу магазинов не найдено.')).toBeHidden();
+    // The journeys have no network, so the tiles never come: the map says so in a line.
+    await expect(frame.getByRole('status')).toHaveText(NO_TILES, { timeout: 15_000 });
     await screenshots(page, 'map');
   });
 
-  // The preview's frame hands the page its update as posted script text; the page does not
-  // take it from its parent yet, so no marker is drawn in the browser.
-  test('opens a store’s card from its marker', async ({ page }) => {
+  test('lists exactly the stores the map could not place', async ({ page, request }) => {
+    const stores = await serverStores(request, 'admin');
+    const unplaced = stores.filter((store) => !placeable(store));
+    expect(unplaced.length).toBeGreaterThan(0);
+    expect(unplaced.length).toBeLessThan(stores.length);
+
+    await openMap(page);
+    await page.getByText(`Без координат: ${unplaced.length}. Открыть список →`).click();
+
+    await expect(page.getByText(`Найдено объектов: ${unplaced.length}`)).toBeVisible();
+    const chip = page.getByRole('button', { name: 'Без координат. Показать все магазины' });
+    await expect(chip).toBeVisible();
+    // The count and every one of the names: the same stores, no others.
+    for (const store of unplaced) {
+      await expect(page.getByText(store.name, { exact: true })).toBeVisible();
+    }
+    await screenshots(page, 'objects-without-coordinates');
+
+    await chip.click();
+    await expect(chip).toBeHidden();
+    await expect(page.getByText(`Найдено объектов: ${stores.length}`)).toBeVisible();
+  });
+
+  test('names a tapped store in a card, and opens it from there', async ({ page }) => {
     const frame = await openCity(page, 'Казань');
-    // Tiles cannot load offline; the markers are drawn without them.
-    await expect.poll(async () => (await markersOf(frame)).length).toBeGreaterThan(0);
+    const { box, marker } = await markerInside(page, frame);
+    await page.mouse.click(box.x + marker.x, box.y + marker.y);
 
-    const box = await page.locator(FRAME).boundingBox();
-    if (!box) throw new Error('the map frame is not laid out');
+    const open = page.getByRole('button', { name: /^Открыть / });
+    await expect(open).toBeVisible();
+    // The tapped marker stays in sight above the card, so the user sees which one was hit.
+    const card = await page.getByRole('heading', { name: /./ }).last().boundingBox();
+    if (!card) throw new Error('the store card is not laid out');
+    await expect
+      .poll(async () => {
+        const moved = (await markersOf(frame)).find(({ id }) => id === marker.id);
+        return moved !== undefined && box.y + moved.y < card.y - 8;
+      })
+      .toBe(true);
+    const tapped = (await markersOf(frame)).find(({ id }) => id === marker.id)!;
+    // Still the map: the first tap only names the store.
+    await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeHidden();
+    await screenshots(page, 'map-store-card');
+
+    // A tap on the map away from the markers (and from its buttons at the top left) puts the
+    // card away; the same marker brings it back.
     const markers = await markersOf(frame);
-    // Clear of the frame's edges and of the attribution line at its foot.
-    const inside = markers.find(
-      ({ x, y }) => x > 8 && y > 8 && x < box.width - 8 && y < box.height - 40,
+    const spots = [0.3, 0.5, 0.7].flatMap((fx) =>
+      [0.3, 0.45].map((fy) => ({ x: box.width * fx, y: box.height * fy })),
     );
-    if (!inside) throw new Error('no marker lies inside the map');
-    await page.mouse.click(box.x + inside.x, box.y + inside.y);
+    const empty = spots.find((spot) =>
+      markers.every(({ x, y }) => Math.hypot(x - spot.x, y - spot.y) > 40),
+    );
+    if (!empty) throw new Error('no empty spot on the map');
+    await page.mouse.click(box.x + empty.x, box.y + empty.y);
+    await expect(open).toBeHidden();
+    await page.mouse.click(box.x + tapped.x, box.y + tapped.y);
 
+    await open.click();
     await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeVisible();
     await checkAccessibility(page, 'store-card-from-map');
   });

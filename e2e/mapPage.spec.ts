@@ -7,10 +7,21 @@ import { MAP_PAGE_TEMPLATE } from '../src/screens/store/mapPage.generated';
  * .invalid origin with every other request refused, so it must work with no network at all.
  */
 const PAGE_URL = 'https://kestrel-map.invalid/';
-const html = MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
-  .join('https://tile.openstreetmap.org')
-  .split('__KESTREL_TILE_URL__')
-  .join(JSON.stringify('https://tile.openstreetmap.org/{z}/{x}/{y}.png'));
+const TILE_HOST = 'https://tile.openstreetmap.org';
+const pageWith = (source: string, template: string) =>
+  MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
+    .join(source)
+    .split('__KESTREL_TILE_URL__')
+    .join(JSON.stringify(template));
+const html = pageWith(TILE_HOST, `${TILE_HOST}/{z}/{x}/{y}.png`);
+const NO_TILES = 'Подложка карты не загрузилась. Магазины показаны без карты.';
+// A one-pixel PNG: enough for a tile to count as loaded.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type Tiles = 'fail' | 'load' | 'hang';
 
 type Drawn = { id: number; x: number; y: number; fill: string };
 
@@ -28,7 +39,10 @@ const stores = [
   { id: 14, name: 'Без координат', status: 'ok' },
 ];
 
-async function openMapPage(page: Page): Promise<string[]> {
+async function openMapPage(
+  page: Page,
+  { tiles = 'fail', body = html }: { tiles?: Tiles; body?: string } = {},
+): Promise<string[]> {
   const messages: string[] = [];
   await page.exposeFunction('recordMessage', (text: string) => void messages.push(text));
   await page.addInitScript(() => {
@@ -37,12 +51,20 @@ async function openMapPage(page: Page): Promise<string[]> {
       postMessage: (text: string) => record(text),
     };
   });
-  await page.route('**', (route) =>
-    route.request().url() === PAGE_URL
-      ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html })
-      : route.abort(),
-  );
-  await page.goto(PAGE_URL);
+  await page.route('**', (route) => {
+    const url = route.request().url();
+    if (url === PAGE_URL) {
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+    }
+    if (url.startsWith(TILE_HOST) && tiles === 'load') {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
+    }
+    // A request left unanswered: a link that has gone silent rather than one that refuses.
+    if (url.startsWith(TILE_HOST) && tiles === 'hang') return undefined;
+    return route.abort();
+  });
+  // Not "load": that waits for images, and a hanging tile would hold it for ever.
+  await page.goto(PAGE_URL, { waitUntil: 'domcontentloaded' });
   await expect.poll(() => messages).toContain('{"type":"ready"}');
   return messages;
 }
@@ -80,6 +102,73 @@ test.describe('map page', () => {
     const target = markers.find((m) => m.id === 12)!;
     await page.mouse.click(target.x, target.y);
     await expect.poll(() => messages).toContain('{"type":"openObject","id":12}');
+    // The marker's tap is not also a tap on the map beneath it.
+    expect(messages).not.toContain('{"type":"mapTap"}');
+  });
+
+  test('posts mapTap for a tap away from the markers, not for its controls', async ({ page }) => {
+    const messages = await openMapPage(page);
+    await update(page, { objects: stores, theme: 'light', query: '' });
+    await page.getByRole('button', { name: 'Приблизить карту' }).click();
+    await page.getByRole('button', { name: /OpenStreetMap/ }).click();
+    expect(messages).not.toContain('{"type":"mapTap"}');
+
+    const markers = await drawn(page);
+    const far = { x: 20, y: 300 };
+    expect(markers.every((m) => Math.hypot(m.x - far.x, m.y - far.y) > 40)).toBe(true);
+    await page.mouse.click(far.x, far.y);
+    await expect.poll(() => messages).toContain('{"type":"mapTap"}');
+  });
+
+  test('brings a tapped marker from under the app’s store card up into sight', async ({ page }) => {
+    // About the map's height on a phone once the screen's header and search are above it;
+    // a single store is framed in the middle, inside the card's reach.
+    await page.setViewportSize({ width: 360, height: 400 });
+    const messages = await openMapPage(page);
+    await update(page, { objects: stores.slice(0, 1), theme: 'light', query: '' });
+    const height = 400;
+    const lowest = (await drawn(page)).sort((a, b) => b.y - a.y)[0]!;
+    expect(lowest.y).toBeGreaterThan(height - 260);
+    await page.mouse.click(lowest.x, lowest.y);
+    await expect.poll(() => messages).toContain(`{"type":"openObject","id":${lowest.id}}`);
+    const moved = (await drawn(page)).find((m) => m.id === lowest.id)!;
+    expect(moved.y).toBeLessThan(height - 260);
+    expect(moved.x).toBe(lowest.x);
+  });
+
+  test.describe('a base map that does not come', () => {
+    test('says so when every tile fails, and the markers still answer', async ({ page }) => {
+      const messages = await openMapPage(page, { tiles: 'fail' });
+      await update(page, { objects: stores, theme: 'light', query: '' });
+      const notice = page.getByRole('status');
+      await expect(notice).toHaveText(NO_TILES);
+      await page.screenshot({ path: test.info().outputPath('map-page-no-tiles.png') });
+
+      const target = (await drawn(page)).find((m) => m.id === 11)!;
+      await page.mouse.click(target.x, target.y);
+      await expect.poll(() => messages).toContain('{"type":"openObject","id":11}');
+    });
+
+    test('says so when no tile has come in time', async ({ page }) => {
+      await page.clock.install();
+      await openMapPage(page, { tiles: 'hang' });
+      await expect(page.getByText(NO_TILES)).toBeHidden();
+      await page.clock.runFor(8000);
+      await expect(page.getByText(NO_TILES)).toBeVisible();
+    });
+
+    test('says so at once when the build has no usable tile source', async ({ page }) => {
+      await openMapPage(page, { body: pageWith("'none'", '') });
+      await expect(page.getByText(NO_TILES)).toBeVisible();
+    });
+
+    test('says nothing when the tiles arrive', async ({ page }) => {
+      await page.clock.install();
+      await openMapPage(page, { tiles: 'load' });
+      await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      await page.clock.runFor(8000);
+      await expect(page.getByText(NO_TILES)).toBeHidden();
+    });
   });
 
   test('posts attribution instead of following a link', async ({ page }) => {

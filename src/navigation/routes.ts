@@ -5,7 +5,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type TabParamList = {
   Home: undefined;
-  Objects: { filter?: string } | undefined;
+  /**
+   * `filter` is the status chip to start from; the map adds `coordinates` "missing" and its own
+   * search text, so the list shows exactly the stores the map could not place.
+   */
+  Objects: { filter?: string; coordinates?: 'missing'; query?: string } | undefined;
   Map: undefined;
   Alerts: undefined;
   Contractors: undefined;

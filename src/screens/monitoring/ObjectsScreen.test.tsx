@@ -11,7 +11,7 @@ import { Pressable, RefreshControl, Text } from 'react-native';
 import { ObjectsScreen } from './ObjectsScreen';
 import { ApiError, api } from '../../api/client';
 import { readObjectList, type ObjectRecord } from '../../api/records';
-import type { RootStackParamList, TabScreenProps } from '../../navigation/routes';
+import type { RootStackParamList, TabParamList, TabScreenProps } from '../../navigation/routes';
 import { render } from '../../test/render';
 import * as matchesStore from '../../text/matchesStore';
 import { store } from '../../ui/__fixtures__/objects';
@@ -38,7 +38,11 @@ const STORES: ObjectRecord[] = [
 ];
 const ALL_NAMES = STORES.map((item) => item.name);
 
-type Tabs = { Home: undefined; Objects: { filter?: string } | undefined };
+type Tabs = {
+  Home: undefined;
+  Objects: TabParamList['Objects'];
+  Map: undefined;
+};
 type StackRoutes = { Tabs: undefined; ObjectDetails: RootStackParamList['ObjectDetails'] };
 const Stack = createNativeStackNavigator<StackRoutes>();
 const Tab = createBottomTabNavigator<Tabs>();
@@ -64,6 +68,25 @@ function HomeTiles() {
   );
 }
 
+/** The map's link to its stores without coordinates, with the search typed on the map. */
+function MapLinks() {
+  const navigation = useNavigation<TabScreenProps<'Map'>['navigation']>();
+  return (
+    <>
+      {['', 'садовая'].map((query) => (
+        <Pressable
+          key={query}
+          accessibilityRole="button"
+          accessibilityLabel={`Без координат с карты «${query}»`}
+          onPress={() =>
+            navigation.navigate('Objects', { filter: 'all', coordinates: 'missing', query })
+          }
+        />
+      ))}
+    </>
+  );
+}
+
 function StoreProbe({ route }: NativeStackScreenProps<StackRoutes, 'ObjectDetails'>) {
   return <Text>{`Карточка ${JSON.stringify(route.params)}`}</Text>;
 }
@@ -73,6 +96,7 @@ function TabsUnderTest({ start }: { start: keyof Tabs }) {
     <Tab.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
       <Tab.Screen name="Home" component={HomeTiles} options={{ title: 'Главная' }} />
       <Tab.Screen name="Objects" component={ObjectsScreen} options={{ title: 'Объекты' }} />
+      <Tab.Screen name="Map" component={MapLinks} options={{ title: 'Карта' }} />
     </Tab.Navigator>
   );
 }
@@ -373,6 +397,60 @@ describe('ObjectsScreen', () => {
       expect(chip('Все')).toBeSelected();
       expect(searchField()).toHaveDisplayValue('');
       expect(shownNames()).toEqual(ALL_NAMES);
+    });
+  });
+
+  describe('the stores the map could not place', () => {
+    // Stores 1, 2 and 5 stand on the map; the others have no usable coordinates.
+    const placed = STORES.map((item) =>
+      [1, 2, 5].includes(item.id) ? { ...item, latitude: 55.7, longitude: 37.6 } : item,
+    );
+    const fromMap = (query: string) =>
+      pressAndSettle(screen.getByRole('button', { name: `Без координат с карты «${query}»` }));
+    const mapTab = () => fireEvent.press(screen.getByRole('tab', { name: 'Карта' }));
+    const removeChip = () =>
+      screen.queryByRole('button', { name: 'Без координат. Показать все магазины' });
+
+    it('holds exactly those, under the map search, until the chip is taken away', async () => {
+      setup({ answers: [async () => placed], start: 'Map' });
+      await fromMap('');
+      expect(shownNames()).toEqual([ALL_NAMES[2], ALL_NAMES[3], ALL_NAMES[5]]);
+      expect(screen.getByText('Найдено объектов: 3')).toBeOnTheScreen();
+      expect(chip('Все')).toBeSelected();
+      expect(screen.getByText('Без координат')).toBeOnTheScreen();
+
+      // The status chips still narrow the view further.
+      fireEvent.press(chip('Неиспр'));
+      expect(shownNames()).toEqual([ALL_NAMES[2]]);
+      fireEvent.press(chip('Пожар'));
+      expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
+      fireEvent.press(chip('Все'));
+
+      fireEvent.press(removeChip()!);
+      expect(removeChip()).toBeNull();
+      expect(shownNames()).toEqual(ALL_NAMES);
+    });
+
+    it('takes the search the map was narrowed by', async () => {
+      setup({ answers: [async () => placed], start: 'Map' });
+      await fromMap('садовая');
+      expect(searchField()).toHaveDisplayValue('садовая');
+      // Store 5 is on Садовая too, but the map placed it.
+      expect(shownNames()).toEqual([ALL_NAMES[3]]);
+    });
+
+    it('is left behind by a request from elsewhere, and taken again from the map', async () => {
+      setup({ answers: [async () => placed], start: 'Map' });
+      await fromMap('');
+      fireEvent.press(screen.getByRole('tab', { name: 'Главная' }));
+      await pressAndSettle(screen.getByRole('button', { name: 'Плитка «Все объекты»' }));
+      expect(removeChip()).toBeNull();
+      expect(shownNames()).toEqual(ALL_NAMES);
+
+      mapTab();
+      await fromMap('');
+      expect(removeChip()).toBeOnTheScreen();
+      expect(shownNames()).toEqual([ALL_NAMES[2], ALL_NAMES[3], ALL_NAMES[5]]);
     });
   });
 

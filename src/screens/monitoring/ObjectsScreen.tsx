@@ -77,32 +77,48 @@ function useStoreSearch(items: readonly ObjectRecord[] | undefined): StoreSearch
 function useListControls(navigation: TabScreenProps<'Objects'>['navigation']) {
   const route = useRoute<TabScreenProps<'Objects'>['route']>();
   const param = route.params?.filter;
-  const [query, setQuery] = useState('');
+  // The map asks for its stores without coordinates under its own search, so the list holds
+  // the very stores the map counted; every other request starts from all stores again.
+  const missingParam = route.params?.coordinates === 'missing';
+  const queryParam = typeof route.params?.query === 'string' ? route.params.query : '';
+  const request = filterFromRoute(param) === undefined ? undefined : JSON.stringify(route.params);
+  const [query, setQuery] = useState(() => (request === undefined ? '' : queryParam));
   const [filter, setFilter] = useState<ObjectFilter>(() => filterFromRoute(param) ?? 'all');
-  const [seen, setSeen] = useState(param);
-  if (seen !== param) {
+  const [withoutCoordinates, setWithoutCoordinates] = useState(
+    () => request !== undefined && missingParam,
+  );
+  const [seen, setSeen] = useState(request);
+  if (seen !== request) {
     // Adjusting state while rendering: the frame that gets a request already shows its filter.
-    setSeen(param);
+    setSeen(request);
     const requested = filterFromRoute(param);
     if (requested !== undefined) {
       setFilter(requested);
-      setQuery('');
+      setQuery(queryParam);
+      setWithoutCoordinates(missingParam);
     }
   }
   useEffect(() => {
-    if (param !== undefined) navigation.setParams({ filter: undefined });
-  }, [navigation, param]);
-  return { query, setQuery, filter, setFilter };
+    if (route.params !== undefined && Object.values(route.params).some((v) => v !== undefined)) {
+      navigation.setParams({ filter: undefined, coordinates: undefined, query: undefined });
+    }
+  }, [navigation, route.params]);
+  const showAll = useCallback(() => setWithoutCoordinates(false), []);
+  return { query, setQuery, filter, setFilter, withoutCoordinates, showAll };
 }
 
 export function ObjectsScreen() {
   const navigation = useNavigation<TabScreenProps<'Objects'>['navigation']>();
   const colors = usePalette();
   const { data, loading, updatedAt, error, reload } = useLoad(loadObjects);
-  const { query, setQuery, filter, setFilter } = useListControls(navigation);
+  const { query, setQuery, filter, setFilter, withoutCoordinates, showAll } =
+    useListControls(navigation);
 
   const search = useStoreSearch(data);
-  const visible = useMemo(() => visibleObjects(search, query, filter), [search, query, filter]);
+  const visible = useMemo(
+    () => visibleObjects(search, query, filter, withoutCoordinates),
+    [search, query, filter, withoutCoordinates],
+  );
 
   const retry = useCallback(() => void reload(), [reload]);
   // The search texts are built on first use; focusing the field builds them before typing.
@@ -155,6 +171,7 @@ export function ObjectsScreen() {
             />
             <SearchField value={query} onChange={setQuery} onFocus={warmSearch} />
             <FilterChips selected={filter} onSelect={setFilter} />
+            {withoutCoordinates && <WithoutCoordinatesChip onRemove={showAll} />}
             <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
           </View>
         }
@@ -162,7 +179,11 @@ export function ObjectsScreen() {
           showEmpty ? (
             <StateView
               empty
-              emptyText={isNarrowed(query, filter) ? 'Ничего не найдено' : 'Объектов пока нет'}
+              emptyText={
+                isNarrowed(query, filter, withoutCoordinates)
+                  ? 'Ничего не найдено'
+                  : 'Объектов пока нет'
+              }
             />
           ) : null
         }
@@ -283,6 +304,37 @@ const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChip
   );
 });
 
+/**
+ * Says that the list holds only the stores the map could not place, and takes that away with
+ * one tap; the status chips and the search stay as they are.
+ */
+function WithoutCoordinatesChip({ onRemove }: { onRemove: () => void }) {
+  const colors = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Без координат. Показать все магазины"
+      hitSlop={CHIP_SLOP}
+      onPress={onRemove}
+      style={({ pressed }) => [
+        styles.chip,
+        styles.removable,
+        {
+          backgroundColor: colors.accent,
+          borderColor: colors.accent,
+          opacity: pressed ? pressedOpacity : 1,
+        },
+      ]}
+    >
+      <Icon name="map-marker-alert-outline" size={ICON_SIZE} color={colors.onAccent} aria-hidden />
+      <Text numberOfLines={1} style={[type.body, styles.chipLabel, { color: colors.onAccent }]}>
+        Без координат
+      </Text>
+      <Icon name="close" size={ICON_SIZE} color={colors.onAccent} aria-hidden />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: spacing.md },
@@ -327,4 +379,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   chipLabel: { fontWeight: '600' },
+  removable: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.xs,
+    marginVertical: (touchTarget - CHIP_HEIGHT) / 2,
+  },
 });

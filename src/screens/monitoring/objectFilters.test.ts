@@ -77,6 +77,32 @@ describe('visibleObjects', () => {
   });
 });
 
+describe('visibleObjects without coordinates', () => {
+  // The map's own rule decides: numbers within Web Mercator's limits, nothing else.
+  const stores = [
+    { id: 1, name: 'Лента', address: 'Казань', status: 'fire', latitude: 55.79, longitude: 49.12 },
+    { id: 2, name: 'Лента', address: 'Казань', status: 'fire' },
+    { id: 3, name: 'Магнит', address: 'Казань', status: 'ok', latitude: '55.8', longitude: 49.1 },
+    { id: 4, name: 'Магнит', address: 'Самара', status: 'ok', latitude: 86, longitude: 50.1 },
+    { id: 5, name: 'Дикси', address: 'Самара', status: 'ok', latitude: null, longitude: 50.1 },
+    { id: 6, name: 'Дикси', address: 'Самара', status: 'fault', latitude: 53.2, longitude: 50.1 },
+  ];
+  const search = buildStoreSearch(stores);
+
+  it.each<[string, string, ObjectFilter, number[]]>([
+    ['every store the map cannot place', '', 'all', [2, 3, 4, 5]],
+    ['those of them the search finds', 'самара', 'all', [4, 5]],
+    ['those of them the status filter keeps', '', 'fire', [2]],
+    ['none when the rules exclude each other', 'дикси', 'fault', []],
+  ])('keeps %s', (_case, query, filter, expected) => {
+    expect(visibleObjects(search, query, filter, true).map((store) => store.id)).toEqual(expected);
+  });
+
+  it('narrows the list, so an empty result reads as nothing found', () => {
+    expect(isNarrowed('', 'all', true)).toBe(true);
+  });
+});
+
 describe('isNarrowed', () => {
   it.each<[string, ObjectFilter, boolean]>([
     ['', 'all', false],

@@ -1,3 +1,4 @@
+import { hasMapCoordinates } from '../../text/hasMapCoordinates';
 import type { StoreSearchFields } from '../../text/matchesStore';
 import { searchStores, type StoreSearch } from '../../text/storeSearch';
 import { STATUS_STYLES } from '../../ui/statusColor';
@@ -38,17 +39,32 @@ export function keepsStatus(filter: ObjectFilter, status: string): boolean {
   return status === filter;
 }
 
-/** The stores the list shows: those matching the query and the filter, in the server's order. */
-export function visibleObjects<T extends StoreSearchFields & { id: number; status: string }>(
+type Listed = StoreSearchFields & {
+  id: number;
+  status: string;
+  latitude?: unknown;
+  longitude?: unknown;
+};
+
+/**
+ * The stores the list shows: those matching the query and the filter, in the server's order.
+ * `withoutCoordinates` keeps only the stores the map cannot place, by the map's own rule, so
+ * the list opened from the map's count holds exactly the stores that count was made of.
+ */
+export function visibleObjects<T extends Listed>(
   search: StoreSearch<T>,
   query: string,
   filter: ObjectFilter,
+  withoutCoordinates = false,
 ): T[] {
   const found = searchStores(search, query);
-  return filter === 'all' ? found : found.filter((item) => keepsStatus(filter, item.status));
+  if (filter === 'all' && !withoutCoordinates) return found;
+  return found.filter(
+    (item) => keepsStatus(filter, item.status) && (!withoutCoordinates || !hasMapCoordinates(item)),
+  );
 }
 
 /** Whether a search or a filter narrows the list, which decides what an empty list says. */
-export function isNarrowed(query: string, filter: ObjectFilter): boolean {
-  return query !== '' || filter !== 'all';
+export function isNarrowed(query: string, filter: ObjectFilter, withoutCoordinates = false) {
+  return query !== '' || filter !== 'all' || withoutCoordinates;
 }

@@ -1,5 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { MAP_ORIGIN } from './mapBridge';
 import { MAP_READY_TIMEOUT_MS, MapScreen } from './MapScreen';
@@ -7,6 +10,7 @@ import { api } from '../../api/client';
 import { readObjectList, type ObjectRecord, type SessionRecord } from '../../api/records';
 import type { MapViewProps } from '../../platform/MapView';
 import { render } from '../../test/render';
+import { light } from '../../theme/palettes';
 import { store } from '../../ui/__fixtures__/objects';
 
 const mockOpenUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
@@ -128,6 +132,54 @@ describe('MapScreen', () => {
     ).toBeOnTheScreen();
   });
 
+  describe('the way to the objects list', () => {
+    const Stack = createNativeStackNavigator();
+    function TabsProbe({ route }: { route: { params?: object } }) {
+      return <Text>{`Tabs ${JSON.stringify(route.params)}`}</Text>;
+    }
+
+    async function showMapInStack() {
+      render(
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Map" component={MapScreen} />
+            <Stack.Screen name="Tabs" component={TabsProbe} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+        { permissions: RIGHTS },
+      );
+      await settle();
+    }
+
+    it.each([
+      ['', { filter: 'all', coordinates: 'missing', query: '' }],
+      ['Самара', { filter: 'all', coordinates: 'missing', query: 'Самара' }],
+    ])('asks for the stores without coordinates under the search %j', async (query, expected) => {
+      answer();
+      await showMapInStack();
+      if (query !== '') {
+        fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), query);
+      }
+      fireEvent.press(screen.getByText('Без координат: 1. Открыть список →'));
+      await settle();
+      expect(
+        screen.getByText(`Tabs ${JSON.stringify({ screen: 'Objects', params: expected })}`),
+      ).toBeOnTheScreen();
+    });
+
+    it('opens every store from the list button', async () => {
+      answer();
+      await showMapInStack();
+      fireEvent.press(screen.getByRole('button', { name: 'Список магазинов' }));
+      await settle();
+      expect(
+        screen.getByText(
+          `Tabs ${JSON.stringify({ screen: 'Objects', params: { filter: 'all' } })}`,
+        ),
+      ).toBeOnTheScreen();
+    });
+  });
+
   describe('page health', () => {
     it('shows the failure view when the page never reports, and retries with a new page', async () => {
       answer();
@@ -200,13 +252,68 @@ describe('MapScreen', () => {
   });
 
   describe('page messages', () => {
-    it('opens the card of a shown store', async () => {
+    const openButton = (name: string) => screen.queryByRole('button', { name: `Открыть ${name}` });
+
+    it('names a tapped store first and opens its card only from there', async () => {
       answer();
       await showMap();
+      emit('{"type":"ready"}');
       emit('{"type":"openObject","id":2}');
+      expect(screen.queryByText('ObjectDetails')).toBeNull();
+      expect(screen.getByRole('header', { name: 'Магазин №2' })).toBeOnTheScreen();
+      expect(screen.getByText('Норма')).toBeOnTheScreen();
+      expect(screen.getByText(STORES[1]!.address)).toBeOnTheScreen();
+
+      fireEvent.press(openButton('Магазин №2')!);
       await settle();
       expect(screen.getByText('ObjectDetails')).toBeOnTheScreen();
       expect(screen.getByText('{"id":2}')).toBeOnTheScreen();
+    });
+
+    it('replaces the card on another marker and closes it on the map or its button', async () => {
+      answer();
+      await showMap();
+      emit('{"type":"ready"}');
+      emit('{"type":"openObject","id":1}');
+      expect(openButton('Магазин №1')).toBeOnTheScreen();
+
+      emit('{"type":"openObject","id":2}');
+      expect(openButton('Магазин №1')).toBeNull();
+      expect(openButton('Магазин №2')).toBeOnTheScreen();
+
+      emit('{"type":"mapTap"}');
+      expect(openButton('Магазин №2')).toBeNull();
+
+      emit('{"type":"openObject","id":2}');
+      fireEvent.press(screen.getByRole('button', { name: 'Закрыть карточку магазина' }));
+      expect(openButton('Магазин №2')).toBeNull();
+    });
+
+    it('shows the status in its own words and colour', async () => {
+      answer([store({ id: 5, name: 'Горит', status: 'fire', latitude: 55, longitude: 49 })]);
+      await showMap();
+      emit('{"type":"ready"}');
+      emit('{"type":"openObject","id":5}');
+      expect(screen.getByText('Пожар')).toHaveStyle({ color: light.danger });
+    });
+
+    it('closes the card when a search hides its store or a new page loads', async () => {
+      answer();
+      await showMap();
+      emit('{"type":"ready"}');
+      emit('{"type":"openObject","id":1}');
+      fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Самара');
+      expect(openButton('Магазин №1')).toBeNull();
+      // Gone is gone: the store coming back does not bring back a card nobody asked for.
+      fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), '');
+      expect(openButton('Магазин №1')).toBeNull();
+
+      emit('{"type":"openObject","id":1}');
+      expect(openButton('Магазин №1')).toBeOnTheScreen();
+      act(() => currentPage().props.onFailure());
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      emit('{"type":"ready"}');
+      expect(openButton('Магазин №1')).toBeNull();
     });
 
     it.each([

@@ -37,12 +37,15 @@ import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
+import { StatusPill } from '../../ui/StatusPill';
 import { useLoad } from '../../ui/useLoad';
 
 /** How long a new page may take to report that it can take data. */
 export const MAP_READY_TIMEOUT_MS = 15000;
 
 const ICON_SIZE = 22;
+// The page's attribution button sits at the map's foot; the store card stays clear of it.
+const ATTRIBUTION_HEIGHT = 48;
 const NEEDED = ['map.view', 'objects.view'] as const;
 const DENIED_TEXT = 'Нет доступа к карте. Обратитесь к администратору.';
 // The page draws unconfirmed positions in these blues; the notice names them in the same one.
@@ -158,6 +161,15 @@ export function MapScreen() {
     return { withoutCoordinates, unconfirmed };
   }, [shown]);
   const shownIds = useMemo(() => new Set(shown.map((item) => item.id)), [shown]);
+  // The store whose marker was tapped, for the page it was tapped on. A search that hides it
+  // or a new page closes the card, so it never speaks for a store the map no longer shows.
+  const [picked, setPicked] = useState<{ page: string; id: number } | null>(null);
+  const pickedStore =
+    picked !== null && picked.page === page.key
+      ? shown.find((item) => item.id === picked.id)
+      : undefined;
+  // Adjusting state while rendering: once gone, the card stays closed when the store returns.
+  if (picked !== null && pickedStore === undefined) setPicked(null);
   const script = useMemo(
     () => mapUpdateScript(shown, resolvedTheme, query),
     [shown, resolvedTheme, query],
@@ -172,7 +184,7 @@ export function MapScreen() {
   });
 
   // A string dependency: a refresh that brings the same stores sends nothing.
-  const { ready, failed, setReady, setFailed, reloadMap } = page;
+  const { ready, failed, setReady, setFailed, reloadMap, key: pageKey } = page;
   useEffect(() => {
     if (ready) mapView.current?.inject(script);
   }, [ready, script]);
@@ -191,17 +203,38 @@ export function MapScreen() {
         setReady();
         mapView.current?.inject(latest.current.script);
       } else if (message.type === 'openObject') {
-        navigation.navigate('ObjectDetails', { id: message.id });
+        // A first tap only names the store: in a crowded city the finger may have hit the
+        // neighbour, and that must cost a glance, not a trip to the wrong card and back.
+        setPicked({ page: pageKey, id: message.id });
+      } else if (message.type === 'mapTap') {
+        setPicked(null);
       } else {
         openUrl(ATTRIBUTION_URL).catch(() => undefined);
       }
     },
-    [navigation, setReady],
+    [setReady, pageKey],
   );
 
   const retry = useCallback(() => void reload(), [reload]);
   const openList = useCallback(
     () => navigation.navigate('Tabs', { screen: 'Objects', params: { filter: 'all' } }),
+    [navigation],
+  );
+  // The same stores the count was made of: those the map cannot place, under the same search.
+  const openMissing = useCallback(
+    () =>
+      navigation.navigate('Tabs', {
+        screen: 'Objects',
+        params: { filter: 'all', coordinates: 'missing', query },
+      }),
+    [navigation, query],
+  );
+  const closeCard = useCallback(() => setPicked(null), []);
+  const openPicked = useCallback(
+    (id: number) => {
+      setPicked(null);
+      navigation.navigate('ObjectDetails', { id });
+    },
     [navigation],
   );
 
@@ -244,7 +277,7 @@ export function MapScreen() {
         {counts.withoutCoordinates > 0 && (
           <Pressable
             accessibilityRole="button"
-            onPress={openList}
+            onPress={openMissing}
             style={({ pressed }) => [styles.link, { opacity: pressed ? pressedOpacity : 1 }]}
           >
             <Text style={[type.body, styles.strong, { color: colors.accent }]}>
@@ -287,6 +320,9 @@ export function MapScreen() {
               onMessage={onMessage}
               onFailure={setFailed}
             />
+            {ready && pickedStore !== undefined && (
+              <StoreCard item={pickedStore} onOpen={openPicked} onClose={closeCard} />
+            )}
             {!ready && (
               // Touches pass through: the page under it may already be usable.
               <View
@@ -305,6 +341,61 @@ export function MapScreen() {
         )}
       </View>
     </SafeAreaView>
+  );
+}
+
+interface StoreCardProps {
+  item: ObjectRecord;
+  onOpen: (id: number) => void;
+  onClose: () => void;
+}
+
+/** The tapped marker's store over the map: enough to tell whether it is the one meant. */
+function StoreCard({ item, onOpen, onClose }: StoreCardProps) {
+  const { colors } = useAppTheme();
+  return (
+    // Announced when it appears or changes: the tap happened on the map, far from this card.
+    <View
+      accessibilityLiveRegion="polite"
+      // The stronger input border: the map's own colours would swallow the faint card edge.
+      style={[styles.card, { backgroundColor: colors.card, borderColor: colors.inputBorder }]}
+    >
+      <View style={styles.cardTitleRow}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={2}
+          style={[type.section, styles.fill, { color: colors.text }]}
+        >
+          {item.name}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть карточку магазина"
+          onPress={onClose}
+          style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
+        >
+          <Icon name="close" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
+        </Pressable>
+      </View>
+      <StatusPill status={item.status} />
+      {item.address !== '' && (
+        <Text numberOfLines={2} style={[type.body, { color: colors.textMuted }]}>
+          {item.address}
+        </Text>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        // The name goes with it: "Открыть" alone does not say what opens.
+        accessibilityLabel={`Открыть ${item.name}`}
+        onPress={() => onOpen(item.id)}
+        style={({ pressed }) => [
+          styles.openButton,
+          { backgroundColor: colors.accent, opacity: pressed ? pressedOpacity : 1 },
+        ]}
+      >
+        <Text style={[type.body, styles.strong, { color: colors.onAccent }]}>Открыть</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -432,6 +523,27 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     borderWidth: 1,
     borderRadius: radius.card,
+  },
+  card: {
+    position: 'absolute',
+    left: spacing.sm,
+    right: spacing.sm,
+    bottom: ATTRIBUTION_HEIGHT + spacing.sm,
+    gap: spacing.xs,
+    padding: spacing.md,
+    paddingTop: spacing.xs,
+    paddingRight: spacing.xs,
+    borderWidth: 1,
+    borderRadius: radius.card,
+  },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  openButton: {
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.xs,
+    marginRight: spacing.sm,
+    borderRadius: radius.control,
   },
   overlay: {
     ...StyleSheet.absoluteFill,

@@ -131,6 +131,11 @@ describe('mapMessage', () => {
     ['ready with extra fields dropped', '{"type":"ready","id":7,"x":1}', { type: 'ready' }],
     ['attribution', '{"type":"attribution","url":"https://evil"}', { type: 'attribution' }],
     [
+      'a tap beside the markers, its fields dropped',
+      '{"type":"mapTap","id":7}',
+      { type: 'mapTap' },
+    ],
+    [
       'openObject of a shown store',
       '{"type":"openObject","id":12}',
       { type: 'openObject', id: 12 },

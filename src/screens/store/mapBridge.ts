@@ -29,8 +29,12 @@ export type MapObject = Pick<ObjectRecord, 'id' | 'name' | 'status'> &
 
 export type MapTheme = 'light' | 'dark';
 
+/** "mapTap" is a tap on the map away from every marker: it closes the store shown on it. */
 export type MapMessage =
-  { type: 'ready' } | { type: 'attribution' } | { type: 'openObject'; id: number };
+  | { type: 'ready' }
+  | { type: 'attribution' }
+  | { type: 'mapTap' }
+  | { type: 'openObject'; id: number };
 
 /** The longest message the page may post, in UTF-16 code units. */
 const MESSAGE_LIMIT = 512;
@@ -98,7 +102,7 @@ export function mapMessage(
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const { type, id } = parsed as { type?: unknown; id?: unknown };
-  if (type === 'ready' || type === 'attribution') return { type };
+  if (type === 'ready' || type === 'attribution' || type === 'mapTap') return { type };
   if (type === 'openObject') {
     // Only a store the user can see right now: a tap on a page still showing an older search
     // must not open a store the list has since hidden.

@@ -25,6 +25,10 @@
     },
   };
   const MAX_LATITUDE = 85.05112878;
+  // Long enough for a slow mobile link to bring its first tile, short enough that nobody stares
+  // at an empty field wondering whether the map is broken.
+  const TILE_PATIENCE_MS = 8000;
+  const NO_TILES_TEXT = 'Подложка карты не загрузилась. Магазины показаны без карты.';
 
   function post(message) {
     const text = JSON.stringify(message);
@@ -57,8 +61,48 @@
   L.control.zoom({ zoomInTitle: 'Приблизить карту', zoomOutTitle: 'Отдалить карту' }).addTo(map);
   // A generous hit tolerance: a finger is much wider than a seven-pixel circle.
   const renderer = L.canvas({ padding: 0.5, tolerance: 10 });
+  const tileNotice = document.getElementById('tiles');
+
+  function showTileNotice(show) {
+    if (show) tileNotice.textContent = NO_TILES_TEXT;
+    tileNotice.hidden = !show;
+  }
+
+  /**
+   * Without a base map the page would be a plain field with dots on it, which reads as a broken
+   * map. The line says what is missing: every tile of a round failed, none came in time, or the
+   * build has no usable tile source. The first tile that does arrive takes the line away again.
+   */
+  function watchTiles(tiles) {
+    let loaded = 0;
+    let failed = 0;
+    let anyLoaded = false;
+    tiles.on('loading', function () {
+      loaded = 0;
+      failed = 0;
+    });
+    tiles.on('tileload', function () {
+      loaded += 1;
+      anyLoaded = true;
+      showTileNotice(false);
+    });
+    tiles.on('tileerror', function () {
+      failed += 1;
+    });
+    tiles.on('load', function () {
+      if (loaded === 0 && failed > 0) showTileNotice(true);
+    });
+    setTimeout(function () {
+      if (!anyLoaded) showTileNotice(true);
+    }, TILE_PATIENCE_MS);
+  }
+
   if (KESTREL_TILE_URL) {
-    L.tileLayer(KESTREL_TILE_URL, { maxZoom: 19, subdomains: 'abc' }).addTo(map);
+    const tiles = L.tileLayer(KESTREL_TILE_URL, { maxZoom: 19, subdomains: 'abc' });
+    watchTiles(tiles);
+    tiles.addTo(map);
+  } else {
+    showTileNotice(true);
   }
   const layer = L.layerGroup().addTo(map);
   let markers = [];
@@ -86,6 +130,8 @@
         color: palette.stroke,
         fillColor: fill,
         fillOpacity: 0.95,
+        // A marker's tap is its own: the map under it must not read it as a tap on empty ground.
+        bubblingMouseEvents: false,
       });
       marker.kestrelId = object.id;
       marker.kestrelUrgent = object.status === 'fire' || object.status === 'fault';
@@ -99,8 +145,17 @@
     return marker.kestrelUrgent;
   }
 
+  // The app names a tapped store in a card over the lower part of the map, about this tall
+  // together with the attribution line; a marker under it is brought up into sight.
+  const CARD_SPACE = 260;
+
   function onMarker(event) {
     post({ type: 'openObject', id: event.target.kestrelId });
+    const point = map.latLngToContainerPoint(event.target.getLatLng());
+    const free = map.getSize().y - CARD_SPACE;
+    // At once rather than animated: the card appears in the same moment, and a marker that is
+    // still gliding would take a second tap somewhere it no longer is.
+    if (free > 0 && point.y > free) map.panBy([0, point.y - free / 2], { animate: false });
   }
 
   function update(payload) {
@@ -140,6 +195,11 @@
       return { id: marker.kestrelId, x: point.x, y: point.y, fill: marker.options.fillColor };
     });
   }
+
+  // A tap on the map itself, away from any marker: the app closes the store it was showing.
+  map.on('click', function () {
+    post({ type: 'mapTap' });
+  });
 
   document.getElementById('attribution').addEventListener('click', function (event) {
     event.preventDefault();
