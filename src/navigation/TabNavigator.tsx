@@ -2,6 +2,7 @@ import { Icon } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlarmBanner } from './AlarmBanner';
 import { tabsFor, type TabParamList } from './routes';
@@ -17,10 +18,15 @@ import { useFires } from '../ui/fireAlarms';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-// Six labels share 360 dp: each keeps its whole word at a readable size, and a larger system
-// font shrinks the label to fit rather than cutting it.
-const LABEL_SIZE = 12;
-const LABEL_MIN_SCALE = 0.8;
+// Six labels share 360 dp, 60 each: "Подрядчики" fits whole at 11 with a slightly tighter
+// spacing once the button's side padding is given back to the label; a larger system font
+// shrinks the label to fit rather than cutting it.
+const LABEL_SIZE = 11;
+const LABEL_MIN_SCALE = 0.75;
+const BUTTON_SIDE_PADDING = 5;
+// The bar's own 49 leaves the label under its 28-high icon box only 10; this holds the icon,
+// a 14-high label and the button's padding of 5 above and below.
+const BAR_HEIGHT = 56;
 
 function TabLabel({ color, children }: { color: string; children: string }) {
   return (
@@ -54,6 +60,7 @@ export function TabNavigator() {
   const colors = usePalette();
   const { hasPermission } = useAuth();
   const fireCount = useFires().length;
+  const insets = useSafeAreaInsets();
   return (
     // The alarm line stands above the tabs, so it pushes their content down, never covers it.
     <View style={styles.fill}>
@@ -63,8 +70,12 @@ export function TabNavigator() {
           headerShown: false,
           tabBarActiveTintColor: colors.accent,
           tabBarInactiveTintColor: colors.textMuted,
-          tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
-          tabBarItemStyle: styles.item,
+          tabBarStyle: {
+            backgroundColor: colors.card,
+            borderTopColor: colors.border,
+            // A fixed height replaces the bar's own, which counts the system's inset in.
+            height: BAR_HEIGHT + insets.bottom,
+          },
           tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
         }}
       >
@@ -94,7 +105,16 @@ export function TabNavigator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The bar's own side padding would leave a 360 dp phone 50 dp per label.
-  item: { paddingHorizontal: 0 },
-  label: { fontSize: LABEL_SIZE, lineHeight: 16, fontWeight: '500', textAlign: 'center' },
+  label: {
+    fontSize: LABEL_SIZE,
+    lineHeight: 14,
+    letterSpacing: -0.2,
+    fontWeight: '500',
+    textAlign: 'center',
+    // Stretched over the button's side padding; the browser's text default of max-width 100 %
+    // would hold it back inside that padding.
+    alignSelf: 'stretch',
+    marginHorizontal: -BUTTON_SIDE_PADDING,
+    maxWidth: '200%',
+  },
 });
