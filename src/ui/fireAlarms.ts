@@ -67,6 +67,11 @@ export function firesOfObjects(objects: readonly ObjectRecord[]): Fire[] {
     .map((item) => ({ storeId: item.id, name: item.name, address: item.address }));
 }
 
+/** The fires of the last loaded list as they stand now, with the session they belong to. */
+export function currentFires(): FireState {
+  return state;
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => {
