@@ -57,49 +57,56 @@ const SCREENS: Record<keyof TabParamList, ComponentType> = {
  * every user has.
  */
 export function TabNavigator() {
-  const colors = usePalette();
-  const { hasPermission } = useAuth();
-  const fireCount = useFires().length;
-  const insets = useSafeAreaInsets();
   return (
     // The alarm line stands above the tabs, so it pushes their content down, never covers it.
     <View style={styles.fill}>
       <AlarmBanner />
-      <Tab.Navigator
-        screenOptions={{
-          headerShown: false,
-          tabBarActiveTintColor: colors.accent,
-          tabBarInactiveTintColor: colors.textMuted,
-          tabBarStyle: {
-            backgroundColor: colors.card,
-            borderTopColor: colors.border,
-            // A fixed height replaces the bar's own, which counts the system's inset in.
-            height: BAR_HEIGHT + insets.bottom,
-          },
-          tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
-        }}
-      >
-        {tabsFor(hasPermission).map((tab) => {
-          const badge = tab.route === 'Alerts' && fireCount > 0 ? fireCount : undefined;
-          return (
-            <Tab.Screen
-              key={tab.route}
-              name={tab.route}
-              component={SCREENS[tab.route]}
-              options={{
-                title: tab.label,
-                // Named by its label; the icon glyph is decoration, the badge is said in words.
-                tabBarAccessibilityLabel:
-                  badge === undefined ? tab.label : `${tab.label}, пожаров: ${String(badge)}`,
-                tabBarIcon: ({ color }) => <Icon name={tab.icon} size={24} color={color} />,
-                tabBarBadge: badge,
-                tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.onAccent },
-              }}
-            />
-          );
-        })}
-      </Tab.Navigator>
+      <Tabs />
     </View>
+  );
+}
+
+function Tabs() {
+  const colors = usePalette();
+  const { hasPermission } = useAuth();
+  const fireCount = useFires().length;
+  const insets = useSafeAreaInsets();
+  const badgeOf = (route: keyof TabParamList) =>
+    route === 'Alerts' && fireCount > 0 ? fireCount : undefined;
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarStyle: {
+          backgroundColor: colors.card,
+          borderTopColor: colors.border,
+          // A fixed height replaces the bar's own, which counts the system's inset in.
+          height: BAR_HEIGHT + insets.bottom,
+        },
+        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
+        tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.onAccent },
+      }}
+    >
+      {tabsFor(hasPermission).map((tab) => (
+        <Tab.Screen
+          key={tab.route}
+          name={tab.route}
+          component={SCREENS[tab.route]}
+          options={{
+            title: tab.label,
+            // Named by its label; the icon glyph is decoration, the badge is said in words.
+            tabBarAccessibilityLabel:
+              badgeOf(tab.route) === undefined
+                ? tab.label
+                : `${tab.label}, пожаров: ${String(badgeOf(tab.route))}`,
+            tabBarIcon: ({ color }) => <Icon name={tab.icon} size={24} color={color} />,
+            tabBarBadge: badgeOf(tab.route),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
   );
 }
 
