@@ -47,7 +47,9 @@ test.describe('signed-in navigation', () => {
     await openApp(page);
     await signIn(page, 'admin');
     await expectSignedIn(page);
-    expect(await tabLabels(page)).toEqual([
+    // The alerts tab names its count of fires as well, once the seeded fires have loaded.
+    const labels = await tabLabels(page);
+    expect(labels.map((label) => label?.replace(/, пожаров: \d+$/, ''))).toEqual([
       'Главная',
       'Объекты',
       'Карта',

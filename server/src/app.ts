@@ -17,6 +17,7 @@ import { contractorRoutes } from './routes/contractors';
 import { documentRoutes } from './routes/documents';
 import { extinguisherRoutes } from './routes/extinguishers';
 import { faultRoutes } from './routes/faults';
+import { stateControlRoutes } from './routes/stateControl';
 import { monitoringRoutes } from './routes/monitoring';
 import { objectRoutes } from './routes/objects';
 import { previewRoutes } from './routes/preview';
@@ -158,7 +159,12 @@ export async function buildApp(
   // browser takes the policy of the 304 for the page it keeps.
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const isPreview = !(path === '/api' || path.startsWith('/api/') || path === '/__faults');
+    const isPreview = !(
+      path === '/api' ||
+      path.startsWith('/api/') ||
+      path === '/__faults' ||
+      path.startsWith('/__state')
+    );
     reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
@@ -169,6 +175,7 @@ export async function buildApp(
   if (settings.faults) {
     if (settings.faultsToken === null) throw new Error('The fault endpoint needs a token');
     faultRoutes(app, settings.faultsToken);
+    stateControlRoutes(app, context, settings.faultsToken);
   }
 
   await app.register(

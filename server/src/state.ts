@@ -60,9 +60,13 @@ export class ServiceState {
       for (const card of store.extinguishers) this.bump('extinguisher', card.id);
       for (const visit of store.visits) this.addVisit(store, visit);
     }
-    this.storeOrder = [...data.stores].sort(
-      (a, b) => severity[a.status] - severity[b.status] || a.id - b.id,
-    );
+    this.storeOrder = [...data.stores];
+    this.reorder();
+  }
+
+  /** Sorts the stores again after a status has changed while the server runs. */
+  reorder(): void {
+    this.storeOrder.sort((a, b) => severity[a.status] - severity[b.status] || a.id - b.id);
   }
 
   nextId(kind: Counter): number {

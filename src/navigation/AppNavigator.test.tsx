@@ -10,6 +10,7 @@ import { registerForPushNotifications } from '../notifications/registration';
 import { createFakePush, type FakePush } from '../platform/testing/push';
 import { AuthContext, useAuth } from '../session/AuthProvider';
 import { render } from '../test/render';
+import { clearFires, publishFires, useFires } from '../ui/fireAlarms';
 
 let mockPush: FakePush;
 
@@ -135,6 +136,54 @@ describe('AppNavigator', () => {
       fireEvent.press(gear);
       await settle();
       expect(await screen.findByText('Выйти из аккаунта')).toBeOnTheScreen();
+    });
+  });
+
+  describe('alarm banner', () => {
+    const LENTA = { storeId: 17, name: 'Магазин «Лента»', address: 'ул. Мира, 5' };
+    const MAGNIT = { storeId: 3, name: 'Магазин «Магнит»', address: 'пр. Победы, 1' };
+    afterEach(() => act(() => clearFires()));
+
+    it('stands above the tabs, counts the fires on the alerts tab and opens the card of one', async () => {
+      setup();
+      await settle();
+      expect(screen.queryByTestId('alarm-banner')).toBeNull();
+      expect(tabNames()).toEqual(TABS);
+
+      act(() => publishFires([LENTA]));
+      expect(screen.getByText('Пожар: Магазин «Лента»')).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: 'Тревоги, пожаров: 1' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: /^Пожар: Магазин «Лента»/ }));
+      await settle();
+      expect(openCards()).toEqual(['id: 17']);
+    });
+
+    it('opens the alerts tab when several stores burn, and clears with the fires', async () => {
+      setup();
+      await settle();
+      act(() => publishFires([LENTA, MAGNIT]));
+      expect(screen.getByRole('tab', { name: 'Тревоги, пожаров: 2' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: /^Пожар на 2 объектах/ }));
+      await settle();
+      expect(screen.getByRole('tab', { name: /^Тревоги/, selected: true })).toBeOnTheScreen();
+
+      act(() => publishFires([]));
+      expect(screen.queryByTestId('alarm-banner')).toBeNull();
+      expect(tabNames()).toEqual(TABS);
+    });
+
+    it('forgets the fires when the signed-in area goes', async () => {
+      let seen: readonly unknown[] = [];
+      function Watcher() {
+        seen = useFires();
+        return null;
+      }
+      const view = setup();
+      await settle();
+      act(() => publishFires([LENTA]));
+      view.unmount();
+      render(<Watcher />);
+      expect(seen).toEqual([]);
     });
   });
 

@@ -32,6 +32,7 @@ import { ObjectPlansScreen } from '../screens/store/ObjectPlansScreen';
 import { useAuth } from '../session/AuthProvider';
 import { ChangePasswordScreen } from '../session/ChangePasswordScreen';
 import { useAppTheme } from '../theme/ThemeProvider';
+import { clearFires } from '../ui/fireAlarms';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -108,6 +109,9 @@ export function AppNavigator() {
     registeredToken.current = { token };
     void registerForPushNotifications(true);
   });
+
+  // The fires known belong to this session: signing out leaves none for the next user.
+  useEffect(() => clearFires, []);
 
   // Coming back to the foreground re-checks quietly: the user may have changed the permission.
   useEffect(() => {

@@ -1,7 +1,10 @@
 import { Icon } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AlarmBanner } from './AlarmBanner';
 import { tabsFor, type TabParamList } from './routes';
 import { AlertsScreen } from '../screens/monitoring/AlertsScreen';
 import { ContractorsScreen } from '../screens/monitoring/ContractorsScreen';
@@ -11,8 +14,32 @@ import { ReportsScreen } from '../screens/monitoring/ReportsScreen';
 import { MapScreen } from '../screens/store/MapScreen';
 import { useAuth } from '../session/AuthProvider';
 import { usePalette } from '../theme/ThemeProvider';
+import { useFires } from '../ui/fireAlarms';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// Six labels share 360 dp, 60 each: "Подрядчики" fits whole at 11 with a slightly tighter
+// spacing once the button's side padding is given back to the label; a larger system font
+// shrinks the label to fit rather than cutting it.
+const LABEL_SIZE = 11;
+const LABEL_MIN_SCALE = 0.75;
+const BUTTON_SIDE_PADDING = 5;
+// The bar's own 49 leaves the label under its 28-high icon box only 10; this holds the icon,
+// a 14-high label and the button's padding of 5 above and below.
+const BAR_HEIGHT = 56;
+
+function TabLabel({ color, children }: { color: string; children: string }) {
+  return (
+    <Text
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={LABEL_MIN_SCALE}
+      style={[styles.label, { color }]}
+    >
+      {children}
+    </Text>
+  );
+}
 
 // Tab screens read their route and navigation through hooks, so one map can hold them all.
 const SCREENS: Record<keyof TabParamList, ComponentType> = {
@@ -30,15 +57,36 @@ const SCREENS: Record<keyof TabParamList, ComponentType> = {
  * every user has.
  */
 export function TabNavigator() {
+  return (
+    // The alarm line stands above the tabs, so it pushes their content down, never covers it.
+    <View style={styles.fill}>
+      <AlarmBanner />
+      <Tabs />
+    </View>
+  );
+}
+
+function Tabs() {
   const colors = usePalette();
   const { hasPermission } = useAuth();
+  const fireCount = useFires().length;
+  const insets = useSafeAreaInsets();
+  const badgeOf = (route: keyof TabParamList) =>
+    route === 'Alerts' && fireCount > 0 ? fireCount : undefined;
   return (
     <Tab.Navigator
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
-        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
+        tabBarStyle: {
+          backgroundColor: colors.card,
+          borderTopColor: colors.border,
+          // A fixed height replaces the bar's own, which counts the system's inset in.
+          height: BAR_HEIGHT + insets.bottom,
+        },
+        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
+        tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.onAccent },
       }}
     >
       {tabsFor(hasPermission).map((tab) => (
@@ -48,12 +96,32 @@ export function TabNavigator() {
           component={SCREENS[tab.route]}
           options={{
             title: tab.label,
-            // Named by its label alone; the icon glyph is decoration.
-            tabBarAccessibilityLabel: tab.label,
+            // Named by its label; the icon glyph is decoration, the badge is said in words.
+            tabBarAccessibilityLabel:
+              badgeOf(tab.route) === undefined
+                ? tab.label
+                : `${tab.label}, пожаров: ${String(badgeOf(tab.route))}`,
             tabBarIcon: ({ color }) => <Icon name={tab.icon} size={24} color={color} />,
+            tabBarBadge: badgeOf(tab.route),
           }}
         />
       ))}
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  label: {
+    fontSize: LABEL_SIZE,
+    lineHeight: 14,
+    letterSpacing: -0.2,
+    fontWeight: '500',
+    textAlign: 'center',
+    // Stretched over the button's side padding; the browser's text default of max-width 100 %
+    // would hold it back inside that padding.
+    alignSelf: 'stretch',
+    marginHorizontal: -BUTTON_SIDE_PADDING,
+    maxWidth: '200%',
+  },
+});

@@ -88,20 +88,27 @@ function readRule(body: unknown, id: number): Rule {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export function faultRoutes(app: FastifyInstance, token: string): void {
-  let rules: Rule[] = [];
-  let lastId = 0;
-
-  // Anyone who reaches the control path could break every answer: only the token opens it.
-  const guarded = {
+/**
+ * The route options of every test-control path. Anyone who reaches one could break every
+ * answer or every store's state: only the token opens them.
+ */
+export function controlGuard(token: string) {
+  return {
     onRequest: async (request: FastifyRequest) => {
       if (!tokenMatches(request.headers[FAULTS_TOKEN_HEADER], token)) {
         throw forbidden('Fault token required');
       }
     },
   };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function faultRoutes(app: FastifyInstance, token: string): void {
+  let rules: Rule[] = [];
+  let lastId = 0;
+
+  const guarded = controlGuard(token);
 
   app.post(CONTROL_PATH, guarded, async (request, reply) => {
     lastId += 1;
@@ -117,7 +124,8 @@ export function faultRoutes(app: FastifyInstance, token: string): void {
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (path === CONTROL_PATH || rules.length === 0) return;
+    // The control paths stay reachable whatever the rules say, so a test can always undo them.
+    if (path === CONTROL_PATH || path.startsWith('/__state') || rules.length === 0) return;
     const matched = rules.filter((rule) => matches(rule, request.method, path));
     if (matched.length === 0) return;
     for (const rule of matched) {

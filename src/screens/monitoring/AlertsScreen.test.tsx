@@ -8,6 +8,7 @@ import { readAlertsAnswer, type AlertRecord } from '../../api/records';
 import { render } from '../../test/render';
 import { dark } from '../../theme/palettes';
 import { glyph, hidden } from '../../ui/__fixtures__/icons';
+import { clearFires, currentFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
 
@@ -19,6 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  clearFires();
 });
 
 function alert(overrides: Partial<AlertRecord> = {}): AlertRecord {
@@ -134,9 +136,21 @@ describe('AlertsScreen', () => {
       expect(drawn).toHaveStyle({ color: dark[role] });
       // The tile behind the icon is the same colour, faintly.
       expect(hostParent(drawn)).toHaveStyle({ backgroundColor: `${dark[role]}20` });
+      // A stripe down the row's edge in the same colour tells fire from fault at a glance.
+      expect(screen.getByTestId('alert-card')).toHaveStyle({ borderLeftColor: dark[role] });
       const other = icon === 'fire-alert' ? 'alert-circle-outline' : 'fire-alert';
       expect(screen.queryByText(glyph(other), hidden)).toBeNull();
     });
+  });
+
+  it('reports its fires to the alarm banner, and none once they are gone', async () => {
+    setup([async () => ({ items: ALERTS }), async () => ({ items: ALERTS.slice(1) })]);
+    await settle();
+    expect(currentFires().fires).toEqual([
+      { storeId: 17, name: 'Магазин №17 «Лента»', address: 'ул. Мира, 5' },
+    ]);
+    await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+    expect(currentFires().fires).toEqual([]);
   });
 
   describe('opening a store', () => {

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   Pressable,
@@ -18,6 +18,7 @@ import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
+import { firesOfAlerts, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
@@ -25,6 +26,7 @@ import type { IconName } from '../../ui/statusColor';
 import { useLoad } from '../../ui/useLoad';
 
 const ICON_SIZE = 20;
+const STRIPE_WIDTH = 6;
 const NO_ALERTS_TEXT =
   'Активных тревог нет. Связь и свежесть данных проверяйте в разделе «Объекты».';
 
@@ -39,6 +41,7 @@ export function AlertsScreen() {
   const colors = usePalette();
   const { data, loading, updatedAt, error, reload } = useLoad(loadAlerts);
   const alerts = data ?? NO_ALERTS;
+  usePublishFires(useMemo(() => data && firesOfAlerts(data), [data]));
 
   const retry = useCallback(() => void reload(), [reload]);
   const openStore = useCallback(
@@ -141,7 +144,8 @@ const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
       onPress={() => onPress(item)}
       style={({ pressed }) => ({ opacity: pressed ? pressedOpacity : 1 })}
     >
-      <Card style={styles.row}>
+      {/* The stripe tells a fire from a fault at a glance, before the icon is read. */}
+      <Card testID="alert-card" style={[styles.row, styles.stripe, { borderLeftColor: color }]}>
         <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
           <Icon name={look.icon} size={ICON_SIZE} color={color} aria-hidden />
         </View>
@@ -176,4 +180,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { flex: 1, gap: spacing.xs / 2 },
+  stripe: { borderLeftWidth: STRIPE_WIDTH },
 });

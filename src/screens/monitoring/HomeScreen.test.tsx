@@ -18,6 +18,7 @@ import {
 } from '../../api/records';
 import { AuthContext } from '../../session/AuthProvider';
 import { fakeAuth, render } from '../../test/render';
+import { clearFires, currentFires, publishFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
 
@@ -25,7 +26,10 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 // Fake time throughout: the tab view settles a switch on a short timer of its own, and the
 // periodic refresh is driven by hand.
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  clearFires();
+});
 
 const EVERY_RIGHT = ['objects.view', 'events.view', 'reports.view'];
 
@@ -335,6 +339,29 @@ describe('HomeScreen', () => {
       expect(within(first).getByText('Событие на объекте Магазин №3')).toBeOnTheScreen();
       expect(screen.queryByText('Магазин №4')).toBeNull();
       expect(screen.queryByText('Магазин №5')).toBeNull();
+    });
+
+    it('stripes a fire row in danger and a fault row in warning', async () => {
+      const { theme } = await setup(EVERY_RIGHT, { alerts: five });
+      const stripe = (name: string) => within(button(name)).getByTestId('alert-card');
+      expect(stripe('Пожар. Магазин №3. Событие на объекте Магазин №3')).toHaveStyle({
+        borderLeftColor: theme.colors.danger,
+      });
+      expect(stripe('Неисправность. Магазин №1. Событие на объекте Магазин №1')).toHaveStyle({
+        borderLeftColor: theme.colors.warning,
+      });
+    });
+
+    it('reports every fire of the list to the alarm banner, the unshown ones too', async () => {
+      await setup(EVERY_RIGHT, { alerts: five });
+      expect(currentFires().fires.map((fire) => fire.storeId)).toEqual([3, 17, 5]);
+    });
+
+    it('without the alerts says nothing about fires: those of another list stay', async () => {
+      const other = { storeId: 8, name: 'Магазин №8', address: 'ул. Мира, 8' };
+      publishFires([other]);
+      await setup(['objects.view']);
+      expect(currentFires().fires).toEqual([other]);
     });
 
     it('keeps the readable alerts of a broken answer and says how many were left out', async () => {

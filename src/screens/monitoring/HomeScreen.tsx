@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
+import { firesOfAlerts, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -37,6 +38,7 @@ const LINK_SLOP = 8;
 const ICON_SIZE = 20;
 const HEADER_ICON_SIZE = 24;
 const TILE_SIZE = 40;
+const ALERT_STRIPE_WIDTH = 6;
 
 export interface HomeData {
   /** Absent without the right to see stores. */
@@ -77,6 +79,10 @@ export function HomeScreen() {
     () => loadHome(objectsAllowed, eventsAllowed),
     [objectsAllowed, eventsAllowed],
   );
+
+  // Without the right to see events no alerts were asked for, so they say nothing about fires.
+  const homeAlerts = eventsAllowed ? data?.alerts : undefined;
+  usePublishFires(useMemo(() => homeAlerts && firesOfAlerts(homeAlerts), [homeAlerts]));
 
   const openObjects = useCallback(
     (filter: SummaryFilter) =>
@@ -315,7 +321,8 @@ function AlertRow({ alert, onOpen }: { alert: AlertRecord; onOpen: (id: number) 
   const kindWord = fire ? 'Пожар' : alert.kind === 'fault' ? 'Неисправность' : 'Тревога';
   const name = `${kindWord}. ${alert.name}. ${alert.desc}`;
   const content = (
-    <Card style={styles.row}>
+    // The stripe tells a fire from a fault at a glance, before the icon is read.
+    <Card testID="alert-card" style={[styles.row, styles.stripe, { borderLeftColor: color }]}>
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
         <Icon
           name={fire ? 'fire-alert' : 'alert-circle-outline'}
@@ -383,4 +390,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowBody: { flex: 1, gap: 2 },
+  stripe: { borderLeftWidth: ALERT_STRIPE_WIDTH },
 });

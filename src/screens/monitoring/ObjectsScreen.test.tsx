@@ -15,6 +15,7 @@ import type { RootStackParamList, TabParamList, TabScreenProps } from '../../nav
 import { render } from '../../test/render';
 import * as matchesStore from '../../text/matchesStore';
 import { store } from '../../ui/__fixtures__/objects';
+import { clearFires, currentFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
 
@@ -177,6 +178,17 @@ describe('ObjectsScreen', () => {
     expect(screen.getByText('Найдено объектов: 2')).toBeOnTheScreen();
     const notice = screen.getByText('Пропущено записей с ошибками: 2');
     expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+
+  it('reports the burning stores of the whole list to the alarm banner, whatever the filter', async () => {
+    setup();
+    await settle();
+    fireEvent.press(chip('Норма'));
+    await settle();
+    expect(currentFires().fires).toEqual([
+      { storeId: 1, name: 'Магазин №1 «Лента»', address: 'ул. Мира, 5' },
+    ]);
+    clearFires();
   });
 
   it('opens the card of a pressed store', async () => {

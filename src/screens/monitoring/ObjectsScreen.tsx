@@ -28,6 +28,7 @@ import { buildStoreSearch, type StoreSearch } from '../../text/storeSearch';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { firesOfObjects, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ObjectCard } from '../../ui/ObjectCard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -111,6 +112,8 @@ export function ObjectsScreen() {
   const navigation = useNavigation<TabScreenProps<'Objects'>['navigation']>();
   const colors = usePalette();
   const { data, loading, updatedAt, error, reload } = useLoad(loadObjects);
+  // The whole list, not the filtered one: a filter or a search never hides a fire.
+  usePublishFires(useMemo(() => data && firesOfObjects(data), [data]));
   const { query, setQuery, filter, setFilter, withoutCoordinates, showAll } =
     useListControls(navigation);
 

@@ -38,6 +38,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { StatusPill } from '../../ui/StatusPill';
+import { firesOfObjects, usePublishFires } from '../../ui/fireAlarms';
 import { useLoad } from '../../ui/useLoad';
 
 /** How long a new page may take to report that it can take data. */
@@ -142,6 +143,9 @@ export function MapScreen() {
   const token = getAccessToken();
   const sessionKey = sessionKeyOf(session);
   const { data, loading, updatedAt, error, reload } = useLoad(loadMap, [sessionKey, token]);
+  usePublishFires(
+    useMemo(() => (data && !data.denied ? firesOfObjects(data.objects) : undefined), [data]),
+  );
   const [query, setQuery] = useState('');
 
   const allowed = NEEDED.every(hasPermission);

@@ -1,0 +1,140 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { AlarmBanner, bannerText } from './AlarmBanner';
+import { setAccessToken } from '../api/client';
+import { render } from '../test/render';
+import { dark, light } from '../theme/palettes';
+import { clearFires, publishFires, type Fire } from '../ui/fireAlarms';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const ALL = ['objects.view', 'events.view'];
+
+const fire = (storeId: number | undefined, name: string, address = `ул. Мира, ${name.length}`) =>
+  ({ storeId, name, address }) satisfies Fire;
+const LENTA = fire(17, 'Магазин «Лента»', 'ул. Мира, 5');
+const MAGNIT = fire(3, 'Магазин «Магнит»', 'пр. Победы, 1');
+
+let announce: jest.SpyInstance;
+
+beforeEach(() => {
+  setAccessToken('token-1');
+  announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+});
+afterEach(() => {
+  act(() => clearFires());
+  setAccessToken(null);
+});
+
+function setup(permissions = ALL, theme: 'light' | 'dark' = 'light') {
+  return render(<AlarmBanner />, { navigation: true, permissions, theme });
+}
+
+const publish = (fires: Fire[]) => act(() => publishFires(fires));
+const bannerButton = () => screen.queryByRole('button', { name: /^Пожар/ });
+
+describe('bannerText', () => {
+  it.each([
+    [[], undefined],
+    [[LENTA], { title: 'Пожар: Магазин «Лента»', detail: 'ул. Мира, 5' }],
+    [
+      [LENTA, MAGNIT],
+      { title: 'Пожар на 2 объектах', detail: 'Магазин «Лента», Магазин «Магнит»' },
+    ],
+  ])('for %j says %j', (stores, expected) => {
+    expect(bannerText(stores)).toEqual(expected);
+  });
+
+  it.each([
+    [5, 'Пожар на 5 объектах'],
+    [11, 'Пожар на 11 объектах'],
+    [21, 'Пожар на 21 объекте'],
+    [101, 'Пожар на 101 объекте'],
+  ])('counts %i burning stores in the right form', (count, title) => {
+    const stores = Array.from({ length: count }, (_, k) => fire(k + 1, `№${k + 1}`));
+    expect(bannerText(stores)?.title).toBe(title);
+  });
+});
+
+describe('AlarmBanner', () => {
+  it('shows nothing until a fire is loaded and goes when a list without fires arrives', () => {
+    setup();
+    expect(screen.queryByTestId('alarm-banner')).toBeNull();
+
+    publish([LENTA]);
+    expect(screen.getByTestId('alarm-banner')).toHaveProp('accessibilityRole', 'alert');
+    expect(screen.getByText('Пожар: Магазин «Лента»')).toBeOnTheScreen();
+    expect(screen.getByText('ул. Мира, 5')).toBeOnTheScreen();
+
+    publish([]);
+    expect(screen.queryByTestId('alarm-banner')).toBeNull();
+    expect(bannerButton()).toBeNull();
+  });
+
+  it('names the number of stores when several burn, each store once', () => {
+    setup();
+    // A store with a fire alert on two lines of the list still counts once.
+    publish([LENTA, MAGNIT, LENTA]);
+    expect(
+      screen.getByRole('button', {
+        name: 'Пожар на 2 объектах. Магазин «Лента», Магазин «Магнит»',
+      }),
+    ).toBeOnTheScreen();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'is drawn in the danger colour with on-accent text in the %s theme',
+    (theme) => {
+      const palette = theme === 'dark' ? dark : light;
+      setup(ALL, theme);
+      publish([LENTA]);
+      expect(screen.getByTestId('alarm-banner')).toHaveStyle({ backgroundColor: palette.danger });
+      expect(screen.getByText('Пожар: Магазин «Лента»')).toHaveStyle({ color: palette.onAccent });
+    },
+  );
+
+  it('announces each newly burning store once, not at every refresh', () => {
+    setup();
+    publish([LENTA]);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenLastCalledWith('Пожар: Магазин «Лента». ул. Мира, 5');
+
+    // The periodic refresh brings the same fire in a new list: nothing more is said.
+    publish([{ ...LENTA }]);
+    publish([{ ...LENTA }]);
+    expect(announce).toHaveBeenCalledTimes(1);
+
+    publish([LENTA, MAGNIT]);
+    expect(announce).toHaveBeenCalledTimes(2);
+    expect(announce).toHaveBeenLastCalledWith(
+      'Пожар на 2 объектах. Магазин «Лента», Магазин «Магнит»',
+    );
+
+    // One fire ends: nothing new burns, so nothing is said; when it breaks out again, it is.
+    publish([MAGNIT]);
+    expect(announce).toHaveBeenCalledTimes(2);
+    publish([MAGNIT, LENTA]);
+    expect(announce).toHaveBeenCalledTimes(3);
+  });
+
+  it('a tap on one burning store opens its card', () => {
+    setup();
+    publish([LENTA]);
+    fireEvent.press(bannerButton()!);
+    expect(screen.getByText('ObjectDetails')).toBeOnTheScreen();
+    expect(screen.getByText('{"id":17}')).toBeOnTheScreen();
+  });
+
+  it('never shows the fires of another session', () => {
+    const first = setup();
+    publish([LENTA]);
+    expect(bannerButton()).toBeOnTheScreen();
+    first.unmount();
+    // Someone else signs in; none of their lists has loaded yet.
+    setAccessToken('token-2');
+    setup();
+    expect(bannerButton()).toBeNull();
+  });
+});

@@ -1,0 +1,121 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '../session/AuthProvider';
+import { spacing } from '../theme/palettes';
+import { usePalette } from '../theme/ThemeProvider';
+import { pressedOpacity, touchTarget, type } from '../theme/tokens';
+import { burningStores, fireKey, useFires, type Fire } from '../ui/fireAlarms';
+import { Icon } from '../ui/Icon';
+
+const ICON_SIZE = 24;
+
+/** "на 2 объектах", but "на 21 объекте": the prepositional singular follows a final 1. */
+function storesPhrase(count: number): string {
+  const singular = count % 10 === 1 && count % 100 !== 11;
+  return `${String(count)} ${singular ? 'объекте' : 'объектах'}`;
+}
+
+export interface BannerText {
+  title: string;
+  detail: string;
+}
+
+/** What the banner says about the burning stores; undefined when nothing burns. */
+export function bannerText(stores: readonly Fire[]): BannerText | undefined {
+  const [first] = stores;
+  if (first === undefined) return undefined;
+  if (stores.length === 1) return { title: `Пожар: ${first.name}`, detail: first.address };
+  return {
+    title: `Пожар на ${storesPhrase(stores.length)}`,
+    detail: stores.map((store) => store.name).join(', '),
+  };
+}
+
+/**
+ * The alarm line above every tab while the last loaded list holds a fire. It takes its own
+ * room above the tab's content and never covers it. A tap leads to the burning store's card,
+ * or, when several burn, to the list of alerts (the stores on fire where alerts are not
+ * offered). A screen reader hears each newly burning store once, not at every refresh.
+ */
+export function AlarmBanner() {
+  const colors = usePalette();
+  const navigation = useNavigation();
+  const { hasPermission } = useAuth();
+  const insets = useSafeAreaInsets();
+  const stores = burningStores(useFires());
+  const text = bannerText(stores);
+
+  const announced = useRef<ReadonlySet<string>>(new Set());
+  const keys = stores.map(fireKey).join('\n');
+  useEffect(() => {
+    const current = new Set(keys === '' ? [] : keys.split('\n'));
+    const fresh = [...current].some((key) => !announced.current.has(key));
+    // A store whose fire has ended is forgotten, so that a new fire there is heard again.
+    announced.current = current;
+    if (fresh && text !== undefined) {
+      AccessibilityInfo.announceForAccessibility(`${text.title}. ${text.detail}`);
+    }
+    // Only a change of the burning stores may speak; the texts follow from them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys]);
+
+  if (text === undefined) return null;
+  const single = stores.length === 1 ? stores[0]?.storeId : undefined;
+  const alertsOffered = hasPermission('objects.view') && hasPermission('events.view');
+  const open = () => {
+    if (single !== undefined) navigation.navigate('ObjectDetails', { id: single });
+    else if (alertsOffered) navigation.navigate('Tabs', { screen: 'Alerts' });
+    else navigation.navigate('Tabs', { screen: 'Objects', params: { filter: 'fire' } });
+  };
+  const hint =
+    single !== undefined
+      ? 'Открыть карточку объекта'
+      : alertsOffered
+        ? 'Открыть активные тревоги'
+        : 'Открыть объекты с пожаром';
+
+  return (
+    <View
+      accessibilityRole="alert"
+      testID="alarm-banner"
+      style={[styles.banner, { backgroundColor: colors.danger, paddingTop: insets.top }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text.detail === '' ? text.title : `${text.title}. ${text.detail}`}
+        accessibilityHint={hint}
+        onPress={open}
+        style={({ pressed }) => [styles.row, { opacity: pressed ? pressedOpacity : 1 }]}
+      >
+        <Icon name="fire-alert" size={ICON_SIZE} color={colors.onAccent} aria-hidden />
+        <View style={styles.body}>
+          <Text numberOfLines={2} style={[type.section, { color: colors.onAccent }]}>
+            {text.title}
+          </Text>
+          {text.detail !== '' && (
+            <Text numberOfLines={2} style={[type.caption, { color: colors.onAccent }]}>
+              {text.detail}
+            </Text>
+          )}
+        </View>
+        <Icon name="chevron-right" size={ICON_SIZE} color={colors.onAccent} aria-hidden />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: '100%' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget + spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  body: { flex: 1, gap: 2 },
+});
