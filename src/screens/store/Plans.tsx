@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isStoreBurning } from './alarmFacts';
 import { PlanImage } from './PlanImage';
 import { api } from '../../api/client';
 import {
@@ -47,11 +48,6 @@ function shownPlan(
   chosenId: number | undefined,
 ): FloorplanEntry | undefined {
   return plans.find((plan) => plan.id === chosenId) ?? plans[0];
-}
-
-/** A store on fire: its status says so, or one of its points does. */
-export function isBurning(details: Pick<ObjectDetailRecord, 'status' | 'points_fire'>): boolean {
-  return details.status === 'fire' || details.points_fire > 0;
 }
 
 /**
@@ -99,7 +95,7 @@ function useFirePlan(details: ObjectDetailRecord | undefined, pointAddress: stri
     // Only plans with a picture can show a detector. One plan is the plan: its view itself
     // finds the detector on it.
     const plans = details.floorplans.filter((plan) => Boolean(plan.image_url));
-    const needed = plans.length > 1 && (pointAddress !== undefined || isBurning(details));
+    const needed = plans.length > 1 && (pointAddress !== undefined || isStoreBurning(details));
     setSearch(needed ? { state: 'running', storeId: details.id, plans } : { state: 'done' });
   }
 
