@@ -359,6 +359,7 @@ export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
             />
           </View>
           <View
+            testID="plan-frame"
             style={[
               styles.frame,
               { width: frame.width, height: frame.height, borderColor: colors.border },
