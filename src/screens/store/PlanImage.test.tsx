@@ -393,6 +393,7 @@ describe('PlanImage', () => {
       await act(async () => void loader.last().succeed(PLAN));
       expect(screen.getByText('Извещатель 1.02')).toBeOnTheScreen();
       expect(screen.getByText('Дымовой · Неисправность')).toBeOnTheScreen();
+      expect(screen.queryByText(/на этом плане не отмечен/)).toBeNull();
     });
 
     it('keeps the whole plan at 100 % and the view where it is without a fire', async () => {
@@ -400,6 +401,7 @@ describe('PlanImage', () => {
       await act(async () => void loader.last().succeed(PLAN));
       expect(button('100% · Сброс')).toBeOnTheScreen();
       expect(screen.queryByText(/^Извещатель 1\.0/)).toBeNull();
+      expect(screen.getByText('Извещатель 9.99 на этом плане не отмечен.')).toBeOnTheScreen();
       layOut(1);
       expect(scrollTo).not.toHaveBeenCalled();
     });

@@ -408,6 +408,14 @@ export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
             </ScrollView>
           </View>
           {chosen !== undefined && <ChosenDetector position={chosen} />}
+          {focusAddress !== undefined &&
+            positions.data !== undefined &&
+            !positions.data.some((item) => item.point_address === focusAddress) && (
+              // Says why the plan did not open on the detector the user came for.
+              <Text style={[type.body, { color: colors.textMuted }]}>
+                {`Извещатель ${focusAddress} на этом плане не отмечен.`}
+              </Text>
+            )}
           <PlanLegend />
           {positions.error !== undefined && (
             <Text accessibilityLiveRegion="polite" style={[type.body, { color: colors.danger }]}>
