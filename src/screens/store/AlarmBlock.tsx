@@ -11,6 +11,11 @@ import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Icon } from '../../ui/Icon';
 
 export const ALARM_TITLE = 'Пожар на объекте';
+/**
+ * Points named in the block; the rest are counted, so that a store with many fired points
+ * still shows its actions without scrolling. The equipment list below names them all.
+ */
+const LISTED_POINTS = 3;
 
 export interface AlarmBlockProps {
   /** The points on fire, from the store's list of points. */
@@ -100,7 +105,16 @@ export function AlarmBlock({
         </Text>
       )}
       {fired.length > 0 ? (
-        fired.map((point) => <FiredPoint key={point.id} point={point} />)
+        <>
+          {fired.slice(0, LISTED_POINTS).map((point) => (
+            <FiredPoint key={point.id} point={point} />
+          ))}
+          {fired.length > LISTED_POINTS && (
+            <Text style={[type.body, { color: colors.onAccent }]}>
+              {`Ещё сработавших точек: ${fired.length - LISTED_POINTS} — в разделе «Оборудование»`}
+            </Text>
+          )}
+        </>
       ) : (
         <Text style={[type.section, { color: colors.onAccent }]}>
           {eventAddress === undefined ? 'Точка пожара не указана' : `Пожар в точке ${eventAddress}`}

@@ -617,6 +617,20 @@ describe('ObjectDetailsScreen', () => {
       expect(screen.getByText('Последний сигнал пожара: 05.03.2025, 14:09:30')).toBeOnTheScreen();
     });
 
+    it('names three fired points and counts the others', async () => {
+      setup({
+        permissions: RIGHTS,
+        points: ['1.1', '1.2', '1.3', '1.4', '1.5'].map((address, index) =>
+          point(index + 1, 'fire', address),
+        ),
+      });
+      await loaded();
+      expect(screen.getAllByText(/^Пожар в точке /)).toHaveLength(3);
+      expect(
+        screen.getByText('Ещё сработавших точек: 2 — в разделе «Оборудование»'),
+      ).toBeOnTheScreen();
+    });
+
     it('names the place of the newest fire event when the points list none', async () => {
       setup({
         permissions: RIGHTS,
