@@ -34,6 +34,15 @@ const planScroll = (page: Page) =>
     };
   });
 
+/** Runs the checks with the phone in its light and in its dark appearance. */
+async function inBothThemes(page: Page, check: () => Promise<void>) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await check();
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 test.describe('alarm', () => {
   test('leads from a fire alert to the detector on its plan in two taps, without scrolling', async ({
     page,
@@ -51,9 +60,11 @@ test.describe('alarm', () => {
     // Tap 1: the store's card opens on its alarm, with the plan a tap away.
     await alert.click();
     const plan = page.getByRole('button', { name: 'План', exact: true });
-    await expect(plan).toBeInViewport({ ratio: 1 });
-    await expect(page.getByRole('heading', { name: 'Пожар на объекте' })).toBeInViewport();
-    await expect(page.getByText('Пожар в точке 1.8', { exact: true })).toBeInViewport();
+    await inBothThemes(page, async () => {
+      await expect(plan).toBeInViewport({ ratio: 1 });
+      await expect(page.getByRole('heading', { name: 'Пожар на объекте' })).toBeInViewport();
+      await expect(page.getByText('Пожар в точке 1.8', { exact: true })).toBeInViewport();
+    });
     await expect(page.getByText(/^Последний сигнал пожара: \d\d\.\d\d\.\d{4}, /)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Позвонить инженеру' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Маршрут', exact: true })).toBeVisible();
@@ -64,7 +75,7 @@ test.describe('alarm', () => {
     await plan.click();
     await expect(page.getByRole('button', { name: '300% · Сброс' })).toBeVisible();
     const fire = page.getByRole('button', { name: 'Извещатель 1.8: Пожар' });
-    await expect(fire).toBeInViewport({ ratio: 1 });
+    await inBothThemes(page, () => expect(fire).toBeInViewport({ ratio: 1 }));
     await expect(page.getByText('Дымовой · Пожар')).toBeVisible();
     const frame = await centreOf(page.getByTestId('plan-frame'));
     const marker = await centreOf(fire);
