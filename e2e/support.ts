@@ -48,10 +48,11 @@ function findingsOf(results: Result[]): Finding[] {
 }
 
 /**
- * A detector's marker sits at the detector's place on the floor plan and is drawn 20 points
- * across so that neighbours stay apart; the phone widens its touch area to 48 with a hit slop,
- * which the browser lacks, and crowded markers are pulled apart with the zoom buttons. The
- * place is the information (the "essential" exception of WCAG 2.5.8), so their size is logged.
+ * A detector's marker sits at the detector's place on the floor plan and is drawn at least 24
+ * points across; the phone widens its touch area to 48 with a hit slop, which the browser
+ * lacks. Where detectors crowd, their markers overlap at 100 % and are pulled apart with the
+ * zoom buttons. The place is the information (the "essential" exception of WCAG 2.5.8), so
+ * overlapping markers are logged.
  */
 const isPlanMarker = ({ rule, html }: Finding) =>
   rule === 'target-size' && html.includes('aria-label="Извещатель ');

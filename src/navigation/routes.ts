@@ -22,7 +22,8 @@ export type RootStackParamList = {
   ObjectDocuments: { id: number; name: string };
   ObjectExtinguishers: { id: number; name: string };
   ObjectVisits: { id: number; name: string };
-  ObjectPlans: { id: number };
+  /** `pointAddress`: the detector the plans screen opens on, when it was opened for one. */
+  ObjectPlans: { id: number; pointAddress?: string };
   ContractorDetails: { id: number };
   Settings: undefined;
   ChangePassword: undefined;

@@ -16,11 +16,15 @@ export interface ContactActionProps {
   label: string;
   /** The number or address with its safely built "tel:" or "mailto:" URL. */
   link: ContactLink;
+  /** "alarm": drawn in the card colour with danger text, to stand on the red alarm block. */
+  variant?: 'accent' | 'alarm';
 }
 
 /** An accent button that hands a phone number or an address to the phone's dialler or mail app. */
-export function ContactAction({ icon, label, link }: ContactActionProps) {
+export function ContactAction({ icon, label, link, variant = 'accent' }: ContactActionProps) {
   const colors = usePalette();
+  const background = variant === 'alarm' ? colors.card : colors.accent;
+  const foreground = variant === 'alarm' ? colors.danger : colors.onAccent;
   const onPress = () => {
     // A tablet without telephony, or a phone without a mail app, has no one to take the link.
     void openUrl(link.url).catch(() => {
@@ -36,11 +40,11 @@ export function ContactAction({ icon, label, link }: ContactActionProps) {
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: colors.accent, opacity: pressed ? pressedOpacity : 1 },
+        { backgroundColor: background, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
-      <Icon name={icon} size={ICON_SIZE} color={colors.onAccent} aria-hidden />
-      <Text numberOfLines={1} style={[type.body, styles.label, { color: colors.onAccent }]}>
+      <Icon name={icon} size={ICON_SIZE} color={foreground} aria-hidden />
+      <Text numberOfLines={1} style={[type.body, styles.label, { color: foreground }]}>
         {label}
       </Text>
     </Pressable>

@@ -568,6 +568,188 @@ describe('ObjectDetailsScreen', () => {
     });
   });
 
+  describe('alarm', () => {
+    const RIGHTS = [...EVERY_RIGHT, 'objects.view'];
+    const PLAN = { id: 3, title: '1 этаж', image_url: '/api/floorplans/store-42-plan-3.png' };
+    const ACTIONS = ['План', 'Позвонить инженеру', 'Позвонить подрядчику', 'Маршрут'];
+    const FIRE_POINTS = [
+      point(1, 'ok', '1.1'),
+      point(2, 'fire', '2.4', { kind: 'manual' }),
+      point(3, 'fire', '1.7', { zone: 'Торговый зал' }),
+    ];
+    const fireAt = (id: number, occurred_at: string, kind = 'fire', point_address = '1.7') => ({
+      id,
+      kind,
+      description: 'Сработал извещатель',
+      point_address,
+      occurred_at,
+    });
+    const alarmTitle = () => screen.queryByRole('header', { name: 'Пожар на объекте' });
+    /** The alarm's actions, in the order drawn. */
+    const actions = () =>
+      screen
+        .getAllByRole('button')
+        .map((node) => String(node.props.accessibilityLabel))
+        .filter((name) => ACTIONS.includes(name));
+
+    it('stands above the title with the fired points and the newest fire’s moment', async () => {
+      setup({
+        permissions: RIGHTS,
+        points: FIRE_POINTS,
+        details: detail({
+          recent_events: [
+            fireAt(1, '2025-03-05T14:07:09'),
+            fireAt(2, '2025-03-05T14:20:00', 'fault'),
+            fireAt(3, '2025-03-05T14:09:30'),
+            fireAt(4, 'не время'),
+          ],
+        }),
+      });
+      await loaded();
+      const headers = screen.getAllByRole('header').map((node) => String(node.props.children));
+      expect(headers.slice(0, 2)).toEqual(['Пожар на объекте', NAME]);
+      // The points in the card's own order (fire first, then by address), each with its kind
+      // and its zone, or the loop it hangs on when no zone is given.
+      const lines = screen.getAllByText(/^Пожар в точке /).map((node) => node.props.children);
+      expect(lines).toEqual(['Пожар в точке 1.7', 'Пожар в точке 2.4']);
+      expect(screen.getByText('Дымовой извещатель · Торговый зал')).toBeOnTheScreen();
+      expect(screen.getByText('Ручной извещатель · АПС')).toBeOnTheScreen();
+      expect(screen.getByText('Последний сигнал пожара: 05.03.2025, 14:09:30')).toBeOnTheScreen();
+    });
+
+    it('names three fired points and counts the others', async () => {
+      setup({
+        permissions: RIGHTS,
+        points: ['1.1', '1.2', '1.3', '1.4', '1.5'].map((address, index) =>
+          point(index + 1, 'fire', address),
+        ),
+      });
+      await loaded();
+      expect(screen.getAllByText(/^Пожар в точке /)).toHaveLength(3);
+      expect(
+        screen.getByText('Ещё сработавших точек: 2 — в разделе «Оборудование»'),
+      ).toBeOnTheScreen();
+    });
+
+    it('names the place of the newest fire event when the points list none', async () => {
+      setup({
+        permissions: RIGHTS,
+        points: [point(1, 'ok', '1.1')],
+        details: detail({ recent_events: [fireAt(1, '2025-03-05T14:07:09', 'fire', '3.3')] }),
+      });
+      await loaded();
+      expect(screen.getByText('Пожар в точке 3.3')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['a store whose status is fire', { status: 'fire', points_fire: 0 }, [], true],
+      ['a store whose counter counts a fire', { status: 'fault', points_fire: 1 }, [], true],
+      [
+        'a store with a point on fire',
+        { status: 'ok', points_fire: 0 },
+        [point(1, 'fire', '1.1')],
+        true,
+      ],
+      ['a faulty store', { status: 'fault', points_fire: 0 }, [point(1, 'fault', '1.1')], false],
+      ['a calm store', { status: 'ok', points_fire: 0 }, [point(1, 'ok', '1.1')], false],
+    ])('for %s is shown: %p', async (_case, overrides, points, shown) => {
+      setup({ permissions: RIGHTS, points, details: detail(overrides) });
+      await loaded();
+      expect(alarmTitle() !== null).toBe(shown);
+      if (!shown) expect(actions()).toEqual([]);
+    });
+
+    it('without a fire event has no moment line', async () => {
+      setup({ permissions: RIGHTS, points: FIRE_POINTS });
+      await loaded();
+      expect(screen.queryByText(/^Последний сигнал пожара/)).toBeNull();
+    });
+
+    it.each([
+      ['everything given', {}, RIGHTS, ACTIONS],
+      ['no plan', { floorplans: [] }, RIGHTS, ACTIONS.slice(1)],
+      [
+        'plans without a picture',
+        { floorplans: [{ id: 3, title: '1 этаж' }] },
+        RIGHTS,
+        ACTIONS.slice(1),
+      ],
+      ['no right to the stores’ plans', {}, EVERY_RIGHT, ACTIONS.slice(1)],
+      ['no coordinates', { latitude: undefined }, RIGHTS, ACTIONS.slice(0, 3)],
+      [
+        'no phones',
+        {
+          contractor: { id: 7, name: 'ООО «Пожарная безопасность»' },
+          engineer: { full_name: 'Иванов Пётр Сергеевич' },
+        },
+        RIGHTS,
+        ['План', 'Маршрут'],
+      ],
+      [
+        'no rights to the people and no engineer',
+        { engineer: undefined },
+        ['objects.view'],
+        ['План', 'Маршрут'],
+      ],
+    ])('with %s offers %j', async (_case, overrides, permissions, offered) => {
+      setup({
+        permissions,
+        points: FIRE_POINTS,
+        details: detail({ floorplans: [PLAN], ...overrides }),
+      });
+      await loaded();
+      expect(actions()).toEqual(offered);
+    });
+
+    it('opens the plans screen for the first fired detector', async () => {
+      setup({ permissions: RIGHTS, points: FIRE_POINTS, details: detail({ floorplans: [PLAN] }) });
+      await loaded();
+      fireEvent.press(button('План'));
+      expect(await screen.findByText('ObjectPlans')).toBeOnTheScreen();
+      expect(
+        screen.getByText(JSON.stringify({ id: STORE_ID, pointAddress: '1.7' })),
+      ).toBeOnTheScreen();
+    });
+
+    it('calls the people through the same links as the card', async () => {
+      const { alert } = setup({ permissions: RIGHTS, points: FIRE_POINTS });
+      await loaded();
+      expect(button('Позвонить инженеру')).toHaveProp(
+        'accessibilityHint',
+        'Позвонить по номеру +7 912 000-00-01',
+      );
+      await act(async () => fireEvent.press(button('Позвонить инженеру')));
+      await act(async () => fireEvent.press(button('Позвонить подрядчику')));
+      expect(mockOpenUrl.mock.calls).toEqual([
+        ['tel:+7%20912%20000-00-01'],
+        ['tel:+7%20343%20200-10-10'],
+      ]);
+
+      mockOpenUrl.mockRejectedValue(new Error('No activity found'));
+      await act(async () => fireEvent.press(button('Позвонить инженеру')));
+      expect(alert).toHaveBeenCalledWith(
+        'Контакт',
+        'Не удалось открыть телефон или почту на этом устройстве',
+        [{ text: 'ОК' }],
+      );
+    });
+
+    it('asks before opening the route, as the route card does', async () => {
+      const { alert, pressDialogButton } = setup({ permissions: RIGHTS, points: FIRE_POINTS });
+      await loaded();
+      fireEvent.press(button('Маршрут'));
+      expect(alert).toHaveBeenLastCalledWith(
+        ROUTE_TITLE,
+        expect.stringMatching(/^Яндексу будут переданы только координаты магазина\./),
+        expect.any(Array),
+        expect.anything(),
+      );
+      expect(mockOpenUrl).not.toHaveBeenCalled();
+      await pressDialogButton('Открыть маршрут');
+      expect(mockOpenUrl.mock.calls).toEqual([[NAVIGATOR]]);
+    });
+  });
+
   describe('recent events', () => {
     it('shows each event with its point and local time, in the order received', async () => {
       setup({

@@ -4,6 +4,8 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AlarmBlock } from './AlarmBlock';
+import { firedPoints, isStoreBurning, newestFireEvent } from './alarmFacts';
 import { ContactAction } from './ContactAction';
 import { InfoRow } from './InfoRow';
 import { Metric } from './Metric';
@@ -240,6 +242,42 @@ async function askForRoute(details: ObjectDetailRecord): Promise<void> {
   }
 }
 
+/**
+ * The alarm on top of a burning store's card: the points that fired, the moment of the newest
+ * fire and the way to the plan, the people and the store. Each action appears only where it
+ * leads somewhere, and the calls appear where the card itself lists them.
+ */
+function StoreAlarm({ details, points }: { details: ObjectDetailRecord; points: PointRecord[] }) {
+  const navigation = useNavigation();
+  const { hasPermission } = useAuth();
+  if (!isStoreBurning(details, points)) return null;
+  const fired = firedPoints(points);
+  const newest = newestFireEvent(details.recent_events);
+  const eventAddress = newest?.point_address?.trim() || undefined;
+  const pointAddress = fired[0]?.address ?? eventAddress;
+  const hasPicture = details.floorplans.some((plan) => Boolean(plan.image_url));
+  const onPlan =
+    hasPicture && hasPermission('objects.view')
+      ? () => navigation.navigate('ObjectPlans', { id: details.id, pointAddress })
+      : undefined;
+  const phones =
+    hasPermission('contractors.view') ||
+    hasPermission('employees.view') ||
+    details.engineer !== undefined;
+  const routeAvailable = navigationLinks(details, buildConfig.yandexMapsHost) !== undefined;
+  return (
+    <AlarmBlock
+      fired={fired}
+      eventAddress={eventAddress}
+      firedAt={newest === undefined ? undefined : formatDateTime(newest.occurred_at)}
+      onPlan={onPlan}
+      engineerPhone={phones ? phoneLink(details.engineer?.phone) : undefined}
+      contractorPhone={phones ? phoneLink(details.contractor?.phone) : undefined}
+      onRoute={routeAvailable ? () => void askForRoute(details) : undefined}
+    />
+  );
+}
+
 /** Everything of the card above the list of points. */
 function StoreSummary({ details }: { details: ObjectDetailRecord }) {
   const colors = usePalette();
@@ -449,6 +487,8 @@ export function ObjectDetailsScreen({ route }: Pick<StackScreenProps<'ObjectDeta
 
   const header = (
     <View style={styles.header}>
+      {/* First of all, so that neither a failed refresh nor a long title pushes it down. */}
+      {data !== undefined && <StoreAlarm details={data.details} points={data.points} />}
       <FreshnessNotice
         updatedAt={updatedAt}
         error={error}

@@ -11,16 +11,19 @@ import {
   store,
 } from './__fixtures__/plans';
 import { ObjectPlansScreen } from './ObjectPlansScreen';
-import { NO_IMAGE_TEXT, NO_PLANS_TEXT, VIEW_ONLY_NOTE } from './Plans';
+import { FOCUS_ZOOM } from './planMarkers';
+import { NO_IMAGE_TEXT, NO_PLANS_TEXT, SEARCHING_TEXT, VIEW_ONLY_NOTE } from './Plans';
 import { POSITIONS_REFRESH_MS } from './PlanImage';
 import { api, ApiError } from '../../api/client';
 import {
   readFloorplanPositions,
   readObjectDetail,
   type FloorplanEntry,
+  type FloorplanPositionRecord,
   type ObjectDetailRecord,
 } from '../../api/records';
 import { loadFloorplanPreview } from '../../files/floorplanPreview';
+import { deferred } from '../../test/deferred';
 import { render } from '../../test/render';
 
 jest.mock('../../files/floorplanPreview', () => ({
@@ -47,9 +50,11 @@ interface Setup {
   permissions?: string[];
   /** A failure for the store's first load. */
   firstAnswer?: ApiError;
+  /** The detector the screen is opened for. */
+  pointAddress?: string;
 }
 
-function setup({ details = store(), permissions = VIEWER, firstAnswer }: Setup = {}) {
+function setup({ details = store(), permissions = VIEWER, firstAnswer, pointAddress }: Setup = {}) {
   const loader = fakePreviewLoader();
   jest.mocked(loadFloorplanPreview).mockImplementation(loader.load);
   const object = jest.spyOn(api, 'object').mockResolvedValue(details);
@@ -59,7 +64,11 @@ function setup({ details = store(), permissions = VIEWER, firstAnswer }: Setup =
     .mockResolvedValue([position(1, 'fire')]);
   const view = render(
     <ObjectPlansScreen
-      route={{ key: 'ObjectPlans-test', name: 'ObjectPlans', params: { id: STORE_ID } }}
+      route={{
+        key: 'ObjectPlans-test',
+        name: 'ObjectPlans',
+        params: { id: STORE_ID, pointAddress },
+      }}
     />,
     { navigation: true, permissions },
   );
@@ -263,6 +272,121 @@ describe('ObjectPlansScreen', () => {
       await act(async () => void jest.advanceTimersByTime(30000));
       expect(loader.loads).toHaveLength(2);
       expect(loader.files()).toEqual([]);
+    });
+  });
+
+  describe('the plan with the fire', () => {
+    const calm = (floorplans = [GROUND, STOCK]) => ({
+      ...store(floorplans),
+      status: 'ok',
+      points_fire: 0,
+    });
+    /** Positions by plan: each plan answers with its own list, or fails. */
+    function positionsByPlan(
+      floorplanPositions: jest.SpyInstance,
+      lists: Record<number, FloorplanPositionRecord[] | ApiError>,
+    ) {
+      floorplanPositions.mockImplementation(async (_store: number, plan: number) => {
+        const list = lists[plan];
+        if (list instanceof ApiError) throw list;
+        return list ?? [];
+      });
+    }
+
+    it('opens the plan that holds the detector it was opened for, zoomed in on it', async () => {
+      const { loader, floorplanPositions } = setup({ pointAddress: '1.08' });
+      positionsByPlan(floorplanPositions, {
+        [GROUND.id]: [position(1, 'fire')],
+        [STOCK.id]: [position(8, 'fire'), position(2, 'ok')],
+      });
+      await loaded();
+      expect(choice(STOCK)).toBeSelected();
+      expect(choice(GROUND)).not.toBeSelected();
+      // No picture of a plan it would leave at once is downloaded.
+      expect(loader.loads.map((load) => load.planId)).toEqual([STOCK.id]);
+
+      await act(async () => void loader.last().succeed());
+      expect(
+        screen.getByRole('button', { name: `${FOCUS_ZOOM * 100}% · Сброс` }),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('Извещатель 1.08')).toBeOnTheScreen();
+    });
+
+    it('finds the plan with a fired detector for a burning store opened without one', async () => {
+      const { floorplanPositions } = setup();
+      positionsByPlan(floorplanPositions, {
+        [GROUND.id]: [position(1, 'ok'), position(2, 'fault')],
+        [STOCK.id]: [position(3, 'fire')],
+      });
+      await loaded();
+      expect(choice(STOCK)).toBeSelected();
+    });
+
+    it.each([
+      [
+        'the plan holding it failed to answer',
+        { [GROUND.id]: new ApiError('Нет связи'), [STOCK.id]: [position(3, 'fire')] },
+        STOCK,
+      ],
+      [
+        'no plan holds a fire',
+        { [GROUND.id]: [position(1, 'ok')], [STOCK.id]: [position(2, 'ok')] },
+        GROUND,
+      ],
+      [
+        'every plan failed',
+        { [GROUND.id]: new ApiError('Нет связи'), [STOCK.id]: new ApiError('Нет связи') },
+        GROUND,
+      ],
+    ])('when %s, shows what it found or the first plan', async (_case, lists, plan) => {
+      const { floorplanPositions } = setup();
+      positionsByPlan(floorplanPositions, lists);
+      await loaded();
+      expect(choice(plan)).toBeSelected();
+    });
+
+    it('says it is looking while the positions are on their way, and a tap on a plan wins', async () => {
+      const { floorplanPositions, loader } = setup({ pointAddress: '1.03' });
+      const stock = deferred<FloorplanPositionRecord[]>();
+      floorplanPositions.mockImplementation(async (_store: number, plan: number) =>
+        plan === STOCK.id ? stock.promise : [position(1, 'ok')],
+      );
+      await loaded();
+      expect(screen.getByText(SEARCHING_TEXT)).toBeOnTheScreen();
+      expect(choice(GROUND)).not.toBeSelected();
+      expect(choice(STOCK)).not.toBeSelected();
+      expect(loader.loads).toEqual([]);
+
+      await choose(GROUND);
+      expect(screen.queryByText(SEARCHING_TEXT)).toBeNull();
+      expect(choice(GROUND)).toBeSelected();
+      await act(async () => stock.resolve([position(3, 'fire')]));
+      expect(choice(GROUND)).toBeSelected();
+      expect(loader.loads.map((load) => load.planId)).toEqual([GROUND.id]);
+    });
+
+    it('does not look through the plans of a calm store, nor switch when a refresh brings a fire', async () => {
+      const { floorplanPositions, object, loader } = setup({ details: calm() });
+      positionsByPlan(floorplanPositions, { [STOCK.id]: [position(3, 'fire')] });
+      await loaded();
+      expect(choice(GROUND)).toBeSelected();
+      expect(floorplanPositions.mock.calls).toEqual([[STORE_ID, GROUND.id]]);
+
+      object.mockResolvedValue({ ...calm(), status: 'fire', points_fire: 1 });
+      await act(async () => void jest.advanceTimersByTime(30000));
+      expect(choice(GROUND)).toBeSelected();
+      expect(loader.loads.map((load) => load.planId)).toEqual([GROUND.id]);
+    });
+
+    it('asks nothing extra for a store with one plan: the plan itself finds the fire', async () => {
+      const { floorplanPositions, loader } = setup({
+        details: store([GROUND]),
+        pointAddress: '1.01',
+      });
+      await loaded();
+      expect(floorplanPositions.mock.calls).toEqual([[STORE_ID, GROUND.id]]);
+      await act(async () => void loader.last().succeed());
+      expect(screen.getByText('Извещатель 1.01')).toBeOnTheScreen();
     });
   });
 

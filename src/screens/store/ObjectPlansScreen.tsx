@@ -19,7 +19,7 @@ export function ObjectPlansScreen({ route, navigation }: ObjectPlansScreenProps)
   const colors = usePalette();
   const { hasPermission } = useAuth();
   const fallback = useNavigation();
-  const { id } = route.params;
+  const { id, pointAddress } = route.params;
 
   if (!hasPermission('objects.view')) {
     // Nothing to retry: the right comes with the session, not with another request.
@@ -30,7 +30,9 @@ export function ObjectPlansScreen({ route, navigation }: ObjectPlansScreenProps)
     );
   }
   // Another store is another screen: nothing chosen for the former one carries over.
-  return <Plans key={id} objectId={id} navigation={navigation ?? fallback} />;
+  return (
+    <Plans key={id} objectId={id} pointAddress={pointAddress} navigation={navigation ?? fallback} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fakePreviewLoader, GROUND, position, STORE_ID, store } from './__fixtures__/plans';
 import { PlanImage, POSITIONS_REFRESH_MS, PREVIEW_TIMEOUT_MS } from './PlanImage';
+import { centreOffset, FOCUS_ZOOM, planFrame } from './planMarkers';
 import { api, ApiError, setAccessToken } from '../../api/client';
 import type { FloorplanPositionRecord } from '../../api/records';
+import { fitPlan } from '../../files/fitPlan';
 import { FLOORPLAN_MESSAGES, loadFloorplanPreview } from '../../files/floorplanPreview';
 import { render } from '../../test/render';
 import { light } from '../../theme/palettes';
@@ -52,6 +54,19 @@ const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> 
   StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as Record<string, unknown>;
 const button = (name: string) => screen.getByRole('button', { name });
 const marker = (label: string) => screen.getByRole('button', { name: label });
+/** The part of a rendered node these tests read. */
+interface ReactTestInstance {
+  type: unknown;
+  props: Record<string, unknown>;
+  findAll: (match: (node: ReactTestInstance) => boolean) => ReactTestInstance[];
+}
+/** The coloured face inside a marker's dark ring. */
+const faceOf = (dot: ReactTestInstance) =>
+  dot.findAll((node) => node !== dot && node.type === 'View')[0] as ReactTestInstance;
+/** The name of the glyph drawn inside a marker, if any. */
+const glyphOf = (dot: ReactTestInstance): unknown =>
+  dot.findAll((node) => typeof node.type !== 'string' && node.props.name !== undefined)[0]?.props
+    .name;
 
 describe('PlanImage', () => {
   describe('preview load', () => {
@@ -180,8 +195,8 @@ describe('PlanImage', () => {
       for (let level = 1; level <= 4; level += 1) {
         const plan = styleOf(screen.getByRole('image', { name: GROUND.title }));
         const dot = styleOf(marker('Извещатель 1.01: Норма'));
-        expect(Number(dot.left) + 10).toBeCloseTo(Number(plan.width) / 2);
-        expect(Number(dot.top) + 10).toBeCloseTo(Number(plan.height) / 2);
+        expect(Number(dot.left) + 12).toBeCloseTo(Number(plan.width) / 2);
+        expect(Number(dot.top) + 12).toBeCloseTo(Number(plan.height) / 2);
         sizes.push(`${Number(plan.width)}×${Number(plan.height)}`);
         if (level < 4) fireEvent.press(button('+'));
       }
@@ -194,12 +209,12 @@ describe('PlanImage', () => {
       await shown(view, { width: 1000, height: 1000 });
       const plan = styleOf(screen.getByRole('image', { name: GROUND.title }));
       expect(styleOf(marker('Извещатель 1.01: Норма'))).toMatchObject({
-        left: -10,
-        top: Number(plan.height) / 4 - 10,
+        left: -12,
+        top: Number(plan.height) / 4 - 12,
       });
       expect(styleOf(marker('Извещатель 1.02: Норма'))).toMatchObject({
-        left: Number(plan.width) - 10,
-        top: Number(plan.height) - 10,
+        left: Number(plan.width) - 12,
+        top: Number(plan.height) - 12,
       });
     });
 
@@ -234,26 +249,34 @@ describe('PlanImage', () => {
       expect(button('100% · Сброс')).toBeOnTheScreen();
     });
 
+    // A fire and a fault must be told apart without their colours: by size, ring and glyph.
     it.each([
-      ['ok', 'smoke', 'Норма', '#258d58', 10],
-      ['fault', 'smoke', 'Неисправность', '#d28a13', 10],
-      ['fire', 'manual', 'Пожар', '#d64545', 4],
-      ['offline', 'module', 'Нет связи', '#6d7b82', 10],
-      ['flooded', 'smoke', 'Состояние неизвестно', '#6d7b82', 10],
+      ['ok', 'smoke', 'Норма', '#258d58', 24, 12, 0, undefined],
+      ['fault', 'smoke', 'Неисправность', '#d28a13', 32, 16, 2, 'alert'],
+      ['fire', 'manual', 'Пожар', '#d64545', 38, 4, 2, 'fire'],
+      ['fire', 'smoke', 'Пожар', '#d64545', 38, 19, 2, 'fire'],
+      ['offline', 'module', 'Нет связи', '#6d7b82', 24, 12, 0, 'cloud-off-outline'],
+      ['flooded', 'smoke', 'Состояние неизвестно', '#6d7b82', 24, 12, 0, 'help-circle-outline'],
     ])(
-      'draws a %s %s detector as "%s" in %s with corners of %i',
-      async (state, kind, word, color, corner) => {
+      'draws a %s %s detector as "%s": fill %s, side %i, corners %i, ring %i, glyph %s',
+      async (state, kind, word, color, side, corner, ring, glyph) => {
         const view = setup([position(7, state, { point_kind: kind })]);
         await shown(view);
         const dot = marker(`Извещатель 1.07: ${word}`);
         expect(styleOf(dot)).toMatchObject({
-          backgroundColor: color,
+          width: side,
+          height: side,
           borderRadius: corner,
+          borderWidth: ring,
+        });
+        expect(styleOf(faceOf(dot))).toMatchObject({
+          backgroundColor: color,
           borderColor: '#ffffff',
           borderWidth: 3,
-          width: 20,
-          height: 20,
         });
+        expect(glyphOf(dot)).toBe(glyph);
+        // Every marker is a full finger's target on the phone, whatever its drawn size.
+        expect(side + 2 * Number(dot.props.hitSlop)).toBe(48);
       },
     );
 
@@ -266,9 +289,22 @@ describe('PlanImage', () => {
         theme: 'dark',
       });
       await act(async () => void loader.last().succeed());
-      expect(styleOf(marker('Извещатель 1.01: Пожар'))).toMatchObject({
+      expect(styleOf(faceOf(marker('Извещатель 1.01: Пожар')))).toMatchObject({
         backgroundColor: '#d64545',
       });
+    });
+
+    it('names every state in a legend under the plan', async () => {
+      const view = setup([position(1, 'ok')]);
+      await shown(view);
+      for (const word of ['Пожар', 'Неисправность', 'Нет связи', 'Норма']) {
+        expect(screen.getByText(word)).toBeOnTheScreen();
+      }
+      expect(
+        screen.getByText(
+          'Пожар и неисправность отмечены крупнее и с тёмной обводкой. Квадратная метка — ручной извещатель.',
+        ),
+      ).toBeOnTheScreen();
     });
 
     it('shows the tapped detector and keeps it as tapped when the states refresh', async () => {
@@ -285,6 +321,117 @@ describe('PlanImage', () => {
 
       fireEvent.press(marker('Извещатель 1.01: Норма'));
       expect(screen.getByText('Ручной · Норма')).toBeOnTheScreen();
+    });
+  });
+
+  describe('opening on a fire', () => {
+    const PLAN = { width: 1000, height: 1000 };
+    /** The frame and the drawn plan at a zoom level, as the view computes them here. */
+    function geometry(zoom: number) {
+      const window = Dimensions.get('window');
+      const frame = planFrame(window.width, window.height, 16);
+      return { frame, drawn: fitPlan(PLAN.width, PLAN.height, frame.width, frame.height, zoom) };
+    }
+    const scrollers = () => {
+      const all = screen.UNSAFE_getAllByType(ScrollView);
+      return {
+        vertical: all.find((node) => node.props.horizontal !== true) as ReactTestInstance,
+        horizontal: all.find((node) => node.props.horizontal === true) as ReactTestInstance,
+      };
+    };
+    /** Lets both scrollers report the content size the zoomed plan gives them. */
+    function layOut(zoom: number) {
+      const { frame, drawn } = geometry(zoom);
+      const { vertical, horizontal } = scrollers();
+      const width = Math.max(frame.width, drawn.width);
+      const height = Math.max(frame.height, drawn.height);
+      fireEvent(horizontal, 'contentSizeChange', width, height);
+      fireEvent(vertical, 'contentSizeChange', width, height);
+    }
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    beforeEach(() => scrollTo.mockClear());
+
+    function renderFocused(positions: FloorplanPositionRecord[], focusAddress?: string) {
+      const loader = fakePreviewLoader();
+      jest.mocked(loadFloorplanPreview).mockImplementation(loader.load);
+      const floorplanPositions = jest.spyOn(api, 'floorplanPositions').mockResolvedValue(positions);
+      render(<PlanImage object={store([GROUND])} plan={GROUND} focusAddress={focusAddress} />, {
+        navigation: true,
+      });
+      return { loader, floorplanPositions };
+    }
+
+    it('zooms in on the detector on fire, names it and scrolls it to the middle of the frame', async () => {
+      const fire = position(2, 'fire', { x: 0.6, y: 0.3 });
+      const { loader } = renderFocused([position(1, 'ok', { x: 0.1, y: 0.1 }), fire]);
+      await act(async () => void loader.last().succeed(PLAN));
+      expect(button(`${FOCUS_ZOOM * 100}% · Сброс`)).toBeOnTheScreen();
+      expect(screen.getByText('Извещатель 1.02')).toBeOnTheScreen();
+      expect(screen.getByText('Дымовой · Пожар')).toBeOnTheScreen();
+
+      layOut(FOCUS_ZOOM);
+      const { frame, drawn } = geometry(FOCUS_ZOOM);
+      const offset = centreOffset(fire, drawn, frame);
+      expect(scrollTo.mock.calls).toEqual([
+        [{ x: offset.x, animated: false }],
+        [{ y: offset.y, animated: false }],
+      ]);
+      // The detector's centre lies in the middle of the frame once scrolled.
+      expect(0.6 * drawn.width - offset.x).toBeCloseTo(frame.width / 2);
+      expect(0.3 * drawn.height - offset.y).toBeCloseTo(frame.height / 2);
+
+      // A later layout pass of the same zoom level does not pull the view back.
+      layOut(FOCUS_ZOOM);
+      expect(scrollTo).toHaveBeenCalledTimes(2);
+    });
+
+    it('prefers the detector the user came for, even when another one burns', async () => {
+      const { loader } = renderFocused(
+        [position(1, 'fire', { x: 0.2 }), position(2, 'fault', { x: 0.7 })],
+        '1.02',
+      );
+      await act(async () => void loader.last().succeed(PLAN));
+      expect(screen.getByText('Извещатель 1.02')).toBeOnTheScreen();
+      expect(screen.getByText('Дымовой · Неисправность')).toBeOnTheScreen();
+      expect(screen.queryByText(/на этом плане не отмечен/)).toBeNull();
+    });
+
+    it('keeps the whole plan at 100 % and the view where it is without a fire', async () => {
+      const { loader } = renderFocused([position(1, 'fault'), position(2, 'ok')], '9.99');
+      await act(async () => void loader.last().succeed(PLAN));
+      expect(button('100% · Сброс')).toBeOnTheScreen();
+      expect(screen.queryByText(/^Извещатель 1\.0/)).toBeNull();
+      expect(screen.getByText('Извещатель 9.99 на этом плане не отмечен.')).toBeOnTheScreen();
+      layOut(1);
+      expect(scrollTo).not.toHaveBeenCalled();
+    });
+
+    it('does not jump to a fire that a later refresh brings, under the user’s finger', async () => {
+      const { loader, floorplanPositions } = renderFocused([position(1, 'ok')]);
+      await act(async () => void loader.last().succeed(PLAN));
+      fireEvent.press(button('+'));
+      floorplanPositions.mockResolvedValue([position(1, 'fire')]);
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(marker('Извещатель 1.01: Пожар')).toBeOnTheScreen();
+      expect(button('200% · Сброс')).toBeOnTheScreen();
+      expect(screen.queryByText('Дымовой · Пожар')).toBeNull();
+    });
+
+    it('keeps the chosen detector in the middle when the zoom changes', async () => {
+      const fire = position(2, 'fire', { x: 0.8, y: 0.3 });
+      const { loader } = renderFocused([fire]);
+      await act(async () => void loader.last().succeed(PLAN));
+      layOut(FOCUS_ZOOM);
+      scrollTo.mockClear();
+
+      fireEvent.press(button('+'));
+      layOut(FOCUS_ZOOM + 1);
+      const { frame, drawn } = geometry(FOCUS_ZOOM + 1);
+      const offset = centreOffset(fire, drawn, frame);
+      expect(scrollTo.mock.calls).toEqual([
+        [{ x: offset.x, animated: false }],
+        [{ y: offset.y, animated: false }],
+      ]);
     });
   });
 

@@ -1,6 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
 import {
-  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -19,15 +18,8 @@ import {
   View,
 } from 'react-native';
 
-import {
-  isManual,
-  MARKER_SIZE,
-  markerDetails,
-  markerLabel,
-  markerOffset,
-  markerState,
-  planFrame,
-} from './planMarkers';
+import { MarkerSample, PlanLegend, PlanMarker } from './PlanMarker';
+import { centreOffset, FOCUS_ZOOM, focusPosition, markerDetails, planFrame } from './planMarkers';
 import { ZoomButton } from './ZoomButton';
 import { api, getAccessToken } from '../../api/client';
 import {
@@ -63,12 +55,8 @@ export const DISPLAY_FAILED_MESSAGE = 'Не удалось отобразить 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;
 const PLAN_BACKGROUND = '#ffffff';
-const MARKER_BORDER = 3;
-const MANUAL_CORNER = 4;
-/** Makes the 20-point marker a 48-point target without covering more of the plan. */
-const MARKER_SLOP = (touchTarget - MARKER_SIZE) / 2;
-const MARKER_ELEVATION = 3;
-const DOT_SIZE = 12;
+/** Scrolled content is measured in whole or half points on some platforms. */
+const CONTENT_TOLERANCE = 1.5;
 
 function messageOf(error: unknown): string {
   return failureText(error, PLAN_FAILED_MESSAGE);
@@ -225,47 +213,11 @@ function drawnSize(
   }
 }
 
-interface MarkerProps {
-  position: FloorplanPositionRecord;
-  drawn: PlanSize;
-  onPress: (position: FloorplanPositionRecord) => void;
-}
-
-const Marker = memo(function Marker({ position, drawn, onPress }: MarkerProps) {
-  const { left, top } = markerOffset(position, drawn);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={markerLabel(position)}
-      hitSlop={MARKER_SLOP}
-      onPress={() => onPress(position)}
-      style={[
-        styles.marker,
-        {
-          left,
-          top,
-          backgroundColor: markerState(position.point_state).color,
-          borderRadius: isManual(position.point_kind) ? MANUAL_CORNER : MARKER_SIZE / 2,
-        },
-      ]}
-    />
-  );
-});
-
 function ChosenDetector({ position }: { position: FloorplanPositionRecord }) {
   const { colors } = useAppTheme();
   return (
     <Card style={styles.chosen} accessibilityLiveRegion="polite">
-      <View
-        aria-hidden
-        style={[
-          styles.dot,
-          {
-            backgroundColor: markerState(position.point_state).color,
-            borderRadius: isManual(position.point_kind) ? MANUAL_CORNER / 2 : DOT_SIZE / 2,
-          },
-        ]}
-      />
+      <MarkerSample state={position.point_state} kind={position.point_kind} />
       <View style={styles.chosenBody}>
         <Text style={[type.section, { color: colors.text }]}>
           {`Извещатель ${position.point_address}`}
@@ -279,16 +231,33 @@ function ChosenDetector({ position }: { position: FloorplanPositionRecord }) {
 export interface PlanImageProps {
   object: ObjectDetailRecord;
   plan: FloorplanEntry;
+  /**
+   * The address of the detector the user came for. The plan opens on it, or on the first
+   * detector on fire when this plan does not hold it.
+   */
+  focusAddress?: string;
+}
+
+type Axis = 'x' | 'y';
+
+interface CentreRequest {
+  scope: object;
+  zoom: number;
 }
 
 /** One plan: its downloaded picture with zoom, and the store's detectors in their states. */
-export function PlanImage({ object, plan }: PlanImageProps) {
+export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
   const { colors, spacing: scale } = useAppTheme();
   const window = useWindowDimensions();
   const [retry, setRetry] = useState(0);
   const { scope, preview, error, failDisplay, cancel } = usePlanPreview(object, plan, retry);
   const [zoomState, setZoomState] = useState<{ scope: object; level: number }>();
   const [chosen, setChosen] = useState<FloorplanPositionRecord>();
+  const [focusedScope, setFocusedScope] = useState<object>();
+  const [centreRequest, setCentreRequest] = useState<CentreRequest>();
+  const centred = useRef(new WeakMap<CentreRequest, Set<Axis>>());
+  const vertical = useRef<ScrollView>(null);
+  const horizontal = useRef<ScrollView>(null);
 
   const loadPositions = useCallback(
     () => api.floorplanPositions(object.id, plan.id),
@@ -297,15 +266,59 @@ export function PlanImage({ object, plan }: PlanImageProps) {
   const positions = useLoad(loadPositions, [object.id, plan.id]);
   usePositionRefresh(positions.reload, positions.loading);
 
-  // Every new run starts at 100 %, the whole plan in view.
+  // Once per run, as soon as both the picture and the detectors are in: a plan with a detector
+  // on fire (or the one the user came for) opens zoomed in on it, with its card shown. Later
+  // refreshes of the states never move the view under the user's finger.
+  if (preview !== undefined && positions.data !== undefined && focusedScope !== scope) {
+    setFocusedScope(scope);
+    const target = focusPosition(positions.data, focusAddress);
+    if (target !== undefined) {
+      setChosen(target);
+      setZoomState({ scope, level: FOCUS_ZOOM });
+      setCentreRequest({ scope, zoom: FOCUS_ZOOM });
+    }
+  }
+
+  // Otherwise every new run starts at 100 %, the whole plan in view.
   const zoom = zoomState?.scope === scope ? zoomState.level : MIN_ZOOM;
-  const setZoom = (level: number) => setZoomState({ scope, level });
+  // The chosen detector where it is drawn now, after any refresh of the positions.
+  const centreTarget =
+    chosen === undefined
+      ? undefined
+      : (positions.data?.find((item) => item.id === chosen.id) ?? chosen);
+  const setZoom = (level: number) => {
+    setZoomState({ scope, level });
+    // With a detector chosen the zoom keeps it in the middle; without one the view goes back
+    // to the plan's top-left corner.
+    if (centreTarget !== undefined) setCentreRequest({ scope, zoom: level });
+  };
   const frame = planFrame(window.width, window.height, scale.md);
   const drawn = drawnSize(preview, frame, zoom);
   const size = drawn.size;
   const shownError = error ?? drawn.error;
   const loading = preview === undefined && shownError === undefined;
   const onRetry = useCallback(() => setRetry((count) => count + 1), []);
+
+  /**
+   * Scrolls one axis so that the chosen detector sits in the middle of the frame, once the
+   * scroller's content has taken the size of the zoomed plan (the scrollers are new at every
+   * zoom level, so their content reports its size afresh).
+   */
+  const centreAxis = (axis: Axis, extent: number) => {
+    const request = centreRequest;
+    if (request === undefined || request.scope !== scope || request.zoom !== zoom) return;
+    if (centreTarget === undefined || size === undefined) return;
+    const done = centred.current.get(request) ?? new Set<Axis>();
+    if (done.has(axis)) return;
+    const expected =
+      axis === 'x' ? Math.max(frame.width, size.width) : Math.max(frame.height, size.height);
+    if (Math.abs(extent - expected) > CONTENT_TOLERANCE) return;
+    const offset = centreOffset(centreTarget, size, frame);
+    if (axis === 'x') horizontal.current?.scrollTo({ x: offset.x, animated: false });
+    else vertical.current?.scrollTo({ y: offset.y, animated: false });
+    done.add(axis);
+    centred.current.set(request, done);
+  };
 
   return (
     <View style={styles.block}>
@@ -346,6 +359,7 @@ export function PlanImage({ object, plan }: PlanImageProps) {
             />
           </View>
           <View
+            testID="plan-frame"
             style={[
               styles.frame,
               { width: frame.width, height: frame.height, borderColor: colors.border },
@@ -354,12 +368,16 @@ export function PlanImage({ object, plan }: PlanImageProps) {
             {/* A new vertical scroller per zoom level brings the view back to the top-left. */}
             <ScrollView
               key={zoom}
+              ref={vertical}
               nestedScrollEnabled
               contentContainerStyle={{ minHeight: frame.height }}
+              onContentSizeChange={(_width, height) => centreAxis('y', height)}
             >
               <ScrollView
                 horizontal
+                ref={horizontal}
                 nestedScrollEnabled
+                onContentSizeChange={(width) => centreAxis('x', width)}
                 contentContainerStyle={[
                   styles.centred,
                   { minWidth: frame.width, minHeight: frame.height },
@@ -378,7 +396,7 @@ export function PlanImage({ object, plan }: PlanImageProps) {
                     style={{ width: size.width, height: size.height }}
                   />
                   {(positions.data ?? []).map((position) => (
-                    <Marker
+                    <PlanMarker
                       key={position.id}
                       position={position}
                       drawn={size}
@@ -390,6 +408,15 @@ export function PlanImage({ object, plan }: PlanImageProps) {
             </ScrollView>
           </View>
           {chosen !== undefined && <ChosenDetector position={chosen} />}
+          {focusAddress !== undefined &&
+            positions.data !== undefined &&
+            !positions.data.some((item) => item.point_address === focusAddress) && (
+              // Says why the plan did not open on the detector the user came for.
+              <Text style={[type.body, { color: colors.textMuted }]}>
+                {`Извещатель ${focusAddress} на этом плане не отмечен.`}
+              </Text>
+            )}
+          <PlanLegend />
           {positions.error !== undefined && (
             <Text accessibilityLiveRegion="polite" style={[type.body, { color: colors.danger }]}>
               {`Состояния извещателей временно не обновились: ${positions.error}`}
@@ -428,16 +455,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  marker: {
-    position: 'absolute',
-    width: MARKER_SIZE,
-    height: MARKER_SIZE,
-    borderWidth: MARKER_BORDER,
-    borderColor: PLAN_BACKGROUND,
-    zIndex: 1,
-    elevation: MARKER_ELEVATION,
-  },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   chosenBody: { flex: 1, minWidth: 0, gap: 2 },
-  dot: { width: DOT_SIZE, height: DOT_SIZE },
 });

@@ -1,11 +1,17 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isStoreBurning } from './alarmFacts';
 import { PlanImage } from './PlanImage';
 import { api } from '../../api/client';
-import { skippedRecords, type FloorplanEntry, type ObjectDetailRecord } from '../../api/records';
+import {
+  skippedRecords,
+  type FloorplanEntry,
+  type FloorplanPositionRecord,
+  type ObjectDetailRecord,
+} from '../../api/records';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAuth } from '../../session/AuthProvider';
 import { spacing } from '../../theme/palettes';
@@ -27,8 +33,12 @@ export const VIEW_ONLY_NOTE =
 
 export type PlansNavigation = Pick<NavigationProp<RootStackParamList>, 'navigate'>;
 
+export const SEARCHING_TEXT = 'Ищем план со сработавшим извещателем…';
+
 export interface PlansProps {
   objectId: number;
+  /** The detector the screen was opened for, from the alarm on the store's card. */
+  pointAddress?: string;
   navigation: PlansNavigation;
 }
 
@@ -40,13 +50,80 @@ function shownPlan(
   return plans.find((plan) => plan.id === chosenId) ?? plans[0];
 }
 
+/**
+ * The plan to open on: the first plan, in the store's order, that holds the named detector;
+ * without it, the first plan with a detector on fire; otherwise none.
+ */
+export function planWithDetector(
+  plans: readonly FloorplanEntry[],
+  positions: readonly (readonly FloorplanPositionRecord[] | undefined)[],
+  pointAddress: string | undefined,
+): number | undefined {
+  const holds = (match: (item: FloorplanPositionRecord) => boolean) =>
+    plans.find((_plan, index) => positions[index]?.some(match) === true)?.id;
+  return (
+    (pointAddress === undefined
+      ? undefined
+      : holds((item) => item.point_address === pointAddress)) ??
+    holds((item) => item.point_state === 'fire')
+  );
+}
+
+/** Where the plan search stands: not asked yet, under way, or decided (with a plan or none). */
+type Search =
+  | { state: 'idle' }
+  | { state: 'running'; storeId: number; plans: readonly FloorplanEntry[] }
+  | { state: 'done'; planId?: number };
+
+/**
+ * Finds, once, the plan that holds the fired detector. Positions belong to one plan each, so
+ * with several plans they are all asked for together; a plan whose positions fail is simply
+ * not a candidate. Decided with the store's first answer only: a fire that a later refresh
+ * brings never switches the plan under the user's eyes.
+ */
+function useFirePlan(details: ObjectDetailRecord | undefined, pointAddress: string | undefined) {
+  const [search, setSearch] = useState<Search>({ state: 'idle' });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (search.state === 'idle' && details !== undefined) {
+    // Only plans with a picture can show a detector. One plan is the plan: its view itself
+    // finds the detector on it.
+    const plans = details.floorplans.filter((plan) => Boolean(plan.image_url));
+    const needed = plans.length > 1 && (pointAddress !== undefined || isStoreBurning(details));
+    setSearch(needed ? { state: 'running', storeId: details.id, plans } : { state: 'done' });
+  }
+
+  useEffect(() => {
+    if (search.state !== 'running') return;
+    const { storeId, plans } = search;
+    void Promise.allSettled(plans.map((plan) => api.floorplanPositions(storeId, plan.id))).then(
+      (answers) => {
+        if (!mounted.current) return;
+        const positions = answers.map((answer) =>
+          answer.status === 'fulfilled' ? answer.value : undefined,
+        );
+        setSearch({ state: 'done', planId: planWithDetector(plans, positions, pointAddress) });
+      },
+    );
+  }, [search, pointAddress]);
+
+  return search;
+}
+
 function PlanChooser({
   plans,
   shown,
   onChoose,
 }: {
   plans: readonly FloorplanEntry[];
-  shown: FloorplanEntry;
+  /** None while the plan with the fire is still being looked for. */
+  shown: FloorplanEntry | undefined;
   onChoose: (id: number) => void;
 }) {
   const colors = usePalette();
@@ -58,7 +135,7 @@ function PlanChooser({
       contentContainerStyle={styles.chooser}
     >
       {plans.map((plan) => {
-        const selected = plan.id === shown.id;
+        const selected = plan.id === shown?.id;
         return (
           <Pressable
             key={plan.id}
@@ -102,16 +179,48 @@ function MutedCard({ children }: { children: string }) {
   );
 }
 
-function StorePlans({ details }: { details: ObjectDetailRecord }) {
+function Searching() {
+  const colors = usePalette();
+  return (
+    <View style={styles.searching} accessibilityLiveRegion="polite">
+      <ActivityIndicator color={colors.accent} accessibilityLabel={SEARCHING_TEXT} />
+      <Text style={[type.body, { color: colors.textMuted }]}>{SEARCHING_TEXT}</Text>
+    </View>
+  );
+}
+
+function StorePlans({
+  details,
+  search,
+  pointAddress,
+}: {
+  details: ObjectDetailRecord;
+  search: Search;
+  pointAddress: string | undefined;
+}) {
   const [chosenId, setChosenId] = useState<number>();
-  const plan = shownPlan(details.floorplans, chosenId);
+  // The user's choice first; else the plan found with the fire; else the first plan.
+  const wanted = chosenId ?? (search.state === 'done' ? search.planId : undefined);
+  const plan = shownPlan(details.floorplans, wanted);
   if (plan === undefined) return <MutedCard>{NO_PLANS_TEXT}</MutedCard>;
+  const waiting = chosenId === undefined && search.state !== 'done';
   return (
     <View style={styles.plans}>
-      <PlanChooser plans={details.floorplans} shown={plan} onChoose={setChosenId} />
-      {plan.image_url ? (
+      <PlanChooser
+        plans={details.floorplans}
+        shown={waiting ? undefined : plan}
+        onChoose={setChosenId}
+      />
+      {waiting ? (
+        <Searching />
+      ) : plan.image_url ? (
         // A new image reference is a new picture: its view starts afresh, with its own load.
-        <PlanImage key={`${plan.id}\n${plan.image_url}`} object={details} plan={plan} />
+        <PlanImage
+          key={`${plan.id}\n${plan.image_url}`}
+          object={details}
+          plan={plan}
+          focusAddress={pointAddress}
+        />
       ) : (
         <MutedCard>{NO_IMAGE_TEXT}</MutedCard>
       )}
@@ -120,12 +229,13 @@ function StorePlans({ details }: { details: ObjectDetailRecord }) {
 }
 
 /** The plans of one store, one at a time, with its detectors drawn in their current states. */
-export function Plans({ objectId, navigation }: PlansProps) {
+export function Plans({ objectId, pointAddress, navigation }: PlansProps) {
   const colors = usePalette();
   const { hasPermission } = useAuth();
   const load = useCallback(() => api.object(objectId), [objectId]);
   const { data, loading, updatedAt, error, reload } = useLoad(load, [objectId]);
   const onRetry = useCallback(() => void reload(), [reload]);
+  const search = useFirePlan(data, pointAddress);
 
   return (
     <SafeAreaView
@@ -141,7 +251,9 @@ export function Plans({ objectId, navigation }: PlansProps) {
           skipped={skippedRecords(data)}
         />
         <StateView loading={loading && data === undefined} error={error} onRetry={onRetry} />
-        {data !== undefined && <StorePlans details={data} />}
+        {data !== undefined && (
+          <StorePlans details={data} search={search} pointAddress={pointAddress} />
+        )}
         {data !== undefined && hasPermission('documents.view') && (
           <Pressable
             accessibilityRole="button"
@@ -167,6 +279,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: spacing.md, gap: spacing.md, flexGrow: 1 },
   plans: { gap: spacing.sm },
+  searching: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+  },
   chooser: { gap: spacing.xs },
   choice: {
     minHeight: touchTarget,

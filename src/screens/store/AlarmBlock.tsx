@@ -1,0 +1,178 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pointKindName } from './alarmFacts';
+import { ContactAction } from './ContactAction';
+import type { PointRecord } from '../../api/records';
+import type { IconName } from '../../navigation/routes';
+import type { ContactLink } from '../../text/contactLinks';
+import { spacing } from '../../theme/palettes';
+import { usePalette } from '../../theme/ThemeProvider';
+import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { Icon } from '../../ui/Icon';
+
+export const ALARM_TITLE = 'Пожар на объекте';
+/**
+ * Points named in the block; the rest are counted, so that a store with many fired points
+ * still shows its actions without scrolling. The equipment list below names them all.
+ */
+const LISTED_POINTS = 3;
+
+export interface AlarmBlockProps {
+  /** The points on fire, from the store's list of points. */
+  fired: readonly PointRecord[];
+  /** Where the newest fire event says it fired, for a store whose points name no fire. */
+  eventAddress?: string;
+  /** The moment of the newest fire event, as shown. */
+  firedAt?: string;
+  /** Opens the plan with the fired detector; absent when there is no plan to open. */
+  onPlan?: () => void;
+  engineerPhone?: ContactLink;
+  contractorPhone?: ContactLink;
+  /** Asks for the route; absent when the store has no confirmed coordinates. */
+  onRoute?: () => void;
+}
+
+function AlarmButton({
+  icon,
+  label,
+  hint,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  hint: string;
+  onPress: () => void;
+}) {
+  const colors = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colors.card, opacity: pressed ? pressedOpacity : 1 },
+      ]}
+    >
+      <Icon name={icon} size={20} color={colors.danger} aria-hidden />
+      <Text numberOfLines={1} style={[type.body, styles.buttonText, { color: colors.danger }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function FiredPoint({ point }: { point: PointRecord }) {
+  const colors = usePalette();
+  const place = (point.zone ?? '').trim() || point.source.trim();
+  const caption = [pointKindName(point.kind), place].filter((part) => part !== '').join(' · ');
+  return (
+    <View style={styles.point}>
+      <Text style={[type.section, { color: colors.onAccent }]}>
+        {`Пожар в точке ${point.address}`}
+      </Text>
+      <Text style={[type.body, { color: colors.onAccent }]}>{caption}</Text>
+    </View>
+  );
+}
+
+/**
+ * The first thing on the card of a burning store: what fired, when, and the three things a
+ * person does next (look at the plan, call, drive there), each a tap away without scrolling.
+ */
+export function AlarmBlock({
+  fired,
+  eventAddress,
+  firedAt,
+  onPlan,
+  engineerPhone,
+  contractorPhone,
+  onRoute,
+}: AlarmBlockProps) {
+  const colors = usePalette();
+  return (
+    <View style={[styles.block, { backgroundColor: colors.danger }]}>
+      <View style={styles.titleRow}>
+        <Icon name="fire-alert" size={28} color={colors.onAccent} aria-hidden />
+        <Text accessibilityRole="header" style={[type.heading, { color: colors.onAccent }]}>
+          {ALARM_TITLE}
+        </Text>
+      </View>
+      {firedAt !== undefined && (
+        <Text style={[type.body, { color: colors.onAccent }]}>
+          {`Последний сигнал пожара: ${firedAt}`}
+        </Text>
+      )}
+      {fired.length > 0 ? (
+        <>
+          {fired.slice(0, LISTED_POINTS).map((point) => (
+            <FiredPoint key={point.id} point={point} />
+          ))}
+          {fired.length > LISTED_POINTS && (
+            <Text style={[type.body, { color: colors.onAccent }]}>
+              {`Ещё сработавших точек: ${fired.length - LISTED_POINTS} — в разделе «Оборудование»`}
+            </Text>
+          )}
+        </>
+      ) : (
+        <Text style={[type.section, { color: colors.onAccent }]}>
+          {eventAddress === undefined ? 'Точка пожара не указана' : `Пожар в точке ${eventAddress}`}
+        </Text>
+      )}
+      <View style={styles.actions}>
+        {onPlan && (
+          <AlarmButton
+            icon="floor-plan"
+            label="План"
+            hint="Открыть план магазина со сработавшим извещателем"
+            onPress={onPlan}
+          />
+        )}
+        {engineerPhone && (
+          <ContactAction
+            icon="phone-outline"
+            label="Позвонить инженеру"
+            link={engineerPhone}
+            variant="alarm"
+          />
+        )}
+        {contractorPhone && (
+          <ContactAction
+            icon="phone-outline"
+            label="Позвонить подрядчику"
+            link={contractorPhone}
+            variant="alarm"
+          />
+        )}
+        {onRoute && (
+          <AlarmButton
+            icon="navigation-variant-outline"
+            label="Маршрут"
+            hint="Построить маршрут до магазина в Яндексе"
+            onPress={onRoute}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { borderRadius: radius.card, padding: spacing.md, gap: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  point: { gap: 2 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, paddingTop: spacing.xs },
+  button: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.control,
+  },
+  buttonText: { fontWeight: '600' },
+});
