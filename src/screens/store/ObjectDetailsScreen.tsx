@@ -5,7 +5,6 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContactAction } from './ContactAction';
-import { InfoRow } from './InfoRow';
 import { Metric } from './Metric';
 import { hasUnconfirmedLocation, navigationLinks } from './navigationLinks';
 import { openStoreNavigation } from './openStoreNavigation';
@@ -30,6 +29,7 @@ import { radius, type } from '../../theme/tokens';
 import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { InfoRow } from '../../ui/InfoRow';
 import { ObjectConnection } from '../../ui/ObjectConnection';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -292,6 +292,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
       <Card>
         {routeAvailable ? (
           <InfoRow
+            layout="stacked"
             icon="navigation-variant-outline"
             label="Как добраться"
             value="Яндекс Навигатор · от моего местоположения"
@@ -307,6 +308,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
           <Card style={styles.rows}>
             {facts.map((fact) => (
               <InfoRow
+                layout="stacked"
                 key={fact.label}
                 icon="information-outline"
                 label={fact.label}
@@ -331,6 +333,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
         <Section title="Ответственные">
           <Card style={styles.rows}>
             <InfoRow
+              layout="stacked"
               icon="domain"
               label="Подрядная организация"
               value={contractor?.name ?? 'Без подрядчика'}
@@ -341,6 +344,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
               }
             />
             <InfoRow
+              layout="stacked"
               icon="account-hard-hat-outline"
               label="Закреплённый инженер"
               value={engineer?.full_name.trim() || 'Не назначен'}
@@ -360,6 +364,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
         <Section title="Техническое обслуживание">
           <Card>
             <InfoRow
+              layout="stacked"
               icon="clipboard-check-outline"
               label="Визиты и акты ТО"
               value="Начало работ, файлы и история обслуживания"
@@ -374,6 +379,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
           <Card style={styles.rows}>
             {canSeeDocuments && (
               <InfoRow
+                layout="stacked"
                 icon="folder-outline"
                 label="Проект и документация"
                 value="Файлы этого магазина"
@@ -382,6 +388,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
             )}
             {canSeeExtinguishers && (
               <InfoRow
+                layout="stacked"
                 icon="fire-extinguisher"
                 label="Огнетушители"
                 value="Количество, типы и размещение"
@@ -395,6 +402,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
       <Section title="Планы магазина">
         <Card>
           <InfoRow
+            layout="stacked"
             icon="floor-plan"
             label="Чертежи и схемы"
             value={
