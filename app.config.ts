@@ -102,6 +102,10 @@ export function appConfig(env: Env, config: Partial<ExpoConfig> = {}): ExpoConfi
       yandexMapsHost: setting(env, 'KESTREL_YANDEX_MAPS_HOST', defaults.yandexMapsHost),
       osmCopyrightUrl: setting(env, 'KESTREL_OSM_COPYRIGHT_URL', defaults.osmCopyrightUrl),
       mapTileUrl: setting(env, 'KESTREL_MAP_TILE_URL', defaults.mapTileUrl),
+      // The app does not use Expo Router. Without a configured root the CLI guesses one and,
+      // finding src/app, announces "Using src/app as the root directory for Expo Router" on
+      // every build; naming the same folder keeps the build identical and quiet.
+      router: { root: 'src/app' },
     },
   };
 }

@@ -2,11 +2,11 @@
  * Entry of `npm run demo`: builds the web preview, then starts the server that serves it
  * and prints where to open it and with which accounts to sign in.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { seedUsers } from './data/users';
-import { main } from './main';
+import { ensurePortFree, main } from './main';
 import { developmentPasswords, loadSettings, SERVER_DIR, SettingsError } from './settings';
 
 const accountNotes: Record<string, string> = {
@@ -20,15 +20,60 @@ const accountNotes: Record<string, string> = {
   newcomer: 'must change the password at first sign-in',
 };
 
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const SIGNAL_EXIT: Record<(typeof STOP_SIGNALS)[number], number> = {
+  SIGHUP: 129,
+  SIGINT: 130,
+  SIGTERM: 143,
+};
+
+/**
+ * Runs `npm run build:web` and resolves with its exit code. The build runs in a process group
+ * of its own, and a stop of the demo stops that whole group: npm and the shell in front of
+ * `expo export` pass a signal on to nobody, so killing only the npm would leave the export
+ * running, and a Ctrl-C reaches only the terminal's foreground group.
+ */
+function buildPreview(): Promise<number> {
+  return new Promise((done, fail) => {
+    const build = spawn('npm', ['run', 'build:web'], {
+      cwd: resolve(SERVER_DIR, '..'),
+      stdio: 'inherit',
+      detached: true,
+    });
+    const stop = (signal: (typeof STOP_SIGNALS)[number]) => {
+      try {
+        if (build.pid !== undefined) process.kill(-build.pid, 'SIGTERM');
+      } catch {
+        // The group is gone already.
+      }
+      process.exit(SIGNAL_EXIT[signal]);
+    };
+    const handlers = STOP_SIGNALS.map((signal) => {
+      const handler = () => stop(signal);
+      process.once(signal, handler);
+      return [signal, handler] as const;
+    });
+    const forget = () => {
+      for (const [signal, handler] of handlers) process.off(signal, handler);
+    };
+    build.once('error', (error) => {
+      forget();
+      fail(error);
+    });
+    build.once('exit', (code) => {
+      forget();
+      done(code ?? 1);
+    });
+  });
+}
+
 async function demo(): Promise<void> {
   const settings = loadSettings();
-  const build = spawnSync('npm', ['run', 'build:web'], {
-    cwd: resolve(SERVER_DIR, '..'),
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) {
+  await ensurePortFree(settings);
+  const status = await buildPreview();
+  if (status !== 0) {
     console.error('The web preview did not build; see the output above.');
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
   const running = await main(settings);
   console.log(`\nOpen ${running.origin}/ and sign in with one of these accounts:`);

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { buildApp } from './app';
@@ -39,7 +40,12 @@ export async function start(configured: Settings): Promise<Running> {
   }
   const data = generateData({ seed: settings.seed, stores: settings.stores, now: new Date() });
   const app = await buildApp(data, settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    throw isPortTaken(error) ? portTaken(settings) : error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -49,6 +55,33 @@ export async function start(configured: Settings): Promise<Running> {
     preview: existsSync(join(settings.webRoot, 'index.html')),
     madeFaultsToken,
   };
+}
+
+const isPortTaken = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'code' in error && error.code === 'EADDRINUSE';
+
+/** Another server (often an earlier `npm run demo`) already holds the port: say how to move. */
+function portTaken({ host, port }: Settings): SettingsError {
+  return new SettingsError(
+    `Port ${port} on ${host} is already in use, perhaps by another Kestrel server or ` +
+      '`npm run demo`. Stop that one, or choose another port with KESTREL_SERVER_PORT ' +
+      `(for example KESTREL_SERVER_PORT=${port === 65535 ? 8081 : port + 1}; 0 picks a free one)`,
+  );
+}
+
+/**
+ * Fails early when the port is already taken, before a long step (the demo's build) would be
+ * wasted. The server's own listen still reports a port taken in the meantime.
+ */
+export async function ensurePortFree(settings: Settings): Promise<void> {
+  if (settings.port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => reject(isPortTaken(error) ? portTaken(settings) : error));
+    probe.listen({ host: settings.host, port: settings.port, exclusive: true }, () =>
+      probe.close(() => resolve()),
+    );
+  });
 }
 
 function stopOnSignals(app: FastifyInstance): void {

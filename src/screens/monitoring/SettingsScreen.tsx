@@ -5,7 +5,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionRow } from './ActionRow';
-import { InfoRow } from './InfoRow';
 import { permissionsLabel, roleLabel, serverLabel, versionLabel } from './settingsText';
 import { API_BASE } from '../../api/client';
 import type { IconName } from '../../navigation/routes';
@@ -19,6 +18,7 @@ import { spacing } from '../../theme/palettes';
 import { useAppTheme, usePalette, type ThemeMode } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
+import { InfoRow } from '../../ui/InfoRow';
 import { SectionTitle } from '../../ui/SectionTitle';
 
 const THEME_CHOICES: readonly { mode: ThemeMode; label: string; icon: IconName }[] = [
@@ -162,14 +162,21 @@ export function SettingsScreen() {
       <Section title="Учётная запись">
         <Rows>
           <InfoRow
+            layout="inline"
             icon="account-circle-outline"
-            title="Сотрудник"
+            label="Сотрудник"
             value={session?.subject || '—'}
           />
-          <InfoRow icon="shield-account-outline" title="Роль" value={roleLabel(session?.role)} />
           <InfoRow
+            layout="inline"
+            icon="shield-account-outline"
+            label="Роль"
+            value={roleLabel(session?.role)}
+          />
+          <InfoRow
+            layout="inline"
             icon="key-chain-variant"
-            title="Доступ"
+            label="Доступ"
             value={permissionsLabel(session?.permissions.length ?? 0)}
           />
           <ActionRow
@@ -209,11 +216,17 @@ export function SettingsScreen() {
             value="Настройки телефона"
             onPress={() => void openAppSettings().catch(ignore)}
           />
-          <InfoRow icon="translate" title="Язык" value="Русский" />
-          <InfoRow icon="server-network" title="Сервер" value={serverLabel(API_BASE)} />
+          <InfoRow layout="inline" icon="translate" label="Язык" value="Русский" />
           <InfoRow
+            layout="inline"
+            icon="server-network"
+            label="Сервер"
+            value={serverLabel(API_BASE)}
+          />
+          <InfoRow
+            layout="inline"
             icon="information-outline"
-            title="Версия"
+            label="Версия"
             value={versionLabel(buildConfig.version)}
           />
         </Rows>

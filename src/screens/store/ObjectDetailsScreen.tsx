@@ -7,7 +7,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AlarmBlock } from './AlarmBlock';
 import { firedPoints, isStoreBurning, newestFireEvent } from './alarmFacts';
 import { ContactAction } from './ContactAction';
-import { InfoRow } from './InfoRow';
 import { Metric } from './Metric';
 import { hasUnconfirmedLocation, navigationLinks } from './navigationLinks';
 import { openStoreNavigation } from './openStoreNavigation';
@@ -32,6 +31,7 @@ import { radius, type } from '../../theme/tokens';
 import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { InfoRow } from '../../ui/InfoRow';
 import { ObjectConnection } from '../../ui/ObjectConnection';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -330,6 +330,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
       <Card>
         {routeAvailable ? (
           <InfoRow
+            layout="stacked"
             icon="navigation-variant-outline"
             label="Как добраться"
             value="Яндекс Навигатор · от моего местоположения"
@@ -345,6 +346,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
           <Card style={styles.rows}>
             {facts.map((fact) => (
               <InfoRow
+                layout="stacked"
                 key={fact.label}
                 icon="information-outline"
                 label={fact.label}
@@ -369,6 +371,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
         <Section title="Ответственные">
           <Card style={styles.rows}>
             <InfoRow
+              layout="stacked"
               icon="domain"
               label="Подрядная организация"
               value={contractor?.name ?? 'Без подрядчика'}
@@ -379,6 +382,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
               }
             />
             <InfoRow
+              layout="stacked"
               icon="account-hard-hat-outline"
               label="Закреплённый инженер"
               value={engineer?.full_name.trim() || 'Не назначен'}
@@ -398,6 +402,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
         <Section title="Техническое обслуживание">
           <Card>
             <InfoRow
+              layout="stacked"
               icon="clipboard-check-outline"
               label="Визиты и акты ТО"
               value="Начало работ, файлы и история обслуживания"
@@ -412,6 +417,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
           <Card style={styles.rows}>
             {canSeeDocuments && (
               <InfoRow
+                layout="stacked"
                 icon="folder-outline"
                 label="Проект и документация"
                 value="Файлы этого магазина"
@@ -420,6 +426,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
             )}
             {canSeeExtinguishers && (
               <InfoRow
+                layout="stacked"
                 icon="fire-extinguisher"
                 label="Огнетушители"
                 value="Количество, типы и размещение"
@@ -433,6 +440,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
       <Section title="Планы магазина">
         <Card>
           <InfoRow
+            layout="stacked"
             icon="floor-plan"
             label="Чертежи и схемы"
             value={
