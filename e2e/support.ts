@@ -113,6 +113,9 @@ const DOCS_SCREENS: Record<string, string> = {
   'documents-list': 'documents',
   'extinguishers-list': 'extinguishers',
   'visits-history': 'visits',
+  'alarm-card': 'fire-store-card',
+  'alarm-plan': 'fire-plan',
+  'extinguishers-overdue': 'extinguishers-overdue',
 };
 const docsDir = join(__dirname, '..', 'docs', 'screens');
 const docsName = process.env.KESTREL_DOCS_SCREENS

@@ -30,6 +30,9 @@ const SCREENS = [
   'documents',
   'extinguishers',
   'visits',
+  'fire-store-card',
+  'fire-plan',
+  'extinguishers-overdue',
 ];
 const THEMES = ['light', 'dark'];
 
@@ -47,6 +50,7 @@ const JOURNEYS = [
   'documents',
   'extinguishers',
   'visits',
+  'firePlan',
 ].map((name) => `e2e/${name}.spec.ts`);
 
 function run(command, args, env = {}) {
