@@ -64,12 +64,13 @@ describe('FreshnessNotice', () => {
       expect(retry()).toBeNull();
     });
 
-    it('offers the retry beside the failure line and keeps both through the retry', () => {
+    it('tells the failure, its reason and a retry in place, and keeps them through the retry', () => {
       const onRetry = jest.fn();
       const view = render(
         <FreshnessNotice updatedAt={UPDATED_AT} error="Нет связи с сервером" onRetry={onRetry} />,
       );
       expect(screen.getByText(FAILED)).toHaveStyle({ color: light.warning });
+      expect(screen.getByText('Нет связи с сервером')).toHaveStyle({ color: light.textMuted });
       fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
       expect(onRetry).toHaveBeenCalledTimes(1);
 
@@ -77,12 +78,19 @@ describe('FreshnessNotice', () => {
       // so the line neither changes nor shrinks, and the button tells that it is at work.
       view.rerender(<FreshnessNotice updatedAt={UPDATED_AT} loading onRetry={onRetry} />);
       expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
       expect(retry()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
 
       view.rerender(
-        <FreshnessNotice updatedAt={UPDATED_AT} error="Нет связи с сервером" onRetry={onRetry} />,
+        <FreshnessNotice
+          updatedAt={UPDATED_AT}
+          error="Сервер не ответил вовремя"
+          onRetry={onRetry}
+        />,
       );
       expect(retry()).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
 
       // A success brings a new moment and the calm line back, and the next refresh reads as one.
       const later = UPDATED_AT + 60_000;

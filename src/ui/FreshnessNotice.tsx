@@ -29,8 +29,8 @@ export interface FreshnessNoticeProps {
   /** Records left out of the shown data because they could not be read; told under the line. */
   skipped?: number;
   /**
-   * Offered beside the failure line: with data on screen a failed refresh is told and retried
-   * here, in one line, rather than in a tall block that pushes the data down.
+   * With it, a failed refresh over data on screen is told here in full (the line, the failure's
+   * message and a retry button) rather than in a tall block that pushes the data down.
    */
   onRetry?: () => void;
   style?: StyleProp<TextStyle>;
@@ -46,18 +46,24 @@ export function FreshnessNotice({
   style,
 }: FreshnessNoticeProps) {
   const colors = usePalette();
-  // The data that was on screen when a refresh last failed. The loader clears its error as each
-  // retry starts; without this memory the line would shrink to "Обновляем…" and grow back every
-  // 30 s while the server stays away, moving the screen under the user's finger and announcing
-  // itself twice a turn. The shown data stays the old data until a load succeeds, and a success
-  // always brings a new moment, which ends the memory.
-  const [failedOver, setFailedOver] = useState<number>();
-  if (error != null && updatedAt != null && failedOver !== updatedAt) setFailedOver(updatedAt);
+  // The failure told over the data on screen. The loader clears its error as each retry
+  // starts; without this memory the line would shrink to "Обновляем…" and grow back every 30 s
+  // while the server stays away, moving the screen under the user's finger and announcing itself
+  // twice a turn. The shown data stays the old data until a load succeeds, and a success always
+  // brings a new moment, which ends the memory.
+  const [failure, setFailure] = useState<{ over: number; message: string }>();
+  if (error != null && updatedAt != null) {
+    if (failure?.over !== updatedAt || failure.message !== error) {
+      setFailure({ over: updatedAt, message: error });
+    }
+  }
+  const remembered = loading && failure?.over === updatedAt ? failure?.message : undefined;
 
   const time = updatedAt == null ? undefined : formatDateTime(updatedAt);
   if (time === undefined) return null;
   // A failure outranks a refresh in flight: the manager must know the figures are old.
-  const failed = error != null || (loading && failedOver === updatedAt);
+  const message = error ?? remembered;
+  const failed = message != null;
   const prefix = failed
     ? 'Обновление не удалось. Показаны прежние данные: '
     : loading
@@ -66,20 +72,24 @@ export function FreshnessNotice({
   const text = (
     <Text
       accessibilityLiveRegion="polite"
-      style={[
-        type.caption,
-        onRetry !== undefined && failed && styles.fill,
-        { color: failed ? colors.warning : colors.textMuted },
-        style,
-      ]}
+      style={[type.caption, { color: failed ? colors.warning : colors.textMuted }, style]}
     >
       {prefix + time}
     </Text>
   );
+  // In place of the screen's error block: the line, the reason and the retry, side by side.
   const line =
     onRetry !== undefined && failed ? (
       <View style={styles.row}>
-        {text}
+        <View style={styles.fill}>
+          {text}
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[type.caption, { color: colors.textMuted }]}
+          >
+            {message}
+          </Text>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Повторить"

@@ -398,6 +398,7 @@ describe('ContractorDetailsScreen', () => {
       const heading = screen.getByRole('header', { name: 'ООО «Пожарная защита»' });
       expect(textsAbove(heading)).toEqual([
         `Обновление не удалось. Показаны прежние данные: ${SHOWN_AT}`,
+        'Нет связи с сервером',
         'Повторить',
       ]);
       expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
