@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
 import { tabsFor, type TabParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { AlertsScreen } from '../screens/monitoring/AlertsScreen';
 import { ContractorsScreen } from '../screens/monitoring/ContractorsScreen';
 import { HomeScreen } from '../screens/monitoring/HomeScreen';
@@ -34,6 +35,7 @@ export function TabNavigator() {
   const { hasPermission } = useAuth();
   return (
     <Tab.Navigator
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,

@@ -5,6 +5,7 @@ import type { IconName } from '../../navigation/routes';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { touchTarget, type } from '../../theme/tokens';
+import { readAsOne } from '../../ui/readAsOne';
 
 export interface InfoRowProps {
   icon: IconName;
@@ -17,7 +18,7 @@ export function InfoRow({ icon, title, value }: InfoRowProps) {
   const colors = usePalette();
   return (
     // Read as one phrase ("Роль: Руководитель") rather than three separate stops.
-    <View accessible accessibilityLabel={`${title}: ${value}`} style={styles.row}>
+    <View {...readAsOne(`${title}: ${value}`)} style={styles.row}>
       <Icon name={icon} size={20} color={colors.textMuted} />
       <Text style={[type.body, { color: colors.text }]}>{title}</Text>
       <Text

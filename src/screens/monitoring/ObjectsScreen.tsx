@@ -152,10 +152,15 @@ export function ObjectsScreen() {
               error={error}
               loading={loading}
               skipped={skippedRecords(data)}
+              onRetry={retry}
             />
             <SearchField value={query} onChange={setQuery} onFocus={warmSearch} />
             <FilterChips selected={filter} onSelect={setFilter} />
-            <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
+            <StateView
+              loading={loading && data === undefined}
+              error={data === undefined ? error : undefined}
+              onRetry={retry}
+            />
           </View>
         }
         ListEmptyComponent={

@@ -5,6 +5,7 @@ import type { IconName } from '../../navigation/routes';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { readAsOne } from '../../ui/readAsOne';
 
 const ICON_SIZE = 20;
 const TILE_SIZE = 36;
@@ -42,7 +43,7 @@ export function InfoRow({ icon, label, value, onPress }: InfoRowProps) {
   const spoken = `${label}: ${value}`;
   if (onPress === undefined) {
     return (
-      <View accessible accessibilityLabel={spoken} style={styles.row}>
+      <View {...readAsOne(spoken)} style={styles.row}>
         {content}
       </View>
     );

@@ -53,6 +53,8 @@ function PlanChooser({
   return (
     <ScrollView
       horizontal
+      // A named group of the plan buttons; a name on a role-less element is read by no one.
+      accessibilityRole="toolbar"
       accessibilityLabel="Выбор плана"
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chooser}
@@ -139,8 +141,13 @@ export function Plans({ objectId, navigation }: PlansProps) {
           error={error}
           loading={loading}
           skipped={skippedRecords(data)}
+          onRetry={onRetry}
         />
-        <StateView loading={loading && data === undefined} error={error} onRetry={onRetry} />
+        <StateView
+          loading={loading && data === undefined}
+          error={data === undefined ? error : undefined}
+          onRetry={onRetry}
+        />
         {data !== undefined && <StorePlans details={data} />}
         {data !== undefined && hasPermission('documents.view') && (
           <Pressable
