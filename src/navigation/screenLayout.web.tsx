@@ -1,8 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenLayout } from './screenLayout';
+/** Wraps every screen of a navigator (the phone's twin has the same shape). */
+type ScreenLayout = (props: { children: ReactNode }) => ReactElement;
 
 /**
  * In the browser the tab bar keeps the tabs not shown in the page, only marked aria-hidden, so
