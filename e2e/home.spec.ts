@@ -76,9 +76,10 @@ test.describe('home', () => {
     await expect(
       page.getByText(/^Обновление не удалось\. Показаны прежние данные: /),
     ).toBeVisible();
-    await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
+    // Told in place, in the freshness line: the summary stays where it was, on the first screen.
+    await expect(page.getByText('Не удалось загрузить данные')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
-    await expect(fire).toBeAttached();
+    await expect(fire).toBeInViewport();
     await screenshots(page, 'home-refresh-failed');
 
     await page.getByRole('button', { name: 'Повторить' }).click();

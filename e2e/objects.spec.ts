@@ -27,9 +27,13 @@ test.describe('objects list', () => {
     expect(total).toBeGreaterThan(1);
     await screenshots(page, 'objects');
 
-    // The first store's address, as its card reads it, is a query that must find that store.
-    const label = (await storeCards(page).first().getAttribute('aria-label')) ?? '';
-    const address = label.split(', ').slice(2).join(', ');
+    // The first store's address, as its card shows it under the name, is a query that must
+    // find that store. The icons are glyphs of a private-use font, not words.
+    const lines = (await storeCards(page).first().innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && !/^\p{Co}+$/u.test(line));
+    const address = lines[1] ?? '';
     expect(address).toMatch(/^г\. /);
     await page
       .getByLabel('Поиск объектов по номеру или адресу')

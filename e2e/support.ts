@@ -26,6 +26,13 @@ type Theme = (typeof themes)[number];
 /** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 const BLOCKING = new Set(['serious', 'critical']);
+/**
+ * Rules whose "needs review" answers are failures here: axe cannot be sure that a control
+ * inside an aria-hidden subtree is reachable, or that a name on a plain element is lost, but
+ * on these screens both are real (a hidden tab's buttons take the keyboard; a live region's
+ * label is read by no screen reader).
+ */
+const REVIEW_AS_FAILURE = new Set(['aria-hidden-focus', 'aria-prohibited-attr']);
 
 interface Finding {
   rule: string;
@@ -63,8 +70,11 @@ const describeFinding = ({ rule, impact, target, summary }: Finding) =>
 /** One axe pass over the page as it is drawn now, in the theme it is drawn in. */
 async function audit(page: Page, screenName: string, theme: Theme) {
   // The map's frame is included: it runs scripts, so axe reaches into it like into the page.
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const findings = findingsOf(violations);
+  const { violations, incomplete } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const findings = findingsOf([
+    ...violations,
+    ...incomplete.filter((result) => REVIEW_AS_FAILURE.has(result.id)),
+  ]);
   const blocking = findings.filter((item) => BLOCKING.has(item.impact) && !isPlanMarker(item));
   for (const item of findings.filter((finding) => !blocking.includes(finding))) {
     console.log(`[axe] ${screenName} (${theme}): ${describeFinding(item)}`);

@@ -14,6 +14,7 @@ import { AppState } from 'react-native';
 import { headerBackOptions } from './headerBack';
 import { createNotificationRouter, type RoutingContext } from './notificationRouting';
 import { tabLabel, type RootStackParamList, type StackScreenProps } from './routes';
+import { screenLayout } from './screenLayout';
 import { TabNavigator } from './TabNavigator';
 import { getAccessToken } from '../api/client';
 import { ObjectDocumentsScreen } from '../screens/fieldwork/ObjectDocumentsScreen';
@@ -124,6 +125,7 @@ export function AppNavigator() {
   return (
     <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>
       <Stack.Navigator
+        screenLayout={screenLayout}
         screenOptions={({ navigation: stack }) => ({
           headerStyle: { backgroundColor: colors.card },
           headerTintColor: colors.text,

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlarmBanner } from './AlarmBanner';
 import { tabsFor, type TabParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { AlertsScreen } from '../screens/monitoring/AlertsScreen';
 import { ContractorsScreen } from '../screens/monitoring/ContractorsScreen';
 import { HomeScreen } from '../screens/monitoring/HomeScreen';
@@ -75,6 +76,7 @@ function Tabs() {
     route === 'Alerts' && fireCount > 0 ? fireCount : undefined;
   return (
     <Tab.Navigator
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,

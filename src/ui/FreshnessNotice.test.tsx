@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FreshnessNotice } from './FreshnessNotice';
 import { light } from '../theme/palettes';
@@ -50,6 +50,56 @@ describe('FreshnessNotice', () => {
   it.each([0, undefined])('says nothing of left-out records for %p', (skipped) => {
     render(<FreshnessNotice updatedAt={UPDATED_AT} skipped={skipped} />);
     expect(screen.queryByText(/^Пропущено/)).toBeNull();
+  });
+
+  describe('with a retry at hand', () => {
+    const FAILED = 'Обновление не удалось. Показаны прежние данные: ' + TIME;
+    const retry = () => screen.queryByRole('button', { name: 'Повторить' });
+
+    it.each([
+      ['fresh data', { loading: false }],
+      ['a refresh in flight', { loading: true }],
+    ])('offers no retry over %s', (_case, props) => {
+      render(<FreshnessNotice updatedAt={UPDATED_AT} onRetry={() => undefined} {...props} />);
+      expect(retry()).toBeNull();
+    });
+
+    it('tells the failure, its reason and a retry in place, and keeps them through the retry', () => {
+      const onRetry = jest.fn();
+      const view = render(
+        <FreshnessNotice updatedAt={UPDATED_AT} error="Нет связи с сервером" onRetry={onRetry} />,
+      );
+      expect(screen.getByText(FAILED)).toHaveStyle({ color: light.warning });
+      expect(screen.getByText('Нет связи с сервером')).toHaveStyle({ color: light.textMuted });
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+
+      // The loader clears the error as the retry starts; the data shown is still the old data,
+      // so the line neither changes nor shrinks, and the button tells that it is at work.
+      view.rerender(<FreshnessNotice updatedAt={UPDATED_AT} loading onRetry={onRetry} />);
+      expect(screen.getByText(FAILED)).toBeOnTheScreen();
+      expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
+      expect(retry()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+
+      view.rerender(
+        <FreshnessNotice
+          updatedAt={UPDATED_AT}
+          error="Сервер не ответил вовремя"
+          onRetry={onRetry}
+        />,
+      );
+      expect(retry()).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+      expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+
+      // A success brings a new moment and the calm line back, and the next refresh reads as one.
+      const later = UPDATED_AT + 60_000;
+      view.rerender(<FreshnessNotice updatedAt={later} onRetry={onRetry} />);
+      expect(screen.getByText('Обновлено: 05.03.2025, 14:08:09')).toBeOnTheScreen();
+      expect(retry()).toBeNull();
+      view.rerender(<FreshnessNotice updatedAt={later} loading onRetry={onRetry} />);
+      expect(screen.getByText('Обновляем. Данные от 05.03.2025, 14:08:09')).toBeOnTheScreen();
+    });
   });
 
   it('says nothing at all before any data', () => {

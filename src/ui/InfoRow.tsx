@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { readAsOne } from './readAsOne';
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
@@ -31,7 +32,7 @@ export function InfoRow(props: InfoRowProps) {
 function InlineRow({ icon, label, value }: CommonProps) {
   const colors = usePalette();
   return (
-    <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.inlineRow}>
+    <View {...readAsOne(`${label}: ${value}`)} style={styles.inlineRow}>
       <Icon name={icon} size={ICON_SIZE} color={colors.textMuted} aria-hidden />
       <Text style={[type.body, { color: colors.text }]}>{label}</Text>
       <Text
@@ -68,7 +69,7 @@ function StackedRow({ icon, label, value, onPress }: CommonProps & { onPress?: (
   const spoken = `${label}: ${value}`;
   if (onPress === undefined) {
     return (
-      <View accessible accessibilityLabel={spoken} style={styles.stackedRow}>
+      <View {...readAsOne(spoken)} style={styles.stackedRow}>
         {content}
       </View>
     );

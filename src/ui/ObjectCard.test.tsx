@@ -48,7 +48,7 @@ describe('ObjectCard', () => {
   it('is one button that reads name, status and address, and hands over its store', () => {
     const { item, onPress } = setup({ status: 'fire', connection: 'stale' });
     const card = screen.getByRole('button', {
-      name: 'Магазин №12 «Центральный», Пожар, ул. Ленина, 1',
+      name: 'Магазин №12 «Центральный», Пожар, ул. Ленина, 1, Связь потеряна · состояние последнее известное',
     });
     expect(onPress).not.toHaveBeenCalled();
     fireEvent.press(card);
@@ -56,10 +56,33 @@ describe('ObjectCard', () => {
     expect(onPress).toHaveBeenCalledWith(item);
   });
 
+  it.each<[string, Parameters<typeof store>[0], string]>([
+    [
+      'the contractor and the signal line',
+      { status: 'fault', contractor: { id: 4, name: 'ООО «Пожтехсервис»', short_name: 'ПТС' } },
+      'Магазин №12 «Центральный», Неиспр, ул. Ленина, 1, подрядчик ПТС, Сигнал: 05.03.2025, 14:07:09',
+    ],
+    [
+      'a link that never worked',
+      { connection: 'never_connected', contractor: { id: 4, name: 'ООО «Пожтехсервис»' } },
+      'Магазин №12 «Центральный», Норма, ул. Ленина, 1, подрядчик ООО «Пожтехсервис», Сигналы ещё не поступали',
+    ],
+    [
+      'no contractor word for a contractor without a name',
+      { contractor: { id: 4, name: '', short_name: '' }, last_signal_at: undefined },
+      'Магазин №12 «Центральный», Норма, ул. Ленина, 1, Свежесть сигнала неизвестна',
+    ],
+  ])('reads to a screen reader %s, as the card shows them', (_case, overrides, label) => {
+    setup(overrides);
+    expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  });
+
   it('reads a status it does not know by its own text', () => {
     setup({ status: 'maintenance' });
     expect(
-      screen.getByRole('button', { name: 'Магазин №12 «Центральный», maintenance, ул. Ленина, 1' }),
+      screen.getByRole('button', {
+        name: /^Магазин №12 «Центральный», maintenance, ул\. Ленина, 1, /,
+      }),
     ).toBeOnTheScreen();
   });
 });

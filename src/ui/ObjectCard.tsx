@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from './Card';
-import { ObjectConnection } from './ObjectConnection';
+import { connectionText, ObjectConnection } from './ObjectConnection';
 import { statusStyle } from './statusColor';
 import { StatusPill } from './StatusPill';
 import type { ObjectRecord } from '../api/records';
@@ -24,11 +24,22 @@ export interface ObjectCardProps {
 export const ObjectCard = memo(function ObjectCard({ item, onPress }: ObjectCardProps) {
   const colors = usePalette();
   const status = statusStyle(item.status);
+  const contractor = item.contractor !== undefined ? contractorName(item.contractor) : undefined;
+  // The card is one stop for a screen reader, so it reads everything a sighted user sees on it:
+  // the signal line tells whether the status can be trusted at all.
+  const label = [
+    item.name,
+    status.label,
+    item.address,
+    contractor ? `подрядчик ${contractor}` : undefined,
+    connectionText(item),
+  ]
+    .filter(Boolean)
+    .join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      // The card is one stop for a screen reader; these are what decide whether to open it.
-      accessibilityLabel={`${item.name}, ${status.label}, ${item.address}`}
+      accessibilityLabel={label}
       onPress={() => onPress(item)}
       style={({ pressed }) => ({ opacity: pressed ? pressedOpacity : 1 })}
     >
@@ -50,12 +61,12 @@ export const ObjectCard = memo(function ObjectCard({ item, onPress }: ObjectCard
           </Text>
           <View style={styles.statusRow}>
             <StatusPill status={item.status} />
-            {item.contractor !== undefined && (
+            {contractor !== undefined && (
               <Text
                 numberOfLines={1}
                 style={[type.caption, styles.contractor, { color: colors.text }]}
               >
-                {contractorName(item.contractor)}
+                {contractor}
               </Text>
             )}
           </View>

@@ -28,7 +28,10 @@ describe('StateView', () => {
 
   it('shows only the busy state while the first load runs', () => {
     render(<StateView loading empty emptyText="Объектов нет" onRetry={() => undefined} />);
-    expect(screen.getByRole('progressbar')).toHaveProp('color', light.accent);
+    expect(screen.getByRole('progressbar', { name: 'Данные загружаются' })).toHaveProp(
+      'color',
+      light.accent,
+    );
     expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
     expect(screen.queryByText('Объектов нет')).toBeNull();
     expect(retryButton()).toBeNull();

@@ -8,6 +8,7 @@ import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
 const MIN_HEIGHT = 360;
 const STATE_ICON_SIZE = 40;
 const BUTTON_ICON_SIZE = 20;
+const BUSY_LABEL = 'Данные загружаются';
 
 export interface StateViewProps {
   loading?: boolean;
@@ -46,6 +47,8 @@ export function StateView({
           color={colors.accent}
           accessible
           accessibilityRole="progressbar"
+          // A progress bar without a name is read as a bare "progress bar" with nothing to go on.
+          accessibilityLabel={BUSY_LABEL}
         />
       ) : (
         <Icon

@@ -28,6 +28,7 @@ import {
   type DocumentFields,
 } from '../../fieldwork/documentUpload';
 import { removePickedCopy } from '../../fieldwork/pickedFiles';
+import { readAsOne } from '../../ui/readAsOne';
 
 export interface DocumentEditorProps {
   storeName: string;
@@ -222,7 +223,7 @@ export function DocumentEditor({
         />
         <Text
           style={[type.body, { color: held ? colors.text : colors.textMuted }]}
-          accessibilityLabel={held ? `Выбранный файл: ${heldText}` : heldText}
+          {...readAsOne(held ? `Выбранный файл: ${heldText}` : heldText)}
         >
           {heldText}
         </Text>

@@ -345,6 +345,9 @@ describe('ObjectVisitsScreen: the list', () => {
       await screen.findByText(/^Обновление не удалось\. Показаны прежние данные: /),
     ).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Визит №1' })).toBeOnTheScreen();
+    // Told in the freshness line, in place: no error block comes in above the data.
+    expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+    expect(button('Повторить')).toBeEnabled();
     for (const name of ['Добавить фото / PDF', 'Завершить ТО', 'Отменить визит…']) {
       expect(button(name)).toBeDisabled();
     }

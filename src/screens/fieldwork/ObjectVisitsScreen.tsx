@@ -219,8 +219,13 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
             loading={loading}
             // Only the visits count: of the store card this screen shows just the engineer.
             skipped={skippedRecords(data?.visits)}
+            onRetry={onRefresh}
           />
-          <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
+          <StateView
+            loading={loading && data === undefined}
+            error={data === undefined ? error : undefined}
+            onRetry={onRefresh}
+          />
 
           {runner.error !== undefined && (
             <Card style={[styles.card, { borderColor: colors.danger }]}>

@@ -11,6 +11,7 @@ import { glyph, hidden } from '../../ui/__fixtures__/icons';
 import { clearFires, currentFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
+import { textsAbove } from '../../test/textsAbove';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -193,18 +194,26 @@ describe('AlertsScreen', () => {
     it.each([
       ['a pull', () => act(() => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'))],
       ['the periodic refresh', () => act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS))],
-    ])('shows the busy state instead while %s runs', async (_case, refresh) => {
+    ])('keeps the calm text in place while %s runs', async (_case, refresh) => {
       const later = deferred<{ items: AlertRecord[] }>();
       const { alerts } = setup([async () => ({ items: [] }), () => later.promise]);
       await settle();
+      const before = textsAbove(screen.getByText(EMPTY_TEXT));
       await refresh();
       expect(alerts).toHaveBeenCalledTimes(2);
-      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
-      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
-      expect(screen.getByText('Обновляем. Данные от 05.03.2026, 14:07:09')).toBeOnTheScreen();
+      // The busy state shows in the pull indicator and the line above, not in place of the text.
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+      expect(textsAbove(screen.getByText(EMPTY_TEXT))).toEqual(
+        before.map((text) =>
+          text === 'Обновлено: 05.03.2026, 14:07:09'
+            ? 'Обновляем. Данные от 05.03.2026, 14:07:09'
+            : text,
+        ),
+      );
       await act(async () => later.resolve({ items: [] }));
       expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
-      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     });
 
     it('says it is checking before the first answer', async () => {
@@ -234,30 +243,37 @@ describe('AlertsScreen', () => {
       expect(screen.queryByText('Нет связи с сервером')).toBeNull();
     });
 
-    it('keeps the older alerts under the error block when a refresh fails', async () => {
-      setup([async () => ({ items: ALERTS }), failing('Сервер не ответил вовремя')]);
-      await settle();
-      await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
-      await settle();
-      expect(screen.getByText('Магазин №17 «Лента»')).toBeOnTheScreen();
-      expect(screen.getByText('Магазин №3 «Магнит»')).toBeOnTheScreen();
-      expect(screen.getByText('Активных: 2')).toBeOnTheScreen();
-      expect(
-        screen.getByText('Обновление не удалось. Показаны прежние данные: 05.03.2026, 14:07:09'),
-      ).toBeOnTheScreen();
-      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
-    });
+    it.each([
+      ['older alerts', [async () => ({ items: ALERTS })], 'Активных: 2'],
+      ['no alerts', [async () => ({ items: [] })], EMPTY_TEXT],
+    ])(
+      'tells a failed refresh over %s in the freshness line and leaves them in place',
+      async (_case, first, anchor) => {
+        const { alerts } = setup([...first, failing('Сервер не ответил вовремя'), ...first]);
+        await settle();
+        const before = textsAbove(screen.getByText(anchor));
+        await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+        await settle();
+        expect(textsAbove(screen.getByText(anchor))).toEqual(
+          before.flatMap((text) =>
+            text === 'Обновлено: 05.03.2026, 14:07:09'
+              ? [
+                  'Обновление не удалось. Показаны прежние данные: 05.03.2026, 14:07:09',
+                  'Сервер не ответил вовремя',
+                  'Повторить',
+                ]
+              : [text],
+          ),
+        );
+        expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+        expect(screen.getAllByText('Сервер не ответил вовремя')).toHaveLength(1);
+        expect(screen.getByText(anchor)).toBeOnTheScreen();
 
-    it('shows a failed refresh over no alerts once, in the empty area', async () => {
-      // The error sits above the list only while there are alerts, so it must not show twice.
-      setup([async () => ({ items: [] }), failing('Нет связи с сервером')]);
-      await settle();
-      await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
-      await settle();
-      expect(screen.getAllByText('Нет связи с сервером')).toHaveLength(1);
-      expect(screen.getAllByRole('button', { name: 'Повторить' })).toHaveLength(1);
-      expect(screen.getByText('Активных: 0')).toBeOnTheScreen();
-    });
+        await pressAndSettle(screen.getByRole('button', { name: 'Повторить' }));
+        expect(alerts).toHaveBeenCalledTimes(3);
+        expect(screen.queryByText('Сервер не ответил вовремя')).toBeNull();
+        expect(screen.getByText(/^Обновлено: /)).toBeOnTheScreen();
+      },
+    );
   });
 });

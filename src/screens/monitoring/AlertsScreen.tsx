@@ -90,16 +90,17 @@ export function AlertsScreen() {
               error={error}
               loading={loading}
               skipped={skippedRecords(data)}
+              onRetry={retry}
             />
-            {/* Over older alerts a failed refresh stands here; with none, the empty area says it. */}
-            {alerts.length > 0 && <StateView error={error} onRetry={retry} />}
           </View>
         }
         ListEmptyComponent={
+          // Busy and failed only before the first answer: a refresh over a calm list keeps the
+          // calm text where it is and tells of itself in the pull indicator and the line above.
           <StateView
-            loading={loading}
-            error={error}
-            empty={!loading && error === undefined}
+            loading={loading && data === undefined}
+            error={data === undefined ? error : undefined}
+            empty
             emptyText={NO_ALERTS_TEXT}
             onRetry={retry}
           />

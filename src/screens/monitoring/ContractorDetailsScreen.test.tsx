@@ -18,6 +18,7 @@ import { render } from '../../test/render';
 import { store } from '../../ui/__fixtures__/objects';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
+import { textsAbove } from '../../test/textsAbove';
 
 let mockUrls: FakeUrls;
 
@@ -90,6 +91,9 @@ function setup(...answers: (() => Promise<ContractorDetailsRecord>)[]) {
 
 const showing = (record: ContractorDetailsRecord) => setup(async () => record);
 const settle = () => act(async () => undefined);
+/** When the first answer is applied, and the first periodic refresh after it. */
+const SHOWN_AT = '05.03.2026, 14:07:09';
+const REFRESHED_AT = '05.03.2026, 14:07:39';
 const refreshEvery = () => act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = async (name: string | RegExp) => {
@@ -313,8 +317,8 @@ describe('ContractorDetailsScreen', () => {
       expect(screen.getByRole('header', { name: 'Обслуживаемые объекты' })).toBeOnTheScreen();
       const cards = screen.getAllByRole('button', { name: /^Магазин №/ });
       expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-        'Магазин №31, Пожар, ул. Ленина, 1',
-        'Магазин №12, Норма, ул. Ленина, 1',
+        'Магазин №31, Пожар, ул. Ленина, 1, Сигнал: 05.03.2025, 14:07:09',
+        'Магазин №12, Норма, ул. Ленина, 1, Сигнал: 05.03.2025, 14:07:09',
       ]);
       fireEvent.press(cards[0]!);
       await settle();
@@ -343,22 +347,23 @@ describe('ContractorDetailsScreen', () => {
       expect(screen.getByText('Инженеры')).toBeOnTheScreen();
     });
 
-    it('shows the busy block above the contractor on every refresh', async () => {
+    it('keeps the contractor in place on a refresh and tells of it in the freshness line', async () => {
       const refresh = deferred<ContractorDetailsRecord>();
       setup(
         async () => details(),
         () => refresh.promise,
       );
       await settle();
-      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+      const heading = () => screen.getByRole('header', { name: 'ООО «Пожарная защита»' });
+      expect(textsAbove(heading())).toEqual([`Обновлено: ${SHOWN_AT}`]);
 
       await refreshEvery();
-      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
-      expect(screen.getByRole('header', { name: 'ООО «Пожарная защита»' })).toBeOnTheScreen();
+      expect(textsAbove(heading())).toEqual([`Обновляем. Данные от ${SHOWN_AT}`]);
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
 
       await act(async () => refresh.resolve(details({ contractor: { objects_with_issues: 5 } })));
-      expect(screen.queryByText('Загрузка данных…')).toBeNull();
       expect(screen.getByText('12 объектов · требуют внимания: 5')).toBeOnTheScreen();
+      expect(textsAbove(heading())).toEqual([`Обновлено: ${REFRESHED_AT}`]);
     });
 
     it('shows the failure and a retry when nothing has loaded yet', async () => {
@@ -379,19 +384,29 @@ describe('ContractorDetailsScreen', () => {
       expect(screen.getByRole('header', { name: 'ООО «Пожарная защита»' })).toBeOnTheScreen();
     });
 
-    it('puts the failure of a refresh above the older contractor', async () => {
-      setup(
+    it('tells of a failed refresh in the freshness line, with its retry, over the older contractor', async () => {
+      const { contractor } = setup(
         async () => details(),
         async () => {
           throw new ApiError('Нет связи с сервером');
         },
+        async () => details({ contractor: { objects_with_issues: 5 } }),
       );
       await settle();
       await refreshEvery();
       await settle();
-      expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
-      expect(button('Повторить')).toBeOnTheScreen();
-      expect(screen.getByRole('header', { name: 'ООО «Пожарная защита»' })).toBeOnTheScreen();
+      const heading = screen.getByRole('header', { name: 'ООО «Пожарная защита»' });
+      expect(textsAbove(heading)).toEqual([
+        `Обновление не удалось. Показаны прежние данные: ${SHOWN_AT}`,
+        'Нет связи с сервером',
+        'Повторить',
+      ]);
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+
+      await press('Повторить');
+      expect(contractor).toHaveBeenCalledTimes(3);
+      expect(screen.getByText('12 объектов · требуют внимания: 5')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
     });
   });
 });

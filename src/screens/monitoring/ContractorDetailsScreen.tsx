@@ -19,9 +19,9 @@ import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
+import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ObjectCard } from '../../ui/ObjectCard';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { useLoad } from '../../ui/useLoad';
 
@@ -232,7 +232,7 @@ export function ContractorDetailsScreen({
   const colors = usePalette();
   const insets = useSafeAreaInsets();
   const { id } = route.params;
-  const { data, loading, error, reload } = useLoad(() => api.contractor(id), [id]);
+  const { data, loading, updatedAt, error, reload } = useLoad(() => api.contractor(id), [id]);
   const retry = useCallback(() => void reload(), [reload]);
   const openStore = useCallback(
     (item: ObjectRecord) => navigation.navigate('ObjectDetails', { id: item.id }),
@@ -257,10 +257,20 @@ export function ContractorDetailsScreen({
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={
         <>
-          {/* No freshness line here; what was left out is said where it would stand. */}
-          <SkippedNotice count={skippedRecords(data)} style={styles.skipped} />
-          {/* Also on top of a contractor already shown, so every refresh is visible. */}
-          <StateView loading={loading} error={error} onRetry={retry} />
+          {/* A refresh over a contractor on screen is told in this line, which stays put; the
+              tall busy and error block would push the contacts and the engineers down. */}
+          {updatedAt !== undefined && (
+            <View style={styles.notice}>
+              <FreshnessNotice
+                updatedAt={updatedAt}
+                error={error}
+                loading={loading}
+                skipped={skippedRecords(data)}
+                onRetry={retry}
+              />
+            </View>
+          )}
+          {data === undefined && <StateView loading={loading} error={error} onRetry={retry} />}
           {data !== undefined && <DetailsHeader details={data} />}
         </>
       }
@@ -274,7 +284,7 @@ export function ContractorDetailsScreen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingTop: spacing.md },
-  skipped: { marginBottom: spacing.sm },
+  notice: { gap: spacing.xs / 2, marginBottom: spacing.sm },
   sections: { gap: spacing.lg, marginBottom: spacing.sm },
   section: { gap: spacing.sm },
   title: { gap: spacing.xs / 2 },

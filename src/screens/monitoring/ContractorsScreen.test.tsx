@@ -177,6 +177,24 @@ describe('ContractorsScreen', () => {
       expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
     });
 
+    it('keeps an empty rating in place while a refresh runs and after it fails', async () => {
+      const later = deferred<ContractorRecord[]>();
+      setup(
+        async () => [],
+        () => later.promise,
+      );
+      await settle();
+      await refreshEvery();
+      // The busy state is the pull indicator's; the text stays where the user read it.
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      expect(screen.getByText('Подрядчиков пока нет')).toBeOnTheScreen();
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
+
+      await act(async () => later.reject(new ApiError('Нет связи с сервером')));
+      expect(screen.getByText('Подрядчиков пока нет')).toBeOnTheScreen();
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+    });
+
     it('shows the failure with a retry that loads the rating', async () => {
       const { contractors } = setup(
         async () => {

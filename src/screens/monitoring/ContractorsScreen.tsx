@@ -117,12 +117,13 @@ export function ContractorsScreen() {
             <SkippedNotice count={skippedRecords(data)} />
           </View>
         }
-        // Only an empty rating reports anything: a failed refresh leaves the older one as it was.
+        // Only the first load reports anything: a refresh, failed or not, leaves the older rating
+        // (an empty one too) as it was, and its busy state shows in the pull indicator.
         ListEmptyComponent={
           <StateView
-            loading={loading}
-            error={error}
-            empty={!loading && error === undefined}
+            loading={loading && data === undefined}
+            error={data === undefined ? error : undefined}
+            empty
             emptyText="Подрядчиков пока нет"
             onRetry={retry}
           />

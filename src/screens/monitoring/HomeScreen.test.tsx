@@ -21,6 +21,7 @@ import { fakeAuth, render } from '../../test/render';
 import { clearFires, currentFires, publishFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
+import { textsAbove } from '../../test/textsAbove';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 // Fake time throughout: the tab view settles a switch on a short timer of its own, and the
@@ -279,23 +280,41 @@ describe('HomeScreen', () => {
       expect(button('Нет сигналов 30+ дней: 3')).toBeOnTheScreen();
     });
 
-    it('keeps the older data under the failure notice when a refresh fails', async () => {
+    it('keeps the summary in place on a refresh and tells a failure in the freshness line', async () => {
       jest.setSystemTime(new Date(2025, 2, 5, 14, 7, 9));
       const { calls } = await setup();
-      expect(screen.getByText('Обновлено: 05.03.2025, 14:07:09')).toBeOnTheScreen();
+      const OK = 'Обновлено: 05.03.2025, 14:07:09';
+      const summary = () => screen.getByText('Мониторинг объектов');
+      const before = textsAbove(summary());
+      expect(before).toContain(OK);
+      const withLine = (...line: string[]) =>
+        before.flatMap((text) => (text === OK ? line : [text]));
 
+      const refresh = deferred<never>();
       calls.overview.mockResolvedValue(stats({ fire: 0, ok: 12, fault: 0, offline: 0 }));
-      calls.silent.mockRejectedValue(new ApiError('Нет связи с сервером'));
+      calls.silent.mockReturnValue(refresh.promise);
       await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      // Nothing comes in above the summary while the refresh runs: only the line's words change.
+      expect(textsAbove(summary())).toEqual(withLine('Обновляем. Данные от 05.03.2025, 14:07:09'));
+      expect(screen.queryByText('Загрузка данных…')).toBeNull();
 
+      await act(async () => refresh.reject(new ApiError('Нет связи с сервером')));
       // No half-new screen: the summary still has its fire, the counters their old values.
       expect(screen.getByText('Пожарная тревога')).toBeOnTheScreen();
       expect(button('Нет сигналов 30+ дней: 3')).toBeOnTheScreen();
-      expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
-      expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
-      expect(
-        screen.getByText('Обновление не удалось. Показаны прежние данные: 05.03.2025, 14:07:09'),
-      ).toBeOnTheScreen();
+      expect(textsAbove(summary())).toEqual(
+        withLine(
+          'Обновление не удалось. Показаны прежние данные: 05.03.2025, 14:07:09',
+          'Нет связи с сервером',
+          'Повторить',
+        ),
+      );
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+
+      calls.silent.mockResolvedValue([]);
+      await act(async () => fireEvent.press(button('Повторить')));
+      expect(screen.getByText('По данным оборудования: норма')).toBeOnTheScreen();
+      expect(screen.getByText(/^Обновлено: /)).toBeOnTheScreen();
     });
   });
 

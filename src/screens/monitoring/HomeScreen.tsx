@@ -29,6 +29,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { StateView } from '../../ui/StateView';
 import type { IconName } from '../../ui/statusColor';
 import { useLoad } from '../../ui/useLoad';
+import { readAsOne } from '../../ui/readAsOne';
 
 /** The alerts the home screen shows; the rest are one tap away on the alerts tab. */
 export const HOME_ALERT_LIMIT = 3;
@@ -137,11 +138,13 @@ export function HomeScreen() {
             error={error}
             loading={loading}
             skipped={skippedRecords(data?.alerts, data?.silent, data?.chronic)}
+            onRetry={() => void reload()}
           />
         </View>
+        {/* Only before the first data: over data a failure is told in the freshness line. */}
         <StateView
           loading={loading && data === undefined}
-          error={error}
+          error={data === undefined ? error : undefined}
           onRetry={() => void reload()}
         />
 
@@ -342,11 +345,7 @@ function AlertRow({ alert, onOpen }: { alert: AlertRecord; onOpen: (id: number) 
   );
   // An alert that names no usable store still warns; there is just no card to open.
   if (storeId === undefined) {
-    return (
-      <View accessible accessibilityLabel={name}>
-        {content}
-      </View>
-    );
+    return <View {...readAsOne(name)}>{content}</View>;
   }
   return (
     <Pressable

@@ -7,6 +7,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { radius, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import type { IconName } from '../../ui/statusColor';
+import { readAsOne } from '../../ui/readAsOne';
 
 /** The caption names the first stores only; the count tells how many there are in all. */
 export const ISSUE_CAPTION_LINES = 3;
@@ -38,7 +39,7 @@ export const IssueCard = memo(function IssueCard({
   const spoken = names.length === 0 ? NO_ISSUES_TEXT : names.join(', ');
   return (
     // A screen reader hears every store, not only the lines that fit on the card.
-    <Card accessible accessibilityLabel={`${title}: ${count}. ${spoken}`} style={styles.row}>
+    <Card {...readAsOne(`${title}: ${count}. ${spoken}`)} style={styles.row}>
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
         <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       </View>

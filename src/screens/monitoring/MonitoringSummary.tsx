@@ -9,6 +9,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import type { StatusRole } from '../../ui/statusColor';
+import { readAsOne } from '../../ui/readAsOne';
 
 /** What the objects list is asked to show: one status, or every store. */
 export type SummaryFilter = StatusKey | 'all';
@@ -75,8 +76,7 @@ export const MonitoringSummary = memo(function MonitoringSummary({
     <Card style={styles.card}>
       {/* A polite live region: a fire that arrives with a refresh is announced. */}
       <View
-        accessible
-        accessibilityLabel={`${head.title}. ${head.caption}`}
+        {...readAsOne(`${head.title}. ${head.caption}`)}
         accessibilityLiveRegion="polite"
         style={styles.top}
       >

@@ -348,6 +348,8 @@ describe('ObjectsScreen', () => {
       ).toBeOnTheScreen();
       expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
+      // Told in the freshness line, in place: no error block comes in above the data.
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
     });
 
     it('loads again when the list is pulled down', async () => {

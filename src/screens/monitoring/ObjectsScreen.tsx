@@ -171,11 +171,16 @@ export function ObjectsScreen() {
               error={error}
               loading={loading}
               skipped={skippedRecords(data)}
+              onRetry={retry}
             />
             <SearchField value={query} onChange={setQuery} onFocus={warmSearch} />
             <FilterChips selected={filter} onSelect={setFilter} />
             {withoutCoordinates && <WithoutCoordinatesChip onRemove={showAll} />}
-            <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
+            <StateView
+              loading={loading && data === undefined}
+              error={data === undefined ? error : undefined}
+              onRetry={retry}
+            />
           </View>
         }
         ListEmptyComponent={

@@ -346,6 +346,8 @@ describe('ReportsScreen', () => {
       ).toBeOnTheScreen();
       expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
+      // Told in the freshness line, in place: no error block comes in above the data.
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
       expect(screen.getByText('Тихий 1 · 30 дн.\nТихий 2 · 31 дн.')).toBeOnTheScreen();
 
       fail = false;

@@ -170,9 +170,14 @@ export function ReportsScreen() {
             error={error}
             loading={loading}
             skipped={skippedRecords(data?.contractors, data?.silent, data?.chronic)}
+            onRetry={retry}
           />
         </View>
-        <StateView loading={loading && data === undefined} error={error} onRetry={retry} />
+        <StateView
+          loading={loading && data === undefined}
+          error={data === undefined ? error : undefined}
+          onRetry={retry}
+        />
 
         {data?.summary !== undefined && <ActsSummary summary={data.summary} />}
 

@@ -7,6 +7,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import type { IconName } from '../../ui/statusColor';
+import { readAsOne } from '../../ui/readAsOne';
 
 const ICON_SIZE = 24;
 
@@ -29,7 +30,7 @@ export const SummaryCard = memo(function SummaryCard({
   const colors = usePalette();
   return (
     // One stop for a screen reader: the figure is meaningless without its label.
-    <Card accessible accessibilityLabel={`${label}: ${value}`} style={styles.card}>
+    <Card {...readAsOne(`${label}: ${value}`)} style={styles.card}>
       <Icon name={icon} size={ICON_SIZE} color={color} aria-hidden />
       <Text numberOfLines={1} adjustsFontSizeToFit style={[type.figure, { color: colors.text }]}>
         {value}

@@ -4,6 +4,7 @@ import { Card } from '../../ui/Card';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
+import { readAsOne } from '../../ui/readAsOne';
 
 export interface MetricProps {
   label: string;
@@ -17,7 +18,7 @@ export function Metric({ label, value, color }: MetricProps) {
   const colors = usePalette();
   return (
     // One stop for a screen reader, read as "Пожар: 2".
-    <Card accessible accessibilityLabel={`${label}: ${value}`} style={styles.tile}>
+    <Card {...readAsOne(`${label}: ${value}`)} style={styles.tile}>
       {/* A quarter of a narrow phone is tight: a long figure shrinks instead of wrapping. */}
       <Text
         numberOfLines={1}

@@ -167,6 +167,9 @@ describe('ObjectDetailsScreen', () => {
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
       expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
       expect(screen.getByRole('header', { name: NAME })).toBeOnTheScreen();
+      // Told in the freshness line, in place: no error block comes in above the data.
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
     });
 
     it('shows what could be read of a broken store and says how many records were left out', async () => {

@@ -502,8 +502,13 @@ export function ObjectDetailsScreen({ route }: Pick<StackScreenProps<'ObjectDeta
         error={error}
         loading={loading}
         skipped={data?.skipped}
+        onRetry={onRefresh}
       />
-      <StateView loading={loading && data === undefined} error={error} onRetry={onRefresh} />
+      <StateView
+        loading={loading && data === undefined}
+        error={data === undefined ? error : undefined}
+        onRetry={onRefresh}
+      />
       {data !== undefined && <StoreSummary details={data.details} />}
     </View>
   );

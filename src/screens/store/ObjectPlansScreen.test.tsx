@@ -162,6 +162,9 @@ describe('ObjectPlansScreen', () => {
         screen.getByText(/^Обновление не удалось\. Показаны прежние данные: /),
       ).toBeOnTheScreen();
       expect(screen.getByRole('image', { name: GROUND.title })).toBeOnTheScreen();
+      // Told in the freshness line, in place: no error block comes in above the data.
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
     });
 
     it('shows the empty card and the documents button for a store without plans', async () => {

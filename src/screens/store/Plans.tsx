@@ -130,6 +130,8 @@ function PlanChooser({
   return (
     <ScrollView
       horizontal
+      // A named group of the plan buttons; a name on a role-less element is read by no one.
+      accessibilityRole="toolbar"
       accessibilityLabel="Выбор плана"
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chooser}
@@ -249,8 +251,13 @@ export function Plans({ objectId, pointAddress, navigation }: PlansProps) {
           error={error}
           loading={loading}
           skipped={skippedRecords(data)}
+          onRetry={onRetry}
         />
-        <StateView loading={loading && data === undefined} error={error} onRetry={onRetry} />
+        <StateView
+          loading={loading && data === undefined}
+          error={data === undefined ? error : undefined}
+          onRetry={onRetry}
+        />
         {data !== undefined && (
           <StorePlans details={data} search={search} pointAddress={pointAddress} />
         )}
