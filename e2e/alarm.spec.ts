@@ -91,7 +91,7 @@ test.describe('alarm banner', () => {
     await one.click();
     await expect(page.getByRole('heading', { name: first.name })).toBeVisible();
     await page
-      .getByRole('link', { name: /, back$/ })
+      .getByRole('button', { name: /^Назад(: |$)/ })
       .filter({ visible: true })
       .click();
     await expect(page.getByRole('heading', { name: 'Объекты', exact: true })).toBeVisible();

@@ -53,7 +53,7 @@ const ratingRows = (page: Page) =>
   shown(page.getByRole('button', { name: /^\d+\. .+, проблемных объектов / }));
 const alertsCount = (page: Page) => shown(page.getByText(/^Активных: \d+$/));
 const fireTile = (page: Page) => shown(page.getByRole('button', { name: /^Пожар: \d+$/ }));
-const backLink = (page: Page) => shown(page.getByRole('link', { name: /, back$/ }));
+const backLink = (page: Page) => shown(page.getByRole('button', { name: /^Назад(: |$)/ }));
 
 /** The stored files of the preview's document directory, by their storage keys. */
 const storedDrafts = (page: Page) =>

@@ -54,7 +54,9 @@ test.describe('alarm', () => {
     // Store 13 of the generated data: a supermarket in Nizhny Novgorod whose detector 1.8, on
     // its only plan, is on fire.
     await page.getByRole('tab', { name: 'Тревоги' }).click();
-    const alert = page.getByRole('button', { name: /Пожар.*Супермаркет «Садовый»/ }).first();
+    const alert = page
+      .getByRole('button', { name: /^Пожарная тревога\. Супермаркет «Садовый»/ })
+      .first();
     await expect(alert).toBeInViewport();
 
     // Tap 1: the store's card opens on its alarm, with the plan a tap away.

@@ -35,7 +35,7 @@ test('a reload keeps the chosen theme, signs out and takes the drafts with it', 
   await page.getByRole('radio', { name: 'Тёмная' }).click();
   await expect(page.getByRole('radio', { name: 'Тёмная' })).toBeChecked();
   expect(await drawnDark(page)).toBe(true);
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('button', { name: /^Назад(: |$)/ }).click();
 
   await openInventory(page, 'ВРН-0119', 'Магазин у дома «Солнечный»');
   await button(page, 'Добавить огнетушитель').click();

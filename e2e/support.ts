@@ -69,6 +69,10 @@ const describeFinding = ({ rule, impact, target, summary }: Finding) =>
 
 /** One axe pass over the page as it is drawn now, in the theme it is drawn in. */
 async function audit(page: Page, screenName: string, theme: Theme) {
+  // A sheet that was just closed stays in the page while it slides out, marked modal but no
+  // longer a dialog (the browser build's modal only names the topmost one); what a person
+  // meets is the screen once it has gone.
+  await expect(page.locator('[aria-modal="true"]:not([role="dialog"])')).toHaveCount(0);
   // The map's frame is included: it runs scripts, so axe reaches into it like into the page.
   const { violations, incomplete } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const findings = findingsOf([
