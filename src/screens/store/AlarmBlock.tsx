@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pointKindName } from './alarmFacts';
-import { ContactAction } from './ContactAction';
+import { ContactAction, actionButtonStyles } from './ContactAction';
 import type { PointRecord } from '../../api/records';
 import type { IconName } from '../../navigation/routes';
 import type { ContactLink } from '../../text/contactLinks';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
-import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
+import { pressedOpacity, radius, type } from '../../theme/tokens';
 import { Icon } from '../../ui/Icon';
 
 export const ALARM_TITLE = 'Пожар на объекте';
@@ -51,12 +51,15 @@ function AlarmButton({
       accessibilityHint={hint}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.button,
+        actionButtonStyles.button,
         { backgroundColor: colors.card, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
       <Icon name={icon} size={20} color={colors.danger} aria-hidden />
-      <Text numberOfLines={1} style={[type.body, styles.buttonText, { color: colors.danger }]}>
+      <Text
+        numberOfLines={1}
+        style={[type.body, actionButtonStyles.label, { color: colors.danger }]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -163,16 +166,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   point: { gap: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, paddingTop: spacing.xs },
-  button: {
-    flexGrow: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    minHeight: touchTarget,
-    minWidth: touchTarget,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.control,
-  },
-  buttonText: { fontWeight: '600' },
 });

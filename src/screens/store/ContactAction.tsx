@@ -39,19 +39,20 @@ export function ContactAction({ icon, label, link, variant = 'accent' }: Contact
       accessibilityHint={contactHint(link)}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.button,
+        actionButtonStyles.button,
         { backgroundColor: background, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
       <Icon name={icon} size={ICON_SIZE} color={foreground} aria-hidden />
-      <Text numberOfLines={1} style={[type.body, styles.label, { color: foreground }]}>
+      <Text numberOfLines={1} style={[type.body, actionButtonStyles.label, { color: foreground }]}>
         {label}
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of the store card's action buttons, shared by the alarm block's own actions. */
+export const actionButtonStyles = StyleSheet.create({
   button: {
     // Buttons that wrap onto a second line share each line's width instead of leaving a gap.
     flexGrow: 1,
