@@ -104,7 +104,9 @@ export async function benchEngines(): Promise<string[]> {
   const answer = await objectsAnswer(STORES);
   const prelude = `var KESTREL_ANSWER = ${scriptString(answer)};`;
   const lines = [
-    `the app's pure code, ${STORES} stores (${megabytes(Buffer.byteLength(answer))} of JSON), on V8 (Node ${process.versions.node}) and Hermes (hermes-engine-cli 0.12, -O, the release build's Babel transform); median (min–max) of ${ROUNDS} rounds, ratio per round`,
+    `the app's pure code, ${STORES} stores (${megabytes(Buffer.byteLength(answer))} of JSON from the development server),`,
+    `on V8 (Node ${process.versions.node}) and on Hermes (hermes-engine-cli 0.12 with -O, code as the release build transforms it):`,
+    `median (min–max) of ${ROUNDS} rounds, the ratio taken round by round`,
   ];
   for (const figure of FIGURES) {
     lines.push(
