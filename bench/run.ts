@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import { benchBundle } from './bundle';
 import { ROOT } from './common';
+import { benchEngines } from './engines';
 import { benchMapPage } from './mapPage';
-import { benchSearch } from './search';
 import { benchWebStart } from './webStart';
 
 /** The list's render benchmark runs under Jest's Android preset; it writes its figures. */
@@ -29,7 +29,7 @@ async function benchObjectsList(): Promise<string[]> {
 }
 
 async function main() {
-  for (const bench of [benchSearch, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
+  for (const bench of [benchEngines, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
     console.log((await bench()).join('\n'));
   }
 }

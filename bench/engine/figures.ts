@@ -1,0 +1,184 @@
+/**
+ * The app's pure work at the size of a large chain, each piece timed against the plainest
+ * code that does the same job, round by round in one script. The same source runs on V8 and,
+ * transformed as the app's release build transforms it, on Hermes (see ../hermes.ts), so only
+ * what every engine has is used here: no `console`, no `performance` under Hermes.
+ */
+import { readObjectList, type ObjectRecord } from '../../src/api/records';
+import { mapObjects, mapUpdateScript } from '../../src/screens/store/mapBridge';
+import { normalizeSearchText, storeSearchText } from '../../src/text/matchesStore';
+import { buildStoreSearch, searchStores, type StoreSearch } from '../../src/text/storeSearch';
+
+declare const print: (text: string) => void;
+
+/** Milliseconds: fractional where the engine has a fine clock, whole under Hermes. */
+const now: () => number =
+  typeof performance === 'object' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/** What a script prints for one figure: its rounds, paired, in milliseconds. */
+export interface FigureRecord {
+  figure: string;
+  baseline: number[];
+  measured: number[];
+}
+
+function timed(run: () => unknown): number {
+  const start = now();
+  run();
+  return now() - start;
+}
+
+/**
+ * Rounds of the baseline and the measured code, alternating which goes first so neither
+ * always runs on the heap the other left. The first rounds warm the engine and are dropped.
+ */
+function rounds(
+  figure: string,
+  count: number,
+  baseline: () => number,
+  measured: () => number,
+): FigureRecord {
+  const record: FigureRecord = { figure, baseline: [], measured: [] };
+  for (let round = -2; round < count; round += 1) {
+    let b: number;
+    let m: number;
+    if (round % 2 === 0) {
+      b = baseline();
+      m = measured();
+    } else {
+      m = measured();
+      b = baseline();
+    }
+    if (round >= 0) {
+      record.baseline.push(b);
+      record.measured.push(m);
+    }
+  }
+  return record;
+}
+
+/** Every prefix of a few queries a user might type, keystroke by keystroke. */
+export function keystrokes(stores: readonly ObjectRecord[]): string[] {
+  const sample = stores[Math.floor(stores.length / 3)]!;
+  const typed = [sample.city ?? 'Москва', `${sample.name} `, sample.address.slice(0, 12), 'ёлка 1'];
+  const all: string[] = [];
+  for (const text of typed) {
+    for (let i = 1; i <= text.length; i += 1) all.push(text.slice(0, i));
+  }
+  return all;
+}
+
+/** Parsing and reading the objects answer, against parsing it alone. */
+export function readFigure(answer: string, count: number): FigureRecord {
+  return rounds(
+    'read',
+    count,
+    () => timed(() => JSON.parse(answer)),
+    () => timed(() => readObjectList(JSON.parse(answer))),
+  );
+}
+
+/**
+ * Search per keystroke. The baseline is what a careful developer writes first: every store's
+ * text normalised once, and per keystroke the query normalised and a filter over the texts.
+ * The app's search is made fresh each round with the texts already there, as focusing the
+ * search field leaves it, so what it keeps between keystrokes starts empty.
+ */
+export function searchFigure(answer: string, count: number): FigureRecord {
+  const stores = readObjectList(JSON.parse(answer));
+  const queries = keystrokes(stores);
+  const texts = stores.map(storeSearchText);
+  const warm = buildStoreSearch(stores);
+  void warm.texts;
+  let found = 0;
+  const record = rounds(
+    'search',
+    count,
+    () =>
+      timed(() => {
+        for (const query of queries) {
+          const needle = normalizeSearchText(query);
+          const hits: ObjectRecord[] = [];
+          for (let i = 0; i < texts.length; i += 1) {
+            if (needle === '' || texts[i]!.includes(needle)) hits.push(stores[i]!);
+          }
+          found += hits.length;
+        }
+      }) / queries.length,
+    () => {
+      const search = buildStoreSearch(stores, warm);
+      void search.texts;
+      return (
+        timed(() => {
+          for (const query of queries) found += searchStores(search, query).length;
+        }) / queries.length
+      );
+    },
+  );
+  if (found < 0) throw new Error('unreachable');
+  return record;
+}
+
+/**
+ * The map page's update script of every store, against serialising the very payload it
+ * carries: projecting the records and escaping for a script is what it adds.
+ */
+export function mapFigure(answer: string, count: number): FigureRecord {
+  const stores = readObjectList(JSON.parse(answer));
+  const payload = { objects: mapObjects(stores), theme: 'light', query: '' };
+  return rounds(
+    'map',
+    count,
+    () => timed(() => JSON.stringify(payload)),
+    () => timed(() => mapUpdateScript(stores, 'light', '')),
+  );
+}
+
+interface Shown {
+  stores: readonly ObjectRecord[];
+  search: StoreSearch<ObjectRecord>;
+  script: string;
+}
+
+/**
+ * What the app does with one answer of the objects list: read it, bring the search texts up
+ * to date from the previous list, and build the map's update script of the stores shown
+ * under an empty search.
+ */
+function refresh(answer: string, previous: Shown | undefined): Shown {
+  const stores = readObjectList(JSON.parse(answer));
+  const search = buildStoreSearch(stores, previous?.search);
+  void search.texts;
+  const shown = searchStores(search, '');
+  return { stores, search, script: mapUpdateScript(shown, 'light', '') };
+}
+
+/** A refresh that brings the same answer again, against parsing that answer alone. */
+export function refreshFigure(answer: string, count: number): FigureRecord {
+  let state = refresh(answer, undefined);
+  return rounds(
+    'refresh',
+    count,
+    () => timed(() => JSON.parse(answer)),
+    () =>
+      timed(() => {
+        state = refresh(answer, state);
+      }),
+  );
+}
+
+export const FIGURES = {
+  read: readFigure,
+  search: searchFigure,
+  map: mapFigure,
+  refresh: refreshFigure,
+};
+
+export type FigureName = keyof typeof FIGURES;
+
+/** Runs one figure and prints its record as a line of JSON. */
+export function report(name: FigureName, answer: string, count: number): void {
+  print(JSON.stringify(FIGURES[name](answer, count)));
+}
