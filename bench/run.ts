@@ -9,6 +9,7 @@ import { ROOT } from './common';
 import { benchEngines } from './engines';
 import { benchMapPage } from './mapPage';
 import { benchWebStart } from './webStart';
+import { benchWire } from './wire';
 
 /** The list's render benchmark runs under Jest's Android preset; it writes its figures. */
 async function benchObjectsList(): Promise<string[]> {
@@ -29,7 +30,14 @@ async function benchObjectsList(): Promise<string[]> {
 }
 
 async function main() {
-  for (const bench of [benchEngines, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
+  for (const bench of [
+    benchEngines,
+    benchObjectsList,
+    benchMapPage,
+    benchBundle,
+    benchWebStart,
+    benchWire,
+  ]) {
     console.log((await bench()).join('\n'));
   }
 }

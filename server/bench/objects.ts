@@ -34,6 +34,7 @@ async function bench(): Promise<void> {
   const times: number[] = [];
   let size = 0;
   let count = 0;
+  let coding = 'identity';
   for (let round = 0; round < ROUNDS; round += 1) {
     const begin = performance.now();
     const response = await fetch(`${base}/objects`, {
@@ -42,6 +43,7 @@ async function bench(): Promise<void> {
     const body = await response.arrayBuffer();
     times.push(performance.now() - begin);
     size = body.byteLength;
+    coding = response.headers.get('content-encoding') ?? 'identity';
     count = (JSON.parse(Buffer.from(body).toString('utf8')) as unknown[]).length;
   }
   await app.close();
@@ -53,7 +55,7 @@ async function bench(): Promise<void> {
     `stores: ${stores}; data generated in ${ms(generated)}, server built in ${ms(built)}`,
   );
   console.log(
-    `GET /api/objects: ${count} records, ${(size / 1_048_576).toFixed(2)} MiB (${size} bytes)`,
+    `GET /api/objects: ${count} records, ${(size / 1_048_576).toFixed(2)} MiB (${size} bytes) of JSON, sent as ${coding} (npx tsx bench/wire.ts: bytes on the wire)`,
   );
   console.log(
     `time: first ${ms(times[0] ?? 0)}, median ${ms(median)}, fastest ${ms(sorted[0] ?? 0)} of ${ROUNDS}`,

@@ -2,6 +2,7 @@
  * Builds the Fastify instance from a data set and settings. Nothing here listens: main.ts
  * does, and tests start the instance on port 0.
  */
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -26,6 +27,10 @@ import { reportRoutes } from './routes/reports';
 import { visitRoutes } from './routes/visits';
 import type { Settings } from './settings';
 import { ServiceState } from './state';
+
+/** Types worth compressing: JSON and the text and font files of the web preview. */
+const COMPRESSED_TYPES =
+  /^(application\/(json|javascript|manifest\+json)|text\/(html|css|javascript|plain)|image\/svg\+xml|font\/(ttf|otf))\b/;
 
 export interface AppOptions {
   /** The clock, in milliseconds; tests move it instead of waiting. */
@@ -113,6 +118,13 @@ export async function buildApp(
   app.decorateRequest('account', null);
   app.decorateRequest('token', null);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  // As a production service would: JSON answers and the preview's text files go out
+  // compressed when the client asks for it. Downloads (PDF, images, drawings) are sent as
+  // they are, with the exact length their records state.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSED_TYPES,
+  });
 
   if (settings.log) {
     app.addHook('onResponse', async (request, reply) => {

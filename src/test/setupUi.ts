@@ -14,3 +14,13 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, WebView: View, default: View };
 });
+
+// Screen tests load the icon font before rendering (icons draw nothing until it has loaded)
+// through @expo/vector-icons' Material Design Icons set. The app draws its own cut of that font
+// under its own family name, so here that set stands for the app's icon set: loading it loads
+// the font the app's icons wait for.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Icon } = require('../ui/Icon');
+  return { __esModule: true, default: Icon };
+});

@@ -1,7 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// The icon font's own file; only the glyph table below is cut down.
-const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+// Only the glyphs of the table below, cut from the Material Design Icons font by
+// scripts/subset-icons.js (rerun it after changing the table): 15 KB in place of 1.3 MB.
+const font = require('../../assets/fonts/KestrelIcons.ttf');
 
 /**
  * The Material Design Icons glyphs this app draws. The full table names some 7000 glyphs and
@@ -112,5 +113,5 @@ export const iconGlyphs = {
 
 export type IconName = keyof typeof iconGlyphs;
 
-/** The app's icon component, drawn from the Material Design Icons font. */
-export const Icon = createIconSet(iconGlyphs, 'material-community', font);
+/** The app's icon component, drawn from its own cut of the Material Design Icons font. */
+export const Icon = createIconSet(iconGlyphs, 'kestrel-icons', font);
