@@ -583,3 +583,118 @@ export function alertStoreId(alert: Pick<AlertRecord, 'id'>): number | undefined
   const value = typeof raw === 'number' ? raw : /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
   return Number.isSafeInteger(value) && value >= 1 ? value : undefined;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Identity across refreshes.
+
+function isPlainRecord(value: object): value is Record<string, unknown> {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype && !Array.isArray(value);
+}
+
+/** The key a list entry is matched by across answers: its `id`, when it has one. */
+function entryKey(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const key = (value as { id?: unknown }).id;
+  return typeof key === 'number' || typeof key === 'string' ? key : undefined;
+}
+
+/** Carries the dropped-records count of `from` over to its copy `to`. */
+function countedLike<T extends object>(to: T, from: object): T {
+  const count = droppedIn(from);
+  if (count > 0) dropped.set(to, count);
+  return to;
+}
+
+function keepList(before: readonly unknown[], after: readonly unknown[]): readonly unknown[] {
+  // The old list itself only when every entry is the old one, in the old order, and the old
+  // list reports as many dropped records as the new answer does.
+  let same = before.length === after.length && droppedIn(before) === droppedIn(after);
+  let copy: unknown[] | undefined;
+  let byKey: Map<unknown, unknown> | undefined;
+  for (let i = 0; i < after.length; i += 1) {
+    const next = after[i];
+    let previous = i < before.length ? before[i] : undefined;
+    const key = entryKey(next);
+    // A refresh mostly keeps the order: the entry at the same place is tried first, and the
+    // lookup by id is built only once the list has moved.
+    if (key !== undefined && entryKey(previous) !== key) {
+      if (byKey === undefined) {
+        byKey = new Map();
+        for (const entry of before) {
+          const k = entryKey(entry);
+          if (k !== undefined && !byKey.has(k)) byKey.set(k, entry);
+        }
+      }
+      previous = byKey.get(key);
+    }
+    const kept = previous === undefined ? next : keep(previous, next);
+    if (kept !== before[i]) same = false;
+    if (kept !== next) {
+      copy ??= countedLike(after.slice(), after);
+      copy[i] = kept;
+    }
+  }
+  return same ? before : (copy ?? after);
+}
+
+function keepRecord(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): Record<string, unknown> {
+  let same = droppedIn(before) === droppedIn(after);
+  let copy: Record<string, unknown> | undefined;
+  for (const key in after) {
+    const previous = before[key];
+    const next = after[key];
+    if (previous === next) {
+      if (next === undefined && !(key in before)) same = false;
+      continue;
+    }
+    const kept = keep(previous, next);
+    if (kept !== previous) same = false;
+    if (kept !== next) {
+      copy ??= countedLike({ ...after }, after);
+      copy[key] = kept;
+    }
+  }
+  if (same) {
+    // Every member of the new record has its equal in the old one; the old one must not
+    // have more.
+    let extra = false;
+    for (const key in before) {
+      if (!(key in after)) {
+        extra = true;
+        break;
+      }
+    }
+    if (!extra) return before;
+  }
+  return copy ?? after;
+}
+
+function keep(before: unknown, after: unknown): unknown {
+  if (before === after) return before;
+  if (typeof before !== 'object' || typeof after !== 'object') return after;
+  if (before === null || after === null) return after;
+  if (Array.isArray(after)) return Array.isArray(before) ? keepList(before, after) : after;
+  if (!isPlainRecord(before) || !isPlainRecord(after)) return after;
+  return keepRecord(before, after);
+}
+
+/**
+ * The new answer, with every record that equals its counterpart in the previous answer of
+ * the same kind replaced by that earlier object. List entries are matched by their `id`
+ * (falling back to their place when they have none), records member by member, nested
+ * records and lists included; an answer equal as a whole is the previous answer itself. So a
+ * refresh that brings nothing new hands back the objects the screen already holds, and
+ * memoised rows, search texts and map updates skip them, while a changed record is always a
+ * new object (whose unchanged members may still be the old ones).
+ *
+ * An earlier list is handed back only if it reports as many dropped records as the new one;
+ * a copy carries the new answer's count. Values other than plain records and lists (and a
+ * record compared with a list) are never merged: the new one is kept.
+ */
+export function keepIdentity<T>(previous: T | undefined, next: T): T {
+  return previous === undefined ? next : (keep(previous, next) as T);
+}
