@@ -642,9 +642,11 @@ function keepRecord(
   before: Record<string, unknown>,
   after: Record<string, unknown>,
 ): Record<string, unknown> {
-  let same = droppedIn(before) === droppedIn(after);
+  let same = true;
   let copy: Record<string, unknown> | undefined;
+  let members = 0;
   for (const key in after) {
+    members += 1;
     const previous = before[key];
     const next = after[key];
     if (previous === next) {
@@ -659,16 +661,13 @@ function keepRecord(
     }
   }
   if (same) {
-    // Every member of the new record has its equal in the old one; the old one must not
-    // have more.
-    let extra = false;
-    for (const key in before) {
-      if (!(key in after)) {
-        extra = true;
-        break;
-      }
-    }
-    if (!extra) return before;
+    // Every member of the new record has its equal in the old one, so equal numbers of
+    // members mean the same members. Their dropped-records counts are equal too: a record's
+    // count is the sum of its members' counts, and an earlier list is kept only with its own.
+    let previousMembers = 0;
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only counted
+    for (const _member in before) previousMembers += 1;
+    if (previousMembers === members) return before;
   }
   return copy ?? after;
 }
