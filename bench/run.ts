@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { benchBundle } from './bundle';
 import { ROOT } from './common';
 import { benchMapPage } from './mapPage';
+import { benchRefresh } from './refresh';
 import { benchSearch } from './search';
 import { benchWebStart } from './webStart';
 
@@ -29,7 +30,7 @@ async function benchObjectsList(): Promise<string[]> {
 }
 
 async function main() {
-  for (const bench of [benchSearch, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
+  for (const bench of [benchSearch, benchRefresh, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
     console.log((await bench()).join('\n'));
   }
 }
