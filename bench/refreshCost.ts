@@ -5,9 +5,11 @@
  *
  * Per round, interleaved so that drift hits both alike:
  * - `parse`: `JSON.parse` of the text alone, the floor any reading of the answer pays;
- * - `refresh`: what the app does with it: the reader, the identity step against the answer on
- *   screen, and the search texts and map only when the list is not the one on screen;
- * - `identity`: the identity step alone, over an answer already read;
+ * - `refresh`: what the app does with it: the reader given the list on screen, the loader's
+ *   identity step, and the search texts and map only when the list is not the one on screen;
+ * - `read`: the reader alone with nothing to compare with, as on a first load;
+ * - `identity`: the loader's identity step alone, over an answer read without the list on
+ *   screen (what a screen whose loader does not hand the reader its previous answer pays);
  * - `withoutIdentity`: the same refresh without the identity step, as the list did it before:
  *   the reader, then the search texts rebuilt from the new objects (re-using each unchanged
  *   store's text after comparing its fields).
@@ -26,6 +28,7 @@ export interface RefreshCost {
   rounds: number;
   parse: Spread;
   refresh: Spread;
+  read: Spread;
   identity: Spread;
   withoutIdentity: Spread;
   /** Whether every round handed back the list on screen itself. */
@@ -61,6 +64,7 @@ export function measureUnchangedRefresh(
 
   const parse: number[] = [];
   const refresh: number[] = [];
+  const read: number[] = [];
   const identity: number[] = [];
   const withoutIdentity: number[] = [];
   let reused = true;
@@ -73,7 +77,7 @@ export function measureUnchangedRefresh(
 
     settle();
     start = clock();
-    const kept = keepIdentity(shown, readObjectList(JSON.parse(text)));
+    const kept = keepIdentity(shown, readObjectList(JSON.parse(text), shown));
     if (kept !== shown) {
       search = buildStoreSearch(kept, search);
       void search.texts;
@@ -82,7 +86,11 @@ export function measureUnchangedRefresh(
     }
     const tRefresh = clock() - start;
 
-    const answer = readObjectList(JSON.parse(text));
+    const parsed: unknown = JSON.parse(text);
+    settle();
+    start = clock();
+    const answer = readObjectList(parsed);
+    const tRead = clock() - start;
     settle();
     start = clock();
     sink += keepIdentity(shown, answer).length;
@@ -98,6 +106,7 @@ export function measureUnchangedRefresh(
     if (round >= 0) {
       parse.push(tParse);
       refresh.push(tRefresh);
+      read.push(tRead);
       identity.push(tIdentity);
       withoutIdentity.push(tWithout);
     }
@@ -108,6 +117,7 @@ export function measureUnchangedRefresh(
     rounds,
     parse: spread(parse),
     refresh: spread(refresh),
+    read: spread(read),
     identity: spread(identity),
     withoutIdentity: spread(withoutIdentity),
     reused,
@@ -123,8 +133,9 @@ export function refreshCostLines(cost: RefreshCost, engine: string): string[] {
   return [
     `unchanged refresh of ${cost.stores} stores on ${engine} (median, min–max, of ${cost.rounds} rounds)`,
     `  JSON.parse alone: ${range(cost.parse)}`,
-    `  read + identity (+ search texts, map: skipped, same list ${cost.reused ? 'handed back' : 'NOT handed back'}): ${range(cost.refresh)}: ${ratio(cost.refresh)}x JSON.parse (target: <= 2x)`,
-    `  identity step alone: ${range(cost.identity)}: ${ratio(cost.identity)}x JSON.parse`,
-    `  the same refresh without identity (read + search texts rebuilt): ${range(cost.withoutIdentity)}: ${ratio(cost.withoutIdentity)}x JSON.parse`,
+    `  parse + read given the list on screen + identity (+ search texts, map: skipped, same list ${cost.reused ? 'handed back' : 'NOT handed back'}): ${range(cost.refresh)}: ${ratio(cost.refresh)}x JSON.parse (target: <= 2x)`,
+    `  reader alone, nothing to compare with (after JSON.parse): ${range(cost.read)}: ${ratio(cost.read)}x JSON.parse`,
+    `  identity step alone, over an answer read without the list on screen: ${range(cost.identity)}: ${ratio(cost.identity)}x JSON.parse`,
+    `  the same refresh without identity (parse + read + search texts rebuilt): ${range(cost.withoutIdentity)}: ${ratio(cost.withoutIdentity)}x JSON.parse`,
   ];
 }

@@ -30,7 +30,14 @@ async function benchObjectsList(): Promise<string[]> {
 }
 
 async function main() {
-  for (const bench of [benchSearch, benchRefresh, benchObjectsList, benchMapPage, benchBundle, benchWebStart]) {
+  for (const bench of [
+    benchSearch,
+    benchRefresh,
+    benchObjectsList,
+    benchMapPage,
+    benchBundle,
+    benchWebStart,
+  ]) {
     console.log((await bench()).join('\n'));
   }
 }

@@ -4,6 +4,7 @@ import {
   readObjectDetail,
   readObjectList,
   skippedRecords,
+  type ObjectRecord,
 } from './records';
 
 /** The objects answer as the server sends it: each call is a freshly parsed copy. */
@@ -23,16 +24,29 @@ const STORES = [
   { id: 3, name: 'Магазин №3', address: 'ул. Садовая, 2', status: 'ok', city: 'Тверь' },
 ];
 type Raw = Record<string, unknown>;
-const answer = (stores: Raw[] = STORES) => readObjectList(JSON.parse(JSON.stringify(stores)));
+const parsed = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+const answer = (stores: unknown[] = STORES) => readObjectList(parsed(stores));
 const changed = (id: number, change: (store: Raw) => Raw) =>
   STORES.map((store) => (store.id === id ? change(structuredClone(store)) : store));
 
-describe('keepIdentity', () => {
+/**
+ * The two ways to the same rule: the identity step over an answer already read (any screen's
+ * data), and the reader itself given the previous answer (which builds no objects for it).
+ */
+describe.each<[string, typeof readObjectList, typeof readObjectDetail]>([
+  [
+    'keepIdentity',
+    (value, previous) => keepIdentity(previous, readObjectList(value)),
+    (value, previous) => keepIdentity(previous, readObjectDetail(value)),
+  ],
+  ['the readers given the previous answer', readObjectList, readObjectDetail],
+])('%s', (_name, readList, readDetail) => {
+  const refresh = (before: ObjectRecord[], stores: unknown[]) => readList(parsed(stores), before);
+
   it('hands back the previous answer itself when nothing changed', () => {
     const before = answer();
-    const after = keepIdentity(before, answer());
+    const after = refresh(before, STORES);
     expect(after).toBe(before);
-    expect(keepIdentity(undefined, before)).toBe(before);
   });
 
   it.each<[string, Raw[], number]>([
@@ -52,7 +66,7 @@ describe('keepIdentity', () => {
     ['a coordinate', changed(1, (s) => ({ ...s, latitude: 55.76 })), 0],
   ])('makes only the store with %s a new object', (_, stores, index) => {
     const before = answer();
-    const after = keepIdentity(before, answer(stores));
+    const after = refresh(before, stores);
     expect(after).not.toBe(before);
     expect(after).toEqual(answer(stores));
     after.forEach((store, i) => {
@@ -63,7 +77,10 @@ describe('keepIdentity', () => {
 
   it('keeps the unchanged parts inside a changed store', () => {
     const before = answer();
-    const after = keepIdentity(before, answer(changed(1, (s) => ({ ...s, status: 'fire' }))));
+    const after = refresh(
+      before,
+      changed(1, (s) => ({ ...s, status: 'fire' })),
+    );
     expect(after[0]).not.toBe(before[0]);
     expect(after[0]!.status).toBe('fire');
     expect(after[0]!.contractor).toBe(before[0]!.contractor);
@@ -76,7 +93,7 @@ describe('keepIdentity', () => {
     ['reordered', [STORES[2]!, STORES[0]!, STORES[1]!], [2, 0, 1]],
   ])('matches stores by id when some are %s', (_, stores, from) => {
     const before = answer();
-    const after = keepIdentity(before, answer(stores));
+    const after = refresh(before, stores);
     expect(after).not.toBe(before);
     expect(after).toEqual(answer(stores));
     after.forEach((store, i) => {
@@ -88,14 +105,14 @@ describe('keepIdentity', () => {
 
   it('never takes a store for another one with the same values but another id', () => {
     const before = answer([STORES[1]!]);
-    const after = keepIdentity(before, answer([{ ...STORES[1]!, id: 5 }]));
+    const after = refresh(before, [{ ...STORES[1]!, id: 5 }]);
     expect(after[0]).not.toBe(before[0]);
     expect(after[0]!.id).toBe(5);
   });
 
   describe('the count of dropped records', () => {
     const withBroken = (broken: number) => [...STORES, ...Array<Raw | null>(broken).fill(null)];
-    const read = (broken: number) => readObjectList(JSON.parse(JSON.stringify(withBroken(broken))));
+    const read = (broken: number) => answer(withBroken(broken));
 
     it.each([
       [0, 0],
@@ -105,7 +122,7 @@ describe('keepIdentity', () => {
       [1, 3],
     ])('follows the new answer (%i dropped before, %i now)', (was, now) => {
       const before = read(was);
-      const after = keepIdentity(before, read(now));
+      const after = refresh(before, withBroken(now));
       expect(skippedRecords(after)).toBe(now);
       // Every store is still the earlier object; the list is the earlier one only if it
       // reports the same count.
@@ -116,7 +133,7 @@ describe('keepIdentity', () => {
     it('is carried over to a list that was copied to keep some of its stores', () => {
       const before = read(1);
       const stores = changed(2, (s) => ({ ...s, status: 'fire' }));
-      const after = keepIdentity(before, readObjectList([...stores, null, 'broken']));
+      const after = refresh(before, [...stores, null, 'broken']);
       expect(after[0]).toBe(before[0]);
       expect(after[1]).not.toBe(before[1]);
       expect(skippedRecords(after)).toBe(2);
@@ -137,18 +154,20 @@ describe('keepIdentity', () => {
       });
       const event = { id: 3, kind: 'fire', description: 'Пожар', occurred_at: '2025-03-05' };
       const before = readObjectDetail(details([event, { id: 'x' }]));
-      const fixed = keepIdentity(before, readObjectDetail(details([event])));
+      const fixed = readDetail(details([event]), before);
       expect(fixed).not.toBe(before);
       expect(skippedRecords(fixed)).toBe(0);
       expect(fixed.floorplans).toBe(before.floorplans);
       expect(fixed.recent_events[0]).toBe(before.recent_events[0]);
 
-      const broken = keepIdentity(fixed, readObjectDetail(details('no list')));
+      const broken = readDetail(details('no list'), fixed);
       expect(skippedRecords(broken)).toBe(1);
       expect(broken.floorplans).toBe(before.floorplans);
     });
   });
+});
 
+describe('keepIdentity', () => {
   it('shares the stores of a bundle of answers, as a screen loads them together', () => {
     const bundle = () =>
       readContractorDetails({
@@ -161,6 +180,11 @@ describe('keepIdentity', () => {
     const screenData = (objects: unknown) => ({ objects, denied: false });
     const data = screenData(before.objects);
     expect(keepIdentity(data, screenData(answer()))).toBe(data);
+  });
+
+  it('has nothing to compare with on a first answer', () => {
+    const first = answer();
+    expect(keepIdentity(undefined, first)).toBe(first);
   });
 
   it('keeps texts and lists of texts by value, and anything else only when it is the same', () => {

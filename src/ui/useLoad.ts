@@ -57,7 +57,10 @@ function isActive(state: string | null | undefined): boolean {
  * shown under the current ones. Within one scope a refresh keeps the objects of the previous
  * answer wherever they are unchanged (`keepIdentity`), so memoised views of them skip it.
  */
-export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): LoadResult<T> {
+export function useLoad<T>(
+  loader: (previous: T | undefined) => Promise<T>,
+  deps: readonly unknown[] = [],
+): LoadResult<T> {
   const loaderRef = useRef(loader);
   const counter = useRef(0);
   const inFlight = useRef(false);
@@ -80,13 +83,17 @@ export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = 
     setLoading(true);
     setFailure(undefined);
     try {
-      const answer = await loaderRef.current();
+      // An unchanged store, or a whole unchanged answer, stays the object the screen has, so
+      // its rows, search texts and map markers are not built again. Only answers of the same
+      // dependencies are compared: another store's record is never taken for this one. The
+      // loader may take the previous answer too, for a reader to compare while it reads.
+      const previous = applied.current?.scope === scope ? applied.current.value : undefined;
+      const answer = await loaderRef.current(previous);
       if (ticket === counter.current) {
-        // An unchanged store, or a whole unchanged answer, stays the object the screen has,
-        // so its rows, search texts and map markers are not built again. Only answers of the
-        // same dependencies are compared: another store's record is never taken for this one.
-        const previous = applied.current?.scope === scope ? applied.current.value : undefined;
-        const data = keepIdentity(previous, answer);
+        const data = keepIdentity(
+          applied.current?.scope === scope ? applied.current.value : undefined,
+          answer,
+        );
         applied.current = { scope, value: data };
         setResult({ scope, value: { data, updatedAt: Date.now() } });
       }

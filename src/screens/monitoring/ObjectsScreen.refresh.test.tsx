@@ -29,11 +29,14 @@ const edit = (id: number, change: (store: Raw) => Raw) =>
 /**
  * The list with a counter on its row component: React calls the function inside the memoised
  * card for each row it renders, so the spy sees exactly the rows that were rendered again.
- * Every load reads a fresh parse of the current answer with the real reader.
+ * Every load reads a fresh parse of the current answer with the real reader, as the client
+ * does, given the list on screen.
  */
 function setup() {
   let answer = JSON.stringify(STORES);
-  jest.spyOn(api, 'objects').mockImplementation(async () => readObjectList(JSON.parse(answer)));
+  jest
+    .spyOn(api, 'objects')
+    .mockImplementation(async (_query, previous) => readObjectList(JSON.parse(answer), previous));
   const rendered = jest.spyOn(
     ObjectCard as unknown as { type: (props: ObjectCardProps) => unknown },
     'type',
