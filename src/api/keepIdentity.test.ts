@@ -2,6 +2,7 @@ import {
   keepIdentity,
   readContractorDetails,
   readObjectDetail,
+  readExtinguisherList,
   readObjectList,
   skippedRecords,
   type ObjectRecord,
@@ -130,6 +131,16 @@ describe.each<[string, typeof readObjectList, typeof readObjectDetail]>([
       expect(after === before).toBe(was === now);
     });
 
+    it('matches the stores around a dropped entry', () => {
+      const stores = [STORES[0]!, { id: 'broken' }, STORES[1]!, STORES[2]!];
+      const before = answer(stores);
+      const after = refresh(before, stores);
+      expect(after).toBe(before);
+      const fewer = refresh(before, [STORES[0]!, STORES[1]!, STORES[2]!]);
+      expect(skippedRecords(fewer)).toBe(0);
+      fewer.forEach((store, i) => expect(store).toBe(before[i]));
+    });
+
     it('is carried over to a list that was copied to keep some of its stores', () => {
       const before = read(1);
       const stores = changed(2, (s) => ({ ...s, status: 'fire' }));
@@ -164,6 +175,50 @@ describe.each<[string, typeof readObjectList, typeof readObjectDetail]>([
       expect(skippedRecords(broken)).toBe(1);
       expect(broken.floorplans).toBe(before.floorplans);
     });
+  });
+});
+
+describe('the readers given the previous answer', () => {
+  const details = {
+    id: 1,
+    name: 'Магазин №1',
+    address: 'ул. Мира, 5',
+    status: 'ok',
+    fire_systems: ['АПС', 'СОУЭ'],
+    coordinate_precision: { source: 'geocoder' },
+    points_total: 0,
+    points_fire: 0,
+    points_fault: 0,
+    points_offline: 0,
+    floorplans: [],
+    recent_events: [],
+  };
+
+  it('keep lists of texts and members passed on unread', () => {
+    const before = readObjectDetail(parsed(details));
+    expect(readObjectDetail(parsed(details), before)).toBe(before);
+    const after = readObjectDetail(parsed({ ...details, fire_systems: ['АПС'] }), before);
+    expect(after).not.toBe(before);
+    expect(after.fire_systems).toEqual(['АПС']);
+    expect(after.coordinate_precision).toBe(before.coordinate_precision);
+  });
+
+  it('keep counts by kind', () => {
+    const list = { items: [], total_quantity: 3, by_type: { powder: 2, co2: 1 } };
+    const before = readExtinguisherList(parsed(list));
+    expect(readExtinguisherList(parsed(list), before)).toBe(before);
+    const after = readExtinguisherList(parsed({ ...list, by_type: { powder: 3 } }), before);
+    expect(after.by_type).toEqual({ powder: 3 });
+  });
+
+  it('read as usual when the previous answer is of another shape', () => {
+    const odd = [{ ...STORES[0], extra: true }] as unknown as ObjectRecord[];
+    const after = readObjectList(parsed(STORES), odd);
+    expect(after[0]).not.toBe(odd[0]);
+    expect(after).toEqual(answer());
+    expect(readObjectDetail(parsed(details), 'text' as never)).toEqual(
+      readObjectDetail(parsed(details)),
+    );
   });
 });
 
