@@ -8,6 +8,7 @@
  * - `refresh`: what the app does with it: the reader given the list on screen, the loader's
  *   identity step, and the search texts and map only when the list is not the one on screen;
  * - `read`: the reader alone with nothing to compare with, as on a first load;
+ * - `readAgainst`: the reader alone given the list on screen;
  * - `identity`: the loader's identity step alone, over an answer read without the list on
  *   screen (what a screen whose loader does not hand the reader its previous answer pays);
  * - `withoutIdentity`: the same refresh without the identity step, as the list did it before:
@@ -29,6 +30,7 @@ export interface RefreshCost {
   parse: Spread;
   refresh: Spread;
   read: Spread;
+  readAgainst: Spread;
   identity: Spread;
   withoutIdentity: Spread;
   /** Whether every round handed back the list on screen itself. */
@@ -65,6 +67,7 @@ export function measureUnchangedRefresh(
   const parse: number[] = [];
   const refresh: number[] = [];
   const read: number[] = [];
+  const readAgainst: number[] = [];
   const identity: number[] = [];
   const withoutIdentity: number[] = [];
   let reused = true;
@@ -91,6 +94,11 @@ export function measureUnchangedRefresh(
     start = clock();
     const answer = readObjectList(parsed);
     const tRead = clock() - start;
+    const again: unknown = JSON.parse(text);
+    settle();
+    start = clock();
+    sink += readObjectList(again, shown).length;
+    const tReadAgainst = clock() - start;
     settle();
     start = clock();
     sink += keepIdentity(shown, answer).length;
@@ -107,6 +115,7 @@ export function measureUnchangedRefresh(
       parse.push(tParse);
       refresh.push(tRefresh);
       read.push(tRead);
+      readAgainst.push(tReadAgainst);
       identity.push(tIdentity);
       withoutIdentity.push(tWithout);
     }
@@ -118,6 +127,7 @@ export function measureUnchangedRefresh(
     parse: spread(parse),
     refresh: spread(refresh),
     read: spread(read),
+    readAgainst: spread(readAgainst),
     identity: spread(identity),
     withoutIdentity: spread(withoutIdentity),
     reused,
@@ -135,6 +145,7 @@ export function refreshCostLines(cost: RefreshCost, engine: string): string[] {
     `  JSON.parse alone: ${range(cost.parse)}`,
     `  parse + read given the list on screen + identity (+ search texts, map: skipped, same list ${cost.reused ? 'handed back' : 'NOT handed back'}): ${range(cost.refresh)}: ${ratio(cost.refresh)}x JSON.parse (target: <= 2x)`,
     `  reader alone, nothing to compare with (after JSON.parse): ${range(cost.read)}: ${ratio(cost.read)}x JSON.parse`,
+    `  reader alone, given the list on screen (after JSON.parse): ${range(cost.readAgainst)}: ${ratio(cost.readAgainst)}x JSON.parse`,
     `  identity step alone, over an answer read without the list on screen: ${range(cost.identity)}: ${ratio(cost.identity)}x JSON.parse`,
     `  the same refresh without identity (parse + read + search texts rebuilt): ${range(cost.withoutIdentity)}: ${ratio(cost.withoutIdentity)}x JSON.parse`,
   ];

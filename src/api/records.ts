@@ -269,17 +269,10 @@ function record<S extends Shape>(shape: S): Field<Read<S>> {
     }
     // Every member equal: the earlier record, unless it had members this one has not. Its
     // dropped count is this one's too, being the sum of the (same) members' counts.
-    if (same && countMembers(before!) === members) return before as Read<S>;
+    if (same && Object.keys(before!).length === members) return before as Read<S>;
     if (skipped > 0) dropped.set(result, skipped);
     return result as Read<S>;
   };
-}
-
-function countMembers(value: object): number {
-  let members = 0;
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only counted
-  for (const _member in value) members += 1;
-  return members;
 }
 
 /** Kind key to count, in the server's order; entries that are not whole counts are dropped. */
@@ -719,10 +712,8 @@ function keepRecord(
     // Every member of the new record has its equal in the old one, so equal numbers of
     // members mean the same members. Their dropped-records counts are equal too: a record's
     // count is the sum of its members' counts, and an earlier list is kept only with its own.
-    let previousMembers = 0;
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only counted
-    for (const _member in before) previousMembers += 1;
-    if (previousMembers === members) return before;
+    // Object.keys rather than a counting for-in: engines answer it from a cached key list.
+    if (Object.keys(before).length === members) return before;
   }
   return copy ?? after;
 }
