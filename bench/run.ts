@@ -8,6 +8,7 @@ import { benchBundle } from './bundle';
 import { ROOT } from './common';
 import { benchEngines } from './engines';
 import { benchMapPage } from './mapPage';
+import { benchRefresh } from './refresh';
 import { benchWebStart } from './webStart';
 import { benchWire } from './wire';
 
@@ -32,6 +33,7 @@ async function benchObjectsList(): Promise<string[]> {
 async function main() {
   for (const bench of [
     benchEngines,
+    benchRefresh,
     benchObjectsList,
     benchMapPage,
     benchBundle,

@@ -21,6 +21,7 @@ import {
   readSilentList,
   readTokenAnswer,
   readVisitList,
+  type ObjectRecord,
 } from './records';
 
 /**
@@ -406,7 +407,9 @@ export const api = {
   },
   overview: async () => read(request('/overview'), readOverview),
   alerts: async () => read(request('/alerts'), readAlertsAnswer),
-  objects: async (query = '') => read(request(`/objects${query}`), readObjectList),
+  /** `previous`: the list on screen, whose unchanged stores the answer hands back as they are. */
+  objects: async (query = '', previous?: ObjectRecord[]) =>
+    read(request(`/objects${query}`), (value) => readObjectList(value, previous)),
   object: async (storeId: number) => read(request(`/objects/${id(storeId)}`), readObjectDetail),
   objectPoints: async (storeId: number) =>
     read(request(`/objects/${id(storeId)}/points`), readPointList),

@@ -74,8 +74,13 @@ export type Role = 'admin' | 'manager' | 'engineer';
 // Field readers. A field reader gets the member's value; it returns the value to keep, or
 // undefined to leave an optional member out. Paths are put together only when a read fails:
 // each record and list level prefixes its key to the error on the way out.
+//
+// A reader may also get what it read from the previous answer of the same kind at the same
+// place. Records and lists then hand back that earlier object when they read as equal to it,
+// so an unchanged refresh costs no new objects and keeps the ones on screen (see
+// `keepIdentity` for the rule).
 
-type Field<T> = (value: unknown) => T;
+type Field<T> = (value: unknown, previous?: unknown) => T;
 type Shape = Record<string, Field<unknown>>;
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
@@ -96,9 +101,9 @@ function fail(): never {
 }
 
 /** Runs one member's reader; a failure leaves with the member's key in front of its path. */
-function at<T>(key: string, field: Field<T>, value: unknown): T {
+function at<T>(key: string, field: Field<T>, value: unknown, previous?: unknown): T {
   try {
-    return field(value);
+    return field(value, previous);
   } catch (error) {
     if (error instanceof RecordError) throw new RecordError(key + error.path);
     throw error;
@@ -134,31 +139,60 @@ const num: Field<number> = (value) =>
 const bool: Field<boolean> = (value) => (typeof value === 'boolean' ? value : fail());
 
 /** Kept as the server sent it, for code that hands it on without reading it. */
-const passed: Field<unknown> = (value) => value;
+const passed: Field<unknown> = (value, previous) => keep(previous, value);
 
 /**
  * A list of records. Not a list fails; an entry that cannot be read is dropped and counted,
  * together with what its readable neighbours dropped inside themselves.
  */
 function list<T>(item: Field<T>): Field<T[]> {
-  return (value) => {
+  return (value, previous) => {
     if (!Array.isArray(value)) fail();
+    const before = Array.isArray(previous) ? (previous as unknown[]) : undefined;
+    let byKey: Map<unknown, unknown> | undefined;
     // An index loop rather than map(): map() would carry holes of a sparse list into the result.
     const items: T[] = [];
     let skipped = 0;
+    let same = before !== undefined;
     for (let i = 0; i < value.length; i += 1) {
+      const raw: unknown = value[i];
+      // The earlier entry for this one: the one at the same place when it has the same id (a
+      // refresh mostly keeps the order), else the one with that id, looked up once it moved.
+      let was: unknown;
+      if (before !== undefined) {
+        const key = entryKey(raw);
+        was = items.length < before.length ? before[items.length] : undefined;
+        if (entryKey(was) !== key) {
+          byKey ??= keyed(before);
+          was = key === undefined ? undefined : byKey.get(key);
+        }
+      }
       try {
-        const entry = item(value[i]);
+        const entry = item(raw, was);
         skipped += droppedIn(entry);
+        if (same && entry !== before![items.length]) same = false;
         items.push(entry);
       } catch (error) {
         if (!(error instanceof RecordError)) throw error;
         skipped += 1;
       }
     }
+    if (same && items.length === before!.length && skipped === droppedIn(before)) {
+      return before as T[];
+    }
     if (skipped > 0) dropped.set(items, skipped);
     return items;
   };
+}
+
+/** Entries by their `id`, the first of each. */
+function keyed(entries: readonly unknown[]): Map<unknown, unknown> {
+  const byKey = new Map<unknown, unknown>();
+  for (const entry of entries) {
+    const key = entryKey(entry);
+    if (key !== undefined && !byKey.has(key)) byKey.set(key, entry);
+  }
+  return byKey;
 }
 
 /**
@@ -168,8 +202,8 @@ function list<T>(item: Field<T>): Field<T[]> {
  */
 function members<T>(item: Field<T>): Field<T[]> {
   const entries = list(item);
-  return (value) => {
-    if (Array.isArray(value)) return entries(value);
+  return (value, previous) => {
+    if (Array.isArray(value)) return entries(value, previous);
     const none: T[] = [];
     dropped.set(none, 1);
     return none;
@@ -177,27 +211,28 @@ function members<T>(item: Field<T>): Field<T[]> {
 }
 
 /** A list of texts; entries that are not texts are dropped. */
-const texts: Field<string[]> = (value) => {
+const texts: Field<string[]> = (value, previous) => {
   if (!Array.isArray(value)) fail();
   const items: string[] = [];
   for (let i = 0; i < value.length; i += 1) {
     const item: unknown = value[i];
     if (typeof item === 'string') items.push(item);
   }
-  return items;
+  return Array.isArray(previous) ? (keepList(previous, items) as string[]) : items;
 };
 
 /** Not given (absent or null) reads as `fallback`; any other value must satisfy `field`. */
 function orElse<T>(field: Field<T>, fallback: () => T): Field<T> {
-  return (value) => (value === undefined || value === null ? fallback() : field(value));
+  return (value, previous) =>
+    value === undefined || value === null ? fallback() : field(value, previous);
 }
 
 /** An optional member: absent, null, or a value `field` refuses all leave the member out. */
 function opt<T>(field: Field<T>): Field<T | undefined> {
-  return (value) => {
+  return (value, previous) => {
     if (value === undefined || value === null) return undefined;
     try {
-      return field(value);
+      return field(value, previous);
     } catch (error) {
       if (error instanceof RecordError) return undefined;
       throw error;
@@ -211,30 +246,43 @@ const optNum = opt(num);
 const optBool = opt(bool);
 
 function record<S extends Shape>(shape: S): Field<Read<S>> {
-  const fields = Object.entries(shape);
-  return (value) => {
+  const fields = Object.entries(shape).map(([key, field]) => ({ key, path: `.${key}`, field }));
+  return (value, previous) => {
     if (!isObject(value)) fail();
+    const before =
+      typeof previous === 'object' && previous !== null && isPlainRecord(previous)
+        ? previous
+        : undefined;
     const result: Record<string, unknown> = {};
     let skipped = 0;
-    for (const [key, field] of fields) {
-      const read = at(`.${key}`, field, value[key]);
+    let members = 0;
+    let same = before !== undefined;
+    for (const { key, path, field } of fields) {
+      const was = before === undefined ? undefined : before[key];
+      const read = at(path, field, value[key], was);
       if (read !== undefined) {
         result[key] = read;
+        members += 1;
         skipped += droppedIn(read);
       }
+      if (read !== was) same = false;
     }
+    // Every member equal: the earlier record, unless it had members this one has not. Its
+    // dropped count is this one's too, being the sum of the (same) members' counts.
+    if (same && Object.keys(before!).length === members) return before as Read<S>;
     if (skipped > 0) dropped.set(result, skipped);
     return result as Read<S>;
   };
 }
 
 /** Kind key to count, in the server's order; entries that are not whole counts are dropped. */
-const countsByKey: Field<Record<string, number>> = (value) => {
+const countsByKey: Field<Record<string, number>> = (value, previous) => {
   if (!isObject(value)) fail();
   // fromEntries defines own members, so even a key such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(
+  const counts = Object.fromEntries(
     Object.entries(value).filter((entry): entry is [string, number] => isWhole(entry[1], 0)),
   );
+  return keep(previous, counts) as Record<string, number>;
 };
 
 /** An alert names its store by a number or by text holding one; see `alertStoreId`. */
@@ -247,10 +295,10 @@ const alertId: Field<number | string> = (value) =>
  * Turns a field reader into a public reader of a whole value. Whatever the input (a getter
  * that throws, a proxy), the only error that leaves is `RecordError`.
  */
-function reader<T>(field: Field<T>): (value: unknown) => T {
-  return (value) => {
+function reader<T>(field: Field<T>): (value: unknown, previous?: T) => T {
+  return (value, previous) => {
     try {
-      return at('$', field, value);
+      return at('$', field, value, previous);
     } catch (error) {
       if (error instanceof RecordError) throw error;
       throw new RecordError('$');
@@ -582,4 +630,116 @@ export function alertStoreId(alert: Pick<AlertRecord, 'id'>): number | undefined
   const { id: raw } = alert;
   const value = typeof raw === 'number' ? raw : /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
   return Number.isSafeInteger(value) && value >= 1 ? value : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity across refreshes.
+
+function isPlainRecord(value: object): value is Record<string, unknown> {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype && !Array.isArray(value);
+}
+
+/** The key a list entry is matched by across answers: its `id`, when it has one. */
+function entryKey(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const key = (value as { id?: unknown }).id;
+  return typeof key === 'number' || typeof key === 'string' ? key : undefined;
+}
+
+/** Carries the dropped-records count of `from` over to its copy `to`. */
+function countedLike<T extends object>(to: T, from: object): T {
+  const count = droppedIn(from);
+  if (count > 0) dropped.set(to, count);
+  return to;
+}
+
+function keepList(before: readonly unknown[], after: readonly unknown[]): readonly unknown[] {
+  // The old list itself only when every entry is the old one, in the old order, and the old
+  // list reports as many dropped records as the new answer does.
+  let same = before.length === after.length && droppedIn(before) === droppedIn(after);
+  let copy: unknown[] | undefined;
+  let byKey: Map<unknown, unknown> | undefined;
+  for (let i = 0; i < after.length; i += 1) {
+    const next = after[i];
+    let previous = i < before.length ? before[i] : undefined;
+    const key = entryKey(next);
+    // A refresh mostly keeps the order: the entry at the same place is tried first, and the
+    // lookup by id is built only once the list has moved.
+    if (key !== undefined && entryKey(previous) !== key) {
+      if (byKey === undefined) {
+        byKey = new Map();
+        for (const entry of before) {
+          const k = entryKey(entry);
+          if (k !== undefined && !byKey.has(k)) byKey.set(k, entry);
+        }
+      }
+      previous = byKey.get(key);
+    }
+    const kept = previous === undefined ? next : keep(previous, next);
+    if (kept !== before[i]) same = false;
+    if (kept !== next) {
+      copy ??= countedLike(after.slice(), after);
+      copy[i] = kept;
+    }
+  }
+  return same ? before : (copy ?? after);
+}
+
+function keepRecord(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): Record<string, unknown> {
+  let same = true;
+  let copy: Record<string, unknown> | undefined;
+  let members = 0;
+  for (const key in after) {
+    members += 1;
+    const previous = before[key];
+    const next = after[key];
+    if (previous === next) {
+      if (next === undefined && !(key in before)) same = false;
+      continue;
+    }
+    const kept = keep(previous, next);
+    if (kept !== previous) same = false;
+    if (kept !== next) {
+      copy ??= countedLike({ ...after }, after);
+      copy[key] = kept;
+    }
+  }
+  if (same) {
+    // Every member of the new record has its equal in the old one, so equal numbers of
+    // members mean the same members. Their dropped-records counts are equal too: a record's
+    // count is the sum of its members' counts, and an earlier list is kept only with its own.
+    // Object.keys rather than a counting for-in: engines answer it from a cached key list.
+    if (Object.keys(before).length === members) return before;
+  }
+  return copy ?? after;
+}
+
+function keep(before: unknown, after: unknown): unknown {
+  if (before === after) return before;
+  if (typeof before !== 'object' || typeof after !== 'object') return after;
+  if (before === null || after === null) return after;
+  if (Array.isArray(after)) return Array.isArray(before) ? keepList(before, after) : after;
+  if (!isPlainRecord(before) || !isPlainRecord(after)) return after;
+  return keepRecord(before, after);
+}
+
+/**
+ * The new answer, with every record that equals its counterpart in the previous answer of
+ * the same kind replaced by that earlier object. List entries are matched by their `id`
+ * (falling back to their place when they have none), records member by member, nested
+ * records and lists included; an answer equal as a whole is the previous answer itself. So a
+ * refresh that brings nothing new hands back the objects the screen already holds, and
+ * memoised rows, search texts and map updates skip them, while a changed record is always a
+ * new object (whose unchanged members may still be the old ones).
+ *
+ * An earlier list is handed back only if it reports as many dropped records as the new one;
+ * a copy carries the new answer's count. Values other than plain records and lists (and a
+ * record compared with a list) are never merged: the new one is kept.
+ */
+export function keepIdentity<T>(previous: T | undefined, next: T): T {
+  return previous === undefined ? next : (keep(previous, next) as T);
 }

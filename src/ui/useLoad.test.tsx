@@ -46,7 +46,7 @@ function setup() {
       return answer.promise;
     }, [store]);
     record(result);
-    return <Text>{result.data ?? '-'}</Text>;
+    return <Text>{typeof result.data === 'string' ? result.data : '-'}</Text>;
   }
 
   const view = render(
@@ -232,6 +232,58 @@ describe('useLoad', () => {
     });
     await h.settle(1, { error: new Error('Сервер не ответил вовремя') });
     expect(finished).toBe(true);
+  });
+
+  describe('identity of unchanged answers', () => {
+    // The harness speaks in texts; these loads answer with records instead.
+    const records = (...names: string[]) =>
+      names.map((name, index) => ({ id: index + 1, name })) as unknown as string;
+
+    it('hands back the previous objects for an unchanged refresh, and new ones where it changed', async () => {
+      const h = setup();
+      await h.settle(0, { value: records('a', 'b') });
+      const first = h.latest();
+      jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+      await h.settle(1, { value: records('a', 'b') });
+      expect(h.latest().data).toBe(first.data);
+      // The answer is still a new one: its time is.
+      expect(h.latest().updatedAt).toBeGreaterThan(first.updatedAt!);
+
+      // A failure in between leaves the last good answer as the one to compare with.
+      await act(async () => void h.latest().reload());
+      await h.settle(2, { error: new Error('Нет связи с сервером') });
+      await act(async () => void h.latest().reload());
+      await h.settle(3, { value: records('a', 'c') });
+      const [a, c] = h.latest().data as unknown as object[];
+      const [oldA, oldB] = first.data as unknown as object[];
+      expect(a).toBe(oldA);
+      expect(c).not.toBe(oldB);
+      expect(c).toEqual({ id: 2, name: 'c' });
+    });
+
+    it('compares only with answers applied under the same dependencies', async () => {
+      const h = setup();
+      await h.settle(0, { value: records('a') });
+      const store7 = h.latest().data;
+      h.changeStore('8');
+      await h.settle(h.calls.length - 1, { value: records('a') });
+      expect(h.latest().data).toEqual(store7);
+      expect(h.latest().data).not.toBe(store7);
+
+      // A dropped answer is not the previous one either.
+      await act(async () => void h.latest().reload());
+      await act(async () => void h.latest().reload());
+      const [older, newer] = [h.calls.length - 2, h.calls.length - 1];
+      const dropped = records('c');
+      await h.settle(newer, { value: records('b') });
+      await h.settle(older, { value: dropped });
+      await act(async () => void h.latest().reload());
+      await h.settle(h.calls.length - 1, { value: records('c') });
+      expect(h.latest().data).toEqual(dropped);
+      expect((h.latest().data as unknown as object[])[0]).not.toBe(
+        (dropped as unknown as object[])[0],
+      );
+    });
   });
 
   it('leaves no timer or listener behind when the screen goes away', async () => {

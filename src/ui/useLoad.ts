@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { keepIdentity } from '../api/records';
 import { failureText } from '../text/failureText';
 
 export const LOAD_FAILED_MESSAGE = 'Не удалось обновить данные';
@@ -53,15 +54,21 @@ function isActive(state: string | null | undefined): boolean {
  * one whose outcome is applied, and leaving the screen or the foreground bumps it too, so no
  * answer of a former state ever reaches the screen. Answers are also tagged with the scope of
  * the dependencies they were loaded under, so another store's or another user's data is never
- * shown under the current ones.
+ * shown under the current ones. Within one scope a refresh keeps the objects of the previous
+ * answer wherever they are unchanged (`keepIdentity`), so memoised views of them skip it.
  */
-export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): LoadResult<T> {
+export function useLoad<T>(
+  loader: (previous: T | undefined) => Promise<T>,
+  deps: readonly unknown[] = [],
+): LoadResult<T> {
   const loaderRef = useRef(loader);
   const counter = useRef(0);
   const inFlight = useRef(false);
   const [result, setResult] = useState<Tagged<{ data: T; updatedAt: number }>>();
   const [failure, setFailure] = useState<Tagged<string>>();
   const [loading, setLoading] = useState(true);
+  // The last answer applied, for the next one to take its unchanged records from.
+  const applied = useRef<Tagged<T>>(undefined);
 
   useLayoutEffect(() => {
     loaderRef.current = loader;
@@ -76,8 +83,18 @@ export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = 
     setLoading(true);
     setFailure(undefined);
     try {
-      const data = await loaderRef.current();
+      // An unchanged store, or a whole unchanged answer, stays the object the screen has, so
+      // its rows, search texts and map markers are not built again. Only answers of the same
+      // dependencies are compared: another store's record is never taken for this one. The
+      // loader may take the previous answer too, for a reader to compare while it reads.
+      const previous = applied.current?.scope === scope ? applied.current.value : undefined;
+      const answer = await loaderRef.current(previous);
       if (ticket === counter.current) {
+        const data = keepIdentity(
+          applied.current?.scope === scope ? applied.current.value : undefined,
+          answer,
+        );
+        applied.current = { scope, value: data };
         setResult({ scope, value: { data, updatedAt: Date.now() } });
       }
     } catch (error) {

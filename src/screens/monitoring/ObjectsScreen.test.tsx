@@ -153,7 +153,7 @@ describe('ObjectsScreen', () => {
   it('lists every loaded store in the server order and counts them', async () => {
     const { objects } = setup();
     await settle();
-    expect(objects).toHaveBeenCalledWith();
+    expect(objects).toHaveBeenCalledWith('', undefined);
     expect(shownNames()).toEqual(ALL_NAMES);
     expect(screen.getByText('Найдено объектов: 6')).toBeOnTheScreen();
     expect(screen.getByText('Обновлено: 05.03.2026, 14:07:09')).toBeOnTheScreen();

@@ -49,7 +49,9 @@ const WINDOW_SCREENS = 7;
 
 const NO_OBJECTS: readonly ObjectRecord[] = [];
 
-const loadObjects = () => api.objects();
+// The reader compares with the list on screen as it reads, so an unchanged refresh builds no
+// new store objects at all.
+const loadObjects = (previous: ObjectRecord[] | undefined) => api.objects('', previous);
 const keyOf = (item: ObjectRecord) => String(item.id);
 
 /**
