@@ -98,6 +98,15 @@ export function sameMapObjects(
   return true;
 }
 
+const UNSAFE = /[<>\u2028\u2029]/g;
+const UNSAFE_TEST = /[<>\u2028\u2029]/;
+const ESCAPES: Readonly<Record<string, string>> = {
+  '<': '\\u003c',
+  '>': '\\u003e',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
 /**
  * The script injected into the page. The payload lands inside a script, so no store name may
  * close it ("<", ">") or end a line in older engines (U+2028, U+2029); JSON itself already turns
@@ -109,11 +118,9 @@ export function mapUpdateScript(
   theme: MapTheme,
   query: string,
 ): string {
-  const payload = JSON.stringify({ objects: mapObjects(objects), theme, query })
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify({ objects: mapObjects(objects), theme, query });
+  // One pass over two megabytes rather than four, and none when no name holds such a character.
+  const payload = UNSAFE_TEST.test(json) ? json.replace(UNSAFE, (char) => ESCAPES[char]!) : json;
   return `window.KestrelMap && window.KestrelMap.update(${payload}); true;`;
 }
 
