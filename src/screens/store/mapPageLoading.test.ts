@@ -15,3 +15,21 @@ it('fetches the map page only when it is first asked for, and once', async () =>
   await bridge!.loadMapPageHtml();
   expect(made).toHaveBeenCalledTimes(1);
 });
+
+// A chunk that did not arrive (the browser offline for a moment) must not fail every later map.
+it('asks again after a failed fetch of the page', async () => {
+  const importMapPage = jest
+    .fn()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue({ MAP_PAGE_TEMPLATE: '<html></html>' });
+  let bridge: typeof import('./mapBridge') | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('./mapPageModule', () => ({ importMapPage }));
+    jest.doMock('../../platform/config', () => ({ buildConfig: { mapTileUrl: '' } }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    bridge = require('./mapBridge') as typeof import('./mapBridge');
+  });
+  await expect(bridge!.loadMapPageHtml()).rejects.toThrow('offline');
+  await expect(bridge!.loadMapPageHtml()).resolves.toBe('<html></html>');
+  expect(importMapPage).toHaveBeenCalledTimes(2);
+});
