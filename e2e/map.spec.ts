@@ -88,6 +88,33 @@ async function markerInside(page: Page, frame: Frame) {
 }
 
 test.describe('map', () => {
+  test('fetches the map page with Leaflet only when the map is first opened', async ({ page }) => {
+    // Every script the browser fetches, with whether it carries the map library.
+    const scripts: { url: string; leaflet: boolean }[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      void response.text().then(
+        (text) => scripts.push({ url: response.url(), leaflet: text.includes('leafletjs.com') }),
+        () => undefined,
+      );
+    });
+    await openApp(page);
+    await signIn(page, 'admin');
+    await expectSignedIn(page);
+    await expect.poll(() => scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((script) => script.leaflet)).toEqual([]);
+    const before = scripts.length;
+
+    await page.getByRole('tab', { name: 'Карта' }).click();
+    await expect(page.getByText('Открываем карту…')).toBeHidden();
+    await expect
+      .poll(() => scripts.slice(before).filter((script) => script.leaflet).length)
+      .toBe(1);
+    const frame = await (await page.locator(FRAME).elementHandle())?.contentFrame();
+    if (!frame) throw new Error('the map frame is missing');
+    await expect.poll(async () => (await markersOf(frame)).length).toBeGreaterThan(0);
+  });
+
   test('shows the stores of a searched city, and says that the base map did not come', async ({
     page,
   }) => {

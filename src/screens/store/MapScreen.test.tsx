@@ -219,23 +219,31 @@ describe('MapScreen', () => {
   });
 
   describe('updates', () => {
-    it('sends nothing before "ready", then only when the script text changes', async () => {
+    it('sends the stores once at "ready", then only when what the page shows changes', async () => {
       const objects = answer();
       await showMap();
       const page = currentPage();
       expect(page.injected).toEqual([]);
 
       emit('{"type":"ready"}');
-      expect(page.injected).toHaveLength(2);
-      expect(page.injected[1]).toBe(page.injected[0]);
+      expect(page.injected).toHaveLength(1);
       expect(page.injected[0]).toContain('"id":3');
 
-      // A refresh that brings equal stores in a new list sends nothing.
-      objects.mockResolvedValue(STORES.map((item) => ({ ...item })));
-      fireEvent.press(screen.getByRole('button', { name: 'Обновить магазины' }));
-      await settle();
-      expect(objects).toHaveBeenCalledTimes(2);
+      const refresh = async (stores: ObjectRecord[]) => {
+        objects.mockResolvedValue(stores);
+        fireEvent.press(screen.getByRole('button', { name: 'Обновить магазины' }));
+        await settle();
+      };
+      // Equal stores in new objects, and a change the page does not draw: nothing is sent.
+      await refresh(STORES.map((item) => ({ ...item })));
+      await refresh(STORES.map((item) => ({ ...item, address: 'ул. Новая, 2' })));
+      expect(objects).toHaveBeenCalledTimes(3);
+      expect(page.injected).toHaveLength(1);
+
+      // One store catches fire: one update, with the new status.
+      await refresh(STORES.map((item) => (item.id === 2 ? { ...item, status: 'fire' } : item)));
       expect(page.injected).toHaveLength(2);
+      expect(page.injected[1]).toMatch(/"id":2,[^}]*"status":"fire"/);
 
       fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Самара');
       expect(page.injected).toHaveLength(3);

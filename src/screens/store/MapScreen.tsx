@@ -17,9 +17,11 @@ import {
   ATTRIBUTION_URL,
   MAP_ORIGIN,
   allowMapNavigation,
+  loadMapPageHtml,
   mapMessage,
-  mapPageHtml,
   mapUpdateScript,
+  sameMapObjects,
+  type MapTheme,
 } from './mapBridge';
 import { ApiError, api, getAccessToken } from '../../api/client';
 import { skippedRecords, type ObjectRecord, type SessionRecord } from '../../api/records';
@@ -51,10 +53,8 @@ const NEEDED = ['map.view', 'objects.view'] as const;
 const DENIED_TEXT = 'Нет доступа к карте. Обратитесь к администратору.';
 // The page draws unconfirmed positions in these blues; the notice names them in the same one.
 const UNCONFIRMED_BLUE = { light: '#165ebd', dark: '#79b2ff' } as const;
-// Filled in once: the page is the same for every user and every retry.
-// Made when the map tab is first shown, then kept: the page's text is large.
+// Fetched when a map is first shown, then kept: the page is the same for every user and retry.
 let mapPage: string | undefined;
-const mapPageOnce = () => (mapPage ??= mapPageHtml());
 const USER_AGENT_SUFFIX = `Kestrel/0.5 (+https://${buildConfig.serviceHost})`;
 
 interface MapData {
@@ -127,6 +127,62 @@ function useMapPage(token: string | null, sessionKey: string) {
   return { ...current, setReady, setFailed, reloadMap };
 }
 
+/**
+ * The map page's text: at hand once any map has fetched it, until then fetched for this page.
+ * A failed fetch fails this page, and the map's retry (a new page key) asks again.
+ */
+function useMapPageHtml(pageKey: string, onFailure: () => void): string | undefined {
+  const [html, setHtml] = useState(mapPage);
+  useEffect(() => {
+    if (html !== undefined) return undefined;
+    let live = true;
+    loadMapPageHtml().then(
+      (text) => {
+        mapPage = text;
+        if (live) setHtml(text);
+      },
+      () => {
+        if (live) onFailure();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [html, pageKey, onFailure]);
+  return html;
+}
+
+interface PageContent {
+  shown: readonly ObjectRecord[];
+  theme: MapTheme;
+  query: string;
+  /** Moves only when the page would draw something else. */
+  version: number;
+}
+
+/**
+ * What the page is to show. The shown records are held as they are, not projected or written
+ * out: the update script (two megabytes at ten thousand stores) is made only when it is sent,
+ * and it is sent only when the version moves. A refresh whose stores look the same to the page
+ * (the same record objects, or equal projected fields) keeps the version.
+ */
+function usePageContent(
+  shown: readonly ObjectRecord[],
+  theme: MapTheme,
+  query: string,
+): PageContent {
+  const [content, setContent] = useState<PageContent>(() => ({ shown, theme, query, version: 0 }));
+  if (content.shown === shown && content.theme === theme && content.query === query) {
+    return content;
+  }
+  const same =
+    content.theme === theme && content.query === query && sameMapObjects(content.shown, shown);
+  // Adjusting state while rendering: the new version is seen by the same commit.
+  const next = { shown, theme, query, version: same ? content.version : content.version + 1 };
+  setContent(next);
+  return next;
+}
+
 /** The search texts of the loaded list, built once per answer and re-used by a refresh. */
 function useStoreSearch(items: readonly ObjectRecord[]): StoreSearch<ObjectRecord> {
   const [built, setBuilt] = useState(() => ({ source: items, search: buildStoreSearch(items) }));
@@ -174,24 +230,26 @@ export function MapScreen() {
       : undefined;
   // Adjusting state while rendering: once gone, the card stays closed when the store returns.
   if (picked !== null && pickedStore === undefined) setPicked(null);
-  const script = useMemo(
-    () => mapUpdateScript(shown, resolvedTheme, query),
-    [shown, resolvedTheme, query],
-  );
+  const content = usePageContent(shown, resolvedTheme, query);
 
   const mapView = useRef<MapViewHandle>(null);
   // The page's messages are judged against what is on screen right now, committed or not yet
   // painted, so the ref is brought up to date during the commit itself.
-  const latest = useRef({ script, shownIds });
+  const latest = useRef({ content, shownIds });
   useLayoutEffect(() => {
-    latest.current = { script, shownIds };
+    latest.current = { content, shownIds };
   });
 
-  // A string dependency: a refresh that brings the same stores sends nothing.
   const { ready, failed, setReady, setFailed, reloadMap, key: pageKey } = page;
+  const html = useMapPageHtml(pageKey, setFailed);
+  // Sent once when the page reports ready and again only when the version moves: a refresh
+  // that brings the same stores builds and sends nothing. The page replaces its picture with
+  // each update, so a new page after a retry simply gets the current one.
   useEffect(() => {
-    if (ready) mapView.current?.inject(script);
-  }, [ready, script]);
+    if (!ready) return;
+    const { shown: stores, theme, query: typed } = latest.current.content;
+    mapView.current?.inject(mapUpdateScript(stores, theme, typed));
+  }, [ready, content.version]);
 
   useEffect(() => {
     if (ready || failed || denied) return undefined;
@@ -205,7 +263,6 @@ export function MapScreen() {
       if (!message) return;
       if (message.type === 'ready') {
         setReady();
-        mapView.current?.inject(latest.current.script);
       } else if (message.type === 'openObject') {
         // A first tap only names the store: in a crowded city the finger may have hit the
         // neighbour, and that must cost a glance, not a trip to the wrong card and back.
@@ -313,17 +370,19 @@ export function MapScreen() {
           </View>
         ) : (
           <>
-            <MapView
-              key={page.key}
-              ref={mapView}
-              html={mapPageOnce()}
-              baseUrl={MAP_ORIGIN}
-              backgroundColor={colors.background}
-              userAgentSuffix={USER_AGENT_SUFFIX}
-              allowNavigation={allowMapNavigation}
-              onMessage={onMessage}
-              onFailure={setFailed}
-            />
+            {html !== undefined && (
+              <MapView
+                key={page.key}
+                ref={mapView}
+                html={html}
+                baseUrl={MAP_ORIGIN}
+                backgroundColor={colors.background}
+                userAgentSuffix={USER_AGENT_SUFFIX}
+                allowNavigation={allowMapNavigation}
+                onMessage={onMessage}
+                onFailure={setFailed}
+              />
+            )}
             {ready && pickedStore !== undefined && (
               <StoreCard item={pickedStore} onOpen={openPicked} onClose={closeCard} />
             )}

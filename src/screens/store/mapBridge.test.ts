@@ -5,9 +5,11 @@ import {
   allowMapNavigation,
   mapMessage,
   mapObjects,
-  mapPageHtml,
+  fillMapPage,
   mapUpdateScript,
+  sameMapObjects,
 } from './mapBridge';
+import { MAP_PAGE_TEMPLATE } from './mapPage.generated';
 
 jest.mock('../../platform/config', () => ({
   buildConfig: jest.requireActual('../../platform/testing/fakeConfig').fakeBuildConfig(),
@@ -189,9 +191,9 @@ describe('mapMessage', () => {
   });
 });
 
-describe('mapPageHtml', () => {
+describe('fillMapPage', () => {
   it('lets the page load images only from the tile host', () => {
-    const html = mapPageHtml('https://tiles.example.ru/{z}/{x}/{y}.png');
+    const html = fillMapPage(MAP_PAGE_TEMPLATE, 'https://tiles.example.ru/{z}/{x}/{y}.png');
     expect(html).toContain('img-src https://tiles.example.ru"');
     expect(html).toContain('var KESTREL_TILE_URL = "https://tiles.example.ru/{z}/{x}/{y}.png";');
   });
@@ -200,8 +202,30 @@ describe('mapPageHtml', () => {
     ['plain http', 'http://tiles.example.ru/{z}/{x}/{y}.png'],
     ['a quote in the host', 'https://tiles".example.ru/{z}/{x}/{y}.png'],
   ])('draws no base map from %s', (_case, url) => {
-    const html = mapPageHtml(url);
+    const html = fillMapPage(MAP_PAGE_TEMPLATE, url);
     expect(html).toContain("img-src 'none'\"");
     expect(html).toContain('var KESTREL_TILE_URL = "";');
+  });
+});
+
+describe('sameMapObjects', () => {
+  const list = [store(), store({ id: 8, name: 'Пятёрочка' })];
+
+  it('passes over records that kept their object and compares new ones by what the page shows', () => {
+    expect(sameMapObjects(list, [...list])).toBe(true);
+    // A new object with the same nine fields; the address and the events are not drawn.
+    expect(sameMapObjects(list, [list[0]!, { ...list[1]!, address: 'ул. Мира, 1' }])).toBe(true);
+    expect(sameMapObjects([store({ latitude: NaN })], [store({ latitude: NaN })])).toBe(true);
+  });
+
+  it.each<[string, ObjectRecord[]]>([
+    ['a status', [list[0]!, { ...list[1]!, status: 'fire' }]],
+    ['a position', [{ ...list[0]!, latitude: 56.86 }, list[1]!]],
+    ['a checked position', [list[0]!, { ...list[1]!, coordinate_status: 'approximate' }]],
+    ['a field that appeared', [list[0]!, { ...list[1]!, coordinate_precision: 'city' }]],
+    ['the order', [list[1]!, list[0]!]],
+    ['the count', [list[0]!]],
+  ])('tells a change of %s', (_case, next) => {
+    expect(sameMapObjects(list, next)).toBe(false);
   });
 });

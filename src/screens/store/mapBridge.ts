@@ -1,4 +1,5 @@
 import type { ObjectRecord } from '../../api/records';
+import { importMapPage } from './mapPageModule';
 import { buildConfig } from '../../platform/config';
 
 /**
@@ -59,6 +60,53 @@ export function mapObjects(objects: readonly ObjectRecord[]): MapObject[] {
   });
 }
 
+/** The fields of a store that the page is given, in the order it is given them. */
+const MAP_FIELDS = [
+  'id',
+  'name',
+  'store_number',
+  'city',
+  'status',
+  'latitude',
+  'longitude',
+  'coordinate_status',
+  'coordinate_precision',
+] as const satisfies readonly (keyof MapObject)[];
+
+/**
+ * Whether the page would be handed the same stores: the same records in the same order, or
+ * records whose projected fields are all equal. A record that kept its object since the last
+ * answer costs one comparison; only a new object has its nine fields compared. Nothing is
+ * projected or serialised, so an unchanged refresh of a large chain stays cheap.
+ */
+export function sameMapObjects(
+  previous: readonly ObjectRecord[],
+  next: readonly ObjectRecord[],
+): boolean {
+  if (previous === next) return true;
+  if (previous.length !== next.length) return false;
+  for (let index = 0; index < next.length; index += 1) {
+    const before = previous[index]!;
+    const after = next[index]!;
+    if (before === after) continue;
+    for (const field of MAP_FIELDS) {
+      // Object.is: NaN equals NaN (both are sent as null), and the two zeros stay apart as
+      // JSON tells them apart only in text, which is harmless to resend.
+      if (!Object.is(before[field], after[field])) return false;
+    }
+  }
+  return true;
+}
+
+const UNSAFE = /[<>\u2028\u2029]/g;
+const UNSAFE_TEST = /[<>\u2028\u2029]/;
+const ESCAPES: Readonly<Record<string, string>> = {
+  '<': '\\u003c',
+  '>': '\\u003e',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
 /**
  * The script injected into the page. The payload lands inside a script, so no store name may
  * close it ("<", ">") or end a line in older engines (U+2028, U+2029); JSON itself already turns
@@ -70,11 +118,9 @@ export function mapUpdateScript(
   theme: MapTheme,
   query: string,
 ): string {
-  const payload = JSON.stringify({ objects: mapObjects(objects), theme, query })
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify({ objects: mapObjects(objects), theme, query });
+  // One pass over two megabytes rather than four, and none when no name holds such a character.
+  const payload = UNSAFE_TEST.test(json) ? json.replace(UNSAFE, (char) => ESCAPES[char]!) : json;
   return `window.KestrelMap && window.KestrelMap.update(${payload}); true;`;
 }
 
@@ -121,26 +167,33 @@ function tileSource(template: string): string | null {
   return `https://${match[1].replace(/\{s\}/g, '*')}`;
 }
 
-/**
- * The page's text (Leaflet included) is required here, on first use, rather than imported: a
- * module's body runs when it is first required, so the large string is not made at start but
- * when the map is first shown.
- */
-function mapPageTemplate(): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const page = require('./mapPage.generated') as typeof import('./mapPage.generated');
-  return page.MAP_PAGE_TEMPLATE;
-}
-
-/** The map page with this build's tile source filled in; a non-https source draws no base map. */
-export function mapPageHtml(tileUrl: string = buildConfig.mapTileUrl): string {
+/** The page's text with this build's tile source filled in; a non-https source draws no base map. */
+export function fillMapPage(template: string, tileUrl: string = buildConfig.mapTileUrl): string {
   const source = tileSource(tileUrl);
   const tileJson = JSON.stringify(source ? tileUrl : '')
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e');
-  return mapPageTemplate()
+  return template
     .split('__KESTREL_TILE_SOURCE__')
     .join(source ?? "'none'")
     .split('__KESTREL_TILE_URL__')
     .join(tileJson);
+}
+
+let pageText: Promise<string> | undefined;
+
+/**
+ * The map page, fetched on first use: its text (Leaflet included) is the app's largest module,
+ * which the browser downloads only when a map is first opened. A failed fetch is forgotten, so
+ * the map's retry asks again.
+ */
+export function loadMapPageHtml(): Promise<string> {
+  pageText ??= importMapPage().then(
+    (page) => fillMapPage(page.MAP_PAGE_TEMPLATE),
+    (error: unknown) => {
+      pageText = undefined;
+      throw error;
+    },
+  );
+  return pageText;
 }

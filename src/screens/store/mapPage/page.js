@@ -59,8 +59,49 @@
   }).setView([58, 60], 3);
   // Leaflet's zoom buttons carry English titles, which screen readers read out as their labels.
   L.control.zoom({ zoomInTitle: 'Приблизить карту', zoomOutTitle: 'Отдалить карту' }).addTo(map);
+  /**
+   * Leaflet's canvas sets every style of the context for every circle, and the browser parses
+   * each colour anew; with thousands of stores in a handful of colours that was most of a
+   * frame. This one sets a style only when it differs from the one in force. The context's
+   * state is thrown away around each drawing (save and restore), so the record starts empty.
+   */
+  const StoreCanvas = L.Canvas.extend({
+    _draw: function () {
+      this._kestrelStyle = {};
+      L.Canvas.prototype._draw.call(this);
+      this._kestrelStyle = {};
+    },
+    _fillStroke: function (ctx, layer) {
+      const options = layer.options;
+      const style = this._kestrelStyle || (this._kestrelStyle = {});
+      function set(name, value) {
+        if (style[name] !== value) {
+          ctx[name] = value;
+          style[name] = value;
+        }
+      }
+      if (options.fill) {
+        set('globalAlpha', options.fillOpacity);
+        set('fillStyle', options.fillColor || options.color);
+        ctx.fill(options.fillRule || 'evenodd');
+      }
+      if (options.stroke && options.weight !== 0) {
+        const dash = options._dashArray || null;
+        if (style.dash !== dash) {
+          ctx.setLineDash(dash || []);
+          style.dash = dash;
+        }
+        set('globalAlpha', options.opacity);
+        set('lineWidth', options.weight);
+        set('strokeStyle', options.color);
+        set('lineCap', options.lineCap);
+        set('lineJoin', options.lineJoin);
+        ctx.stroke();
+      }
+    },
+  });
   // A generous hit tolerance: a finger is much wider than a seven-pixel circle.
-  const renderer = L.canvas({ padding: 0.5, tolerance: 10 });
+  const renderer = new StoreCanvas({ padding: 0.5, tolerance: 10 });
   const tileNotice = document.getElementById('tiles');
 
   function showTileNotice(show) {
@@ -104,9 +145,10 @@
   } else {
     showTileNotice(true);
   }
-  const layer = L.layerGroup().addTo(map);
+  // One group hears every marker's tap, so ten thousand markers need no listener each.
+  const layer = L.featureGroup().addTo(map);
+  layer.on('click', onMarker);
   let markers = [];
-  let lastText = null;
   let lastQuery = null;
 
   function applyTheme(theme) {
@@ -135,7 +177,6 @@
       });
       marker.kestrelId = object.id;
       marker.kestrelUrgent = object.status === 'fire' || object.status === 'fault';
-      marker.on('click', onMarker);
       next.push(marker);
     }
     return next;
@@ -150,43 +191,44 @@
   const CARD_SPACE = 260;
 
   function onMarker(event) {
-    post({ type: 'openObject', id: event.target.kestrelId });
-    const point = map.latLngToContainerPoint(event.target.getLatLng());
+    const marker = event.propagatedFrom || event.layer;
+    if (!marker || typeof marker.kestrelId !== 'number') return;
+    post({ type: 'openObject', id: marker.kestrelId });
+    const point = map.latLngToContainerPoint(marker.getLatLng());
     const free = map.getSize().y - CARD_SPACE;
     // At once rather than animated: the card appears in the same moment, and a marker that is
     // still gliding would take a second tap somewhere it no longer is.
     if (free > 0 && point.y > free) map.panBy([0, point.y - free / 2], { animate: false });
   }
 
+  /**
+   * Replaces the picture. The app sends an update only when what it shows changed, and an
+   * update sent again draws the same picture, so nothing here compares it with the last one
+   * (writing ten thousand stores out to compare them cost as much as parsing them).
+   */
   function update(payload) {
     if (!payload || typeof payload !== 'object') return;
-    const text = JSON.stringify(payload);
-    // The app injects the same update twice when the page reports ready: keep the picture.
-    if (text === lastText) return;
-    lastText = text;
     const theme = payload.theme === 'dark' ? 'dark' : 'light';
     applyTheme(theme);
     const objects = Array.isArray(payload.objects) ? payload.objects : [];
     layer.clearLayers();
     markers = draw(objects, COLORS[theme]);
+    const query = typeof payload.query === 'string' ? payload.query : '';
+    // Frame the stores on the first picture and after each new search, not on every refresh,
+    // so a periodic reload never throws away the user's own pan and zoom. Framed before the
+    // markers are added: a view change afterwards would place every one of them twice.
+    if (query !== lastQuery && markers.length > 0) {
+      const bounds = L.latLngBounds([]);
+      for (let i = 0; i < markers.length; i += 1) bounds.extend(markers[i].getLatLng());
+      map.fitBounds(bounds, { padding: [32, 32], maxZoom: 15, animate: false });
+      lastQuery = query;
+    }
     // Alarms go on top of the healthy stores around them, so a fire is never hidden in a crowd.
     const urgent = markers.filter(isUrgent);
     for (let i = 0; i < markers.length; i += 1) {
       if (!isUrgent(markers[i])) layer.addLayer(markers[i]);
     }
     for (let i = 0; i < urgent.length; i += 1) layer.addLayer(urgent[i]);
-    const query = typeof payload.query === 'string' ? payload.query : '';
-    // Frame the stores on the first picture and after each new search, not on every refresh,
-    // so a periodic reload never throws away the user's own pan and zoom.
-    if (query !== lastQuery && markers.length > 0) {
-      const bounds = L.latLngBounds(
-        markers.map(function (marker) {
-          return marker.getLatLng();
-        }),
-      );
-      map.fitBounds(bounds, { padding: [32, 32], maxZoom: 15, animate: false });
-      lastQuery = query;
-    }
   }
 
   function describe() {
