@@ -19,7 +19,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-// The renderer's environment stands in a clock of whole milliseconds for `performance`.
+// The renderer's environment gives `performance` a clock of whole milliseconds; Node's is finer.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -223,6 +223,8 @@ async function refreshes(
 }
 
 const count = (value: number) => value.toFixed(0);
+/** Each round's time less its reading: the render and commit of the refresh. */
+const rendering = ({ ms, read }: Refresh) => ms.map((value, index) => value - read[index]!);
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -268,7 +270,8 @@ it('measures the objects list', async () => {
     `  unchanged refresh at ${LARGE} stores, from the answer's text to the committed list (median (min–max) of ${REFRESH_ROUNDS}):`,
     `    list (read given the list on screen, identity kept) ${msSpread(appRefresh.ms)}, of which JSON.parse and the reader ${msSpread(appRefresh.read)}; cards rendered again ${spread(appRefresh.cards, count)}`,
     `    default FlatList handed freshly read records ${msSpread(plainRefresh.ms)}, of which JSON.parse and the reader ${msSpread(plainRefresh.read)}; cards rendered again ${spread(plainRefresh.cards, count)}`,
-    `    the list's refresh takes ${ratioSpread(appRefresh.ms, plainRefresh.ms)} the baseline's time`,
+    `    the list's refresh takes ${ratioSpread(appRefresh.ms, plainRefresh.ms)} the baseline's time;`,
+    `    without the reading, what React does: list ${msSpread(rendering(appRefresh))}, default FlatList ${msSpread(rendering(plainRefresh))}`,
   ];
   const out = process.env.KESTREL_BENCH_OUT;
   if (out) appendFileSync(out, `${lines.join('\n')}\n`);
