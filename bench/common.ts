@@ -12,6 +12,47 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** The median of a set of rounds with its least and greatest value. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('No rounds to summarise');
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)]!,
+    min: sorted[0]!,
+    max: sorted[sorted.length - 1]!,
+  };
+}
+
+/** "median (min–max)" of a set of rounds, each value written by `format`, the unit once. */
+export function spread(
+  values: readonly number[],
+  format: (value: number) => string,
+  unit = '',
+): string {
+  const { median: middle, min, max } = spreadOf(values);
+  return `${format(middle)}${unit} (${format(min)}–${format(max)})`;
+}
+
+/** Milliseconds with one decimal (two below 10 ms): "12.3 ms (11.9–14.0)". */
+export const msSpread = (values: readonly number[]) =>
+  spread(values, (value) => value.toFixed(value < 10 ? 2 : 1), ' ms');
+
+/** Ratios of paired rounds taken round by round (`a[i] / b[i]`): "1.52x (1.40–1.71)". */
+export function ratioSpread(a: readonly number[], b: readonly number[]): string {
+  if (a.length !== b.length) throw new Error('Ratios need paired rounds');
+  return spread(
+    a.map((value, index) => value / b[index]!),
+    (value) => value.toFixed(2),
+    'x',
+  );
+}
+
 /** Bytes as megabytes with two decimals. */
 export const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
 

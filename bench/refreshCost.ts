@@ -22,6 +22,8 @@ export interface Spread {
   median: number;
   min: number;
   max: number;
+  /** Every counted round, in the order run, for ratios taken round by round. */
+  values: number[];
 }
 
 export interface RefreshCost {
@@ -43,6 +45,7 @@ function spread(values: number[]): Spread {
     median: sorted[Math.floor(sorted.length / 2)]!,
     min: sorted[0]!,
     max: sorted[sorted.length - 1]!,
+    values,
   };
 }
 
@@ -139,14 +142,18 @@ const range = (s: Spread) => `${ms(s.median)} ms (${ms(s.min)}–${ms(s.max)})`;
 
 /** The figures as lines of the benchmark's output, for one engine. */
 export function refreshCostLines(cost: RefreshCost, engine: string): string[] {
-  const ratio = (s: Spread) => (s.median / cost.parse.median).toFixed(2);
+  // Each round's step against the same round's JSON.parse, so drift between rounds cancels.
+  const ratio = (s: Spread) => {
+    const ratios = spread(s.values.map((value, index) => value / cost.parse.values[index]!));
+    return `${ratios.median.toFixed(2)}x (${ratios.min.toFixed(2)}–${ratios.max.toFixed(2)})`;
+  };
   return [
-    `unchanged refresh of ${cost.stores} stores on ${engine} (median, min–max, of ${cost.rounds} rounds)`,
+    `unchanged refresh of ${cost.stores} stores on ${engine} (median (min–max) of ${cost.rounds} rounds, ratios round by round)`,
     `  JSON.parse alone: ${range(cost.parse)}`,
-    `  parse + read given the list on screen + identity (+ search texts, map: skipped, same list ${cost.reused ? 'handed back' : 'NOT handed back'}): ${range(cost.refresh)}: ${ratio(cost.refresh)}x JSON.parse (target: <= 2x)`,
-    `  reader alone, nothing to compare with (after JSON.parse): ${range(cost.read)}: ${ratio(cost.read)}x JSON.parse`,
-    `  reader alone, given the list on screen (after JSON.parse): ${range(cost.readAgainst)}: ${ratio(cost.readAgainst)}x JSON.parse`,
-    `  identity step alone, over an answer read without the list on screen: ${range(cost.identity)}: ${ratio(cost.identity)}x JSON.parse`,
-    `  the same refresh without identity (parse + read + search texts rebuilt): ${range(cost.withoutIdentity)}: ${ratio(cost.withoutIdentity)}x JSON.parse`,
+    `  parse + read given the list on screen + identity (+ search texts, map: skipped, same list ${cost.reused ? 'handed back' : 'NOT handed back'}): ${range(cost.refresh)}: ${ratio(cost.refresh)} JSON.parse (target: <= 2x)`,
+    `  reader alone, nothing to compare with (after JSON.parse): ${range(cost.read)}: ${ratio(cost.read)} JSON.parse`,
+    `  reader alone, given the list on screen (after JSON.parse): ${range(cost.readAgainst)}: ${ratio(cost.readAgainst)} JSON.parse`,
+    `  identity step alone, over an answer read without the list on screen: ${range(cost.identity)}: ${ratio(cost.identity)} JSON.parse`,
+    `  the same refresh without identity (parse + read + search texts rebuilt): ${range(cost.withoutIdentity)}: ${ratio(cost.withoutIdentity)} JSON.parse`,
   ];
 }

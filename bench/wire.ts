@@ -8,14 +8,14 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { median } from './common';
+import { msSpread } from './common';
 import { buildApp } from '../server/src/app';
 import { generateData } from '../server/src/data/generate';
 import { defaultSettings, developmentPasswords } from '../server/src/settings';
 
 const STORES = 10_000;
 const REFRESH = ['/api/objects', '/api/alerts', '/api/overview'];
-const ROUNDS = 15;
+const ROUNDS = 31;
 
 interface Answer {
   status: number;
@@ -46,8 +46,6 @@ function get(origin: string, path: string, headers: Record<string, string>): Pro
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const spread = (values: number[]) =>
-  `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
 
 export async function benchWire(): Promise<string[]> {
   const settings = { ...defaultSettings(), log: false, port: 0, stores: STORES };
@@ -79,25 +77,42 @@ export async function benchWire(): Promise<string[]> {
     const jsonBytes = total(json);
     const share = (answers: Answer[]) => `${((100 * total(answers)) / jsonBytes).toFixed(1)} %`;
 
+    // The three codings take turns, each round starting with the next, so drift hits all alike.
+    const codings = [
+      { name: 'plain', headers: auth },
+      { name: 'gzip', headers: { ...auth, 'Accept-Encoding': 'gzip' } },
+      { name: 'br', headers: { ...auth, 'Accept-Encoding': 'br' } },
+    ] as const;
     const times = { plain: [] as number[], gzip: [] as number[], br: [] as number[] };
+    // The bytes of every round's answer, to show that the sizes above are not one lucky round.
+    const sizes = { plain: new Set<number>(), gzip: new Set<number>(), br: new Set<number>() };
     for (let round = 0; round < ROUNDS; round += 1) {
-      times.plain.push((await get(origin, '/api/objects', auth)).ms);
-      times.gzip.push(
-        (await get(origin, '/api/objects', { ...auth, 'Accept-Encoding': 'gzip' })).ms,
-      );
-      times.br.push((await get(origin, '/api/objects', { ...auth, 'Accept-Encoding': 'br' })).ms);
+      for (let i = 0; i < codings.length; i += 1) {
+        const { name, headers } = codings[(round + i) % codings.length]!;
+        const answer = await get(origin, '/api/objects', headers);
+        if (answer.status !== 200) throw new Error(`/api/objects answered ${answer.status}`);
+        times[name].push(answer.ms);
+        sizes[name].add(answer.bytes);
+      }
     }
+    const same = Object.values(sizes).every((set) => set.size === 1);
+    const sizeNote = same
+      ? `the same in every one of ${ROUNDS} rounds, so no spread is given`
+      : `varying over ${ROUNDS} rounds: ${Object.entries(sizes)
+          .map(([name, set]) => `${name} ${kib(Math.min(...set))}–${kib(Math.max(...set))}`)
+          .join(', ')}`;
 
     const perAnswer = REFRESH.map(
       (path, index) =>
         `    ${path}: JSON ${kib(json[index]!.bytes)}, gzip ${kib(gzip[index]!.bytes)} (${gzip[index]!.coding}), br ${kib(br[index]!.bytes)} (${br[index]!.coding})`,
     );
     return [
-      `bytes on the wire of one refresh at ${STORES} stores (objects, alerts, overview; bodies)`,
+      `bytes on the wire of one refresh at ${STORES} stores (objects, alerts, overview; bodies of one refresh;`,
+      `  the objects answer's bytes were ${sizeNote})`,
       `  JSON ${kib(jsonBytes)}; gzip, as the phone asks ${kib(total(gzip))}: ${share(gzip)} of the JSON (target at most 10 %)`,
       `  Brotli, as a browser asks ${kib(total(br))}: ${share(br)} of the JSON`,
       ...perAnswer,
-      `  GET /api/objects until its last byte, median (min–max) of ${ROUNDS}: plain ${spread(times.plain)}, gzip ${spread(times.gzip)}, br ${spread(times.br)}`,
+      `  GET /api/objects until its last byte, median (min–max) of ${ROUNDS}: plain ${msSpread(times.plain)}, gzip ${msSpread(times.gzip)}, br ${msSpread(times.br)}`,
     ];
   } finally {
     await app.close();
