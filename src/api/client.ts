@@ -1,5 +1,5 @@
 import { buildConfig } from '../platform/config';
-import { decodeUtf8 } from '../text/utf8';
+import { decodeUtf8, utf8LongerThan } from '../text/utf8';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -177,11 +177,11 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
   if (declared !== undefined && declared > limit) throw new AnswerTooLarge();
   const reader = declared === undefined ? response.body?.getReader() : undefined;
   if (!reader) {
-    // Without streaming (an older HTTP layer) the body can only be judged once it is in.
+    // Without streaming (React Native's fetch) the body can only be judged once it is in, and
+    // a compressed answer arrives there without its length. It is judged without encoding it
+    // again: that would copy megabytes on every refresh of a long list.
     const text = await response.text();
-    if (declared === undefined && new TextEncoder().encode(text).length > limit) {
-      throw new AnswerTooLarge();
-    }
+    if (declared === undefined && utf8LongerThan(text, limit)) throw new AnswerTooLarge();
     return text;
   }
   const pieces: Uint8Array[] = [];
