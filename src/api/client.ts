@@ -217,6 +217,20 @@ function failureMessage(status: number, detail: unknown): string {
   return byDetail ?? statusMessages.get(status) ?? FALLBACK_MESSAGE;
 }
 
+/** What the text of a success answer holds. */
+export function answerValue(text: string): unknown {
+  // An empty success body carries no answer; reading it as broken JSON would report a
+  // failure for a change the server has made.
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The server answered, so this is no connection fault: telling the user to check the
+    // network (or, on restore, that the sign-in is lost) would send them the wrong way.
+    throw new ApiError(RECORD_ERROR_MESSAGE);
+  }
+}
+
 /** The pipeline every operation of `api` runs through; one call is one HTTP exchange. */
 export async function request(
   path: string,
@@ -269,16 +283,7 @@ export async function request(
         throw error;
       }
       checkToken();
-      // An empty success body carries no answer; reading it as broken JSON would report a
-      // failure for a change the server has made.
-      if (text.trim() === '') return undefined;
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        // The server answered, so this is no connection fault: telling the user to check the
-        // network (or, on restore, that the sign-in is lost) would send them the wrong way.
-        throw new ApiError(RECORD_ERROR_MESSAGE);
-      }
+      return answerValue(text);
     }
 
     if (
