@@ -1,5 +1,6 @@
 import { buildConfig } from '../platform/config';
-import { decodeUtf8, utf8LongerThan } from '../text/utf8';
+import { bodyText } from '../text/bodyText';
+import { utf8LongerThan } from '../text/utf8';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -198,7 +199,7 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
     }
     pieces.push(value);
   }
-  return decodeUtf8(pieces);
+  return bodyText(pieces);
 }
 
 function errorDetail(text: string): unknown {
