@@ -36,9 +36,14 @@ const FIGURES: { name: FigureName; what: string; against: string; target?: strin
   },
   {
     name: 'refresh',
-    what: 'an unchanged refresh (read, search texts, map script)',
+    what: "an unchanged refresh (size check, read with the list on screen, identity, search texts, the map's check; no script is due)",
     against: 'JSON.parse alone',
     target: 'at most 2x on Hermes',
+  },
+  {
+    name: 'refreshChanged',
+    what: 'a refresh with 1 % of the stores changed (the same steps; the map gets a new script)',
+    against: 'JSON.parse alone',
   },
 ];
 

@@ -4,10 +4,12 @@
  * transformed as the app's release build transforms it, on Hermes (see ../hermes.ts), so only
  * what every engine has is used here: no `console`, no `performance` under Hermes.
  */
-import { readObjectList, type ObjectRecord } from '../../src/api/records';
-import { mapObjects, mapUpdateScript } from '../../src/screens/store/mapBridge';
+import { MAX_ANSWER_BYTES, answerValue } from '../../src/api/client';
+import { keepIdentity, readObjectList, type ObjectRecord } from '../../src/api/records';
+import { mapObjects, mapUpdateScript, sameMapObjects } from '../../src/screens/store/mapBridge';
 import { normalizeSearchText, storeSearchText } from '../../src/text/matchesStore';
 import { buildStoreSearch, searchStores, type StoreSearch } from '../../src/text/storeSearch';
+import { utf8LongerThan } from '../../src/text/utf8';
 
 declare const print: (text: string) => void;
 
@@ -136,23 +138,44 @@ export function mapFigure(answer: string, count: number): FigureRecord {
   );
 }
 
+/** What the screens hold after an answer of the objects list. */
 interface Shown {
-  stores: readonly ObjectRecord[];
+  stores: ObjectRecord[];
   search: StoreSearch<ObjectRecord>;
+  /** The stores the map shows under an empty search. */
+  shown: readonly ObjectRecord[];
+  /** The last update script the map page was sent. */
   script: string;
 }
 
 /**
- * What the app does with one answer of the objects list: read it, bring the search texts up
- * to date from the previous list, and build the map's update script of the stores shown
- * under an empty search.
+ * What the app does with the text of one answer of the objects list, step by step as the
+ * client, the loading hook and the screens do it: the size check of a body that came without
+ * its length (a compressed answer on the phone), parsing, reading with the list on screen,
+ * keeping its unchanged objects, the search texts brought up to date from the previous search
+ * when the list is another, and the map's update script only when what the page shows changed.
+ * The search texts are built as a screen whose search has been used has them.
  */
-function refresh(answer: string, previous: Shown | undefined): Shown {
-  const stores = readObjectList(JSON.parse(answer));
-  const search = buildStoreSearch(stores, previous?.search);
+function refresh(text: string, previous: Shown | undefined): Shown {
+  if (utf8LongerThan(text, MAX_ANSWER_BYTES)) throw new Error('the answer is over the limit');
+  const stores = keepIdentity(
+    previous?.stores,
+    readObjectList(answerValue(text), previous?.stores),
+  );
+  const search =
+    previous !== undefined && stores === previous.stores
+      ? previous.search
+      : buildStoreSearch(stores, previous?.search);
   void search.texts;
-  const shown = searchStores(search, '');
-  return { stores, search, script: mapUpdateScript(shown, 'light', '') };
+  const shown =
+    previous !== undefined && search === previous.search
+      ? previous.shown
+      : searchStores(search, '');
+  const script =
+    previous !== undefined && (shown === previous.shown || sameMapObjects(previous.shown, shown))
+      ? previous.script
+      : mapUpdateScript(shown, 'light', '');
+  return { stores, search, shown, script };
 }
 
 /** A refresh that brings the same answer again, against parsing that answer alone. */
@@ -169,11 +192,50 @@ export function refreshFigure(answer: string, count: number): FigureRecord {
   );
 }
 
+/**
+ * The answer with one store in a hundred changed as a monitoring service changes them: a new
+ * state and a new last signal. Every change reaches the map; no searched text changes.
+ */
+export function changedAnswer(answer: string): string {
+  const stores = JSON.parse(answer) as Record<string, unknown>[];
+  for (let index = 0; index < stores.length; index += 100) {
+    const store = stores[index]!;
+    store.status = store.status === 'ok' ? 'fault' : 'ok';
+    store.last_signal_at = new Date(Date.UTC(2030, 0, 1, 0, 0, index % 60)).toISOString();
+  }
+  return JSON.stringify(stores);
+}
+
+/**
+ * Refreshes that each change one store in a hundred (the answer and its changed copy in
+ * turn), against parsing the same answer alone.
+ */
+export function changedRefreshFigure(answer: string, count: number): FigureRecord {
+  const answers = [answer, changedAnswer(answer)];
+  let turn = 0;
+  let state = refresh(answer, undefined);
+  let next = answers[1]!;
+  return rounds(
+    'refreshChanged',
+    count,
+    () => timed(() => JSON.parse(next)),
+    () => {
+      const took = timed(() => {
+        state = refresh(next, state);
+      });
+      turn += 1;
+      next = answers[(turn + 1) % 2]!;
+      return took;
+    },
+  );
+}
+
 export const FIGURES = {
   read: readFigure,
   search: searchFigure,
   map: mapFigure,
   refresh: refreshFigure,
+  refreshChanged: changedRefreshFigure,
 };
 
 export type FigureName = keyof typeof FIGURES;

@@ -115,6 +115,47 @@ describe('the size of a JSON answer', () => {
     expect(await call).toEqual({ value: { name: 'Магазин «Ромашка» 🔥', items: ['Пожар'] } });
   });
 
+  // React Native's fetch hands over no body stream, and its HTTP layer drops the length of a
+  // compressed answer: the client then judges the text once it is in.
+  describe('without a body stream', () => {
+    const fetched = global.fetch;
+    beforeEach(() => {
+      jest.spyOn(global, 'fetch').mockImplementation(async (...args) => {
+        const response = await fetched(...args);
+        Object.defineProperty(response, 'body', { value: null });
+        return response;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    /** A list of one text of `size` bytes of UTF-8, mostly two-byte letters, a few longer. */
+    const multiByteList = (size: number) => {
+      const fixed = '["€🔥"]';
+      const letters = Math.floor((size - Buffer.byteLength(fixed)) / 2);
+      const padding = size - Buffer.byteLength(fixed) - 2 * letters;
+      const text = `€🔥${'Ж'.repeat(letters)}${'a'.repeat(padding)}`;
+      return { body: Buffer.from(JSON.stringify([text])), text };
+    };
+
+    it.each([
+      ['reads', LIMIT, true],
+      ['refuses', LIMIT + 1, false],
+    ])('%s a compressed answer of %i bytes of multi-byte text', async (_case, size, read) => {
+      const { body, text } = multiByteList(size);
+      expect(body.length).toBe(size);
+      const call = outcome(client.request('/objects'));
+      (await server.next()).res
+        .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+        .end(gzipSync(body));
+      const result = await call;
+      if (read) {
+        expect('value' in result && (result.value as string[])[0] === text).toBe(true);
+      } else {
+        expect(result).toEqual({ message: RECORD_ERROR_MESSAGE });
+      }
+    });
+  });
+
   it('gives the status message for an error answer too large to read for its detail', async () => {
     const call = outcome(client.request('/objects'));
     const sending = streamBody(await server.next(), {

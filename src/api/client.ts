@@ -1,5 +1,6 @@
 import { buildConfig } from '../platform/config';
-import { decodeUtf8 } from '../text/utf8';
+import { bodyText } from '../text/bodyText';
+import { utf8LongerThan } from '../text/utf8';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -177,11 +178,11 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
   if (declared !== undefined && declared > limit) throw new AnswerTooLarge();
   const reader = declared === undefined ? response.body?.getReader() : undefined;
   if (!reader) {
-    // Without streaming (an older HTTP layer) the body can only be judged once it is in.
+    // Without streaming (React Native's fetch) the body can only be judged once it is in, and
+    // a compressed answer arrives there without its length. It is judged without encoding it
+    // again: that would copy megabytes on every refresh of a long list.
     const text = await response.text();
-    if (declared === undefined && new TextEncoder().encode(text).length > limit) {
-      throw new AnswerTooLarge();
-    }
+    if (declared === undefined && utf8LongerThan(text, limit)) throw new AnswerTooLarge();
     return text;
   }
   const pieces: Uint8Array[] = [];
@@ -198,7 +199,7 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
     }
     pieces.push(value);
   }
-  return decodeUtf8(pieces);
+  return bodyText(pieces);
 }
 
 function errorDetail(text: string): unknown {
@@ -215,6 +216,20 @@ function errorDetail(text: string): unknown {
 function failureMessage(status: number, detail: unknown): string {
   const byDetail = typeof detail === 'string' ? detailMessages.get(detail) : undefined;
   return byDetail ?? statusMessages.get(status) ?? FALLBACK_MESSAGE;
+}
+
+/** What the text of a success answer holds. */
+export function answerValue(text: string): unknown {
+  // An empty success body carries no answer; reading it as broken JSON would report a
+  // failure for a change the server has made.
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The server answered, so this is no connection fault: telling the user to check the
+    // network (or, on restore, that the sign-in is lost) would send them the wrong way.
+    throw new ApiError(RECORD_ERROR_MESSAGE);
+  }
 }
 
 /** The pipeline every operation of `api` runs through; one call is one HTTP exchange. */
@@ -269,16 +284,7 @@ export async function request(
         throw error;
       }
       checkToken();
-      // An empty success body carries no answer; reading it as broken JSON would report a
-      // failure for a change the server has made.
-      if (text.trim() === '') return undefined;
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        // The server answered, so this is no connection fault: telling the user to check the
-        // network (or, on restore, that the sign-in is lost) would send them the wrong way.
-        throw new ApiError(RECORD_ERROR_MESSAGE);
-      }
+      return answerValue(text);
     }
 
     if (

@@ -117,13 +117,29 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** A required text: absent, null or not a text reads as empty, and the record stays. */
 const text: Field<string> = (value) => (typeof value === 'string' ? value : '');
 
+/**
+ * Whether a text holds something besides white space. Nearly every text starts with a printable
+ * ASCII character or a letter below U+1680 (where the first white space above U+00A0 is), which
+ * string comparison settles without a call; only the rest are trimmed.
+ */
+function hasText(value: string): boolean {
+  return (
+    (value >= '!' && value < '\u007f') ||
+    (value >= '\u0100' && value < '\u1680') ||
+    value.trim() !== ''
+  );
+}
+
 /** A text with something in it besides white space. */
 const filled: Field<string> = (value) =>
-  typeof value === 'string' && value.trim() !== '' ? value : fail();
+  typeof value === 'string' && hasText(value) ? value : fail();
 
+/** A whole number from `min` up to the largest safe integer (what Number.isSafeInteger allows). */
 function isWhole(value: unknown, min: number): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= min;
+  return typeof value === 'number' && value >= min && value <= MAX_SAFE && value % 1 === 0;
 }
+
+const MAX_SAFE = 9007199254740991;
 
 const whole =
   (min: number): Field<number> =>
@@ -144,8 +160,14 @@ const passed: Field<unknown> = (value, previous) => keep(previous, value);
 /**
  * A list of records. Not a list fails; an entry that cannot be read is dropped and counted,
  * together with what its readable neighbours dropped inside themselves.
+ *
+ * `quick`, when given, reads the common entries of a long list faster: it gives the record
+ * `item` would give, or undefined to leave the entry to `item` (always for one that fails).
  */
-function list<T>(item: Field<T>): Field<T[]> {
+function list<T>(
+  item: Field<T>,
+  quick?: (value: unknown, previous: unknown) => T | undefined,
+): Field<T[]> {
   return (value, previous) => {
     if (!Array.isArray(value)) fail();
     const before = Array.isArray(previous) ? (previous as unknown[]) : undefined;
@@ -167,15 +189,19 @@ function list<T>(item: Field<T>): Field<T[]> {
           was = key === undefined ? undefined : byKey.get(key);
         }
       }
-      try {
-        const entry = item(raw, was);
+      let entry = quick === undefined ? undefined : quick(raw, was);
+      if (entry === undefined) {
+        try {
+          entry = item(raw, was);
+        } catch (error) {
+          if (!(error instanceof RecordError)) throw error;
+          skipped += 1;
+          continue;
+        }
         skipped += droppedIn(entry);
-        if (same && entry !== before![items.length]) same = false;
-        items.push(entry);
-      } catch (error) {
-        if (!(error instanceof RecordError)) throw error;
-        skipped += 1;
       }
+      if (same && entry !== before![items.length]) same = false;
+      items.push(entry);
     }
     if (same && items.length === before!.length && skipped === droppedIn(before)) {
       return before as T[];
@@ -246,7 +272,11 @@ const optNum = opt(num);
 const optBool = opt(bool);
 
 function record<S extends Shape>(shape: S): Field<Read<S>> {
-  const fields = Object.entries(shape).map(([key, field]) => ({ key, path: `.${key}`, field }));
+  // Parallel arrays and one try around the whole record: the phone's engine interprets this
+  // loop, and there a destructured entry or a try block per member costs more than the read.
+  const keys = Object.keys(shape);
+  const fields = keys.map((key) => shape[key]!);
+  const count = keys.length;
   return (value, previous) => {
     if (!isObject(value)) fail();
     const before =
@@ -257,15 +287,22 @@ function record<S extends Shape>(shape: S): Field<Read<S>> {
     let skipped = 0;
     let members = 0;
     let same = before !== undefined;
-    for (const { key, path, field } of fields) {
-      const was = before === undefined ? undefined : before[key];
-      const read = at(path, field, value[key], was);
-      if (read !== undefined) {
-        result[key] = read;
-        members += 1;
-        skipped += droppedIn(read);
+    let index = 0;
+    try {
+      for (; index < count; index += 1) {
+        const key = keys[index]!;
+        const was = before === undefined ? undefined : before[key];
+        const read = fields[index]!(value[key], was);
+        if (read !== undefined) {
+          result[key] = read;
+          members += 1;
+          if (typeof read === 'object') skipped += droppedIn(read);
+        }
+        if (read !== was) same = false;
       }
-      if (read !== was) same = false;
+    } catch (error) {
+      if (error instanceof RecordError) throw new RecordError(`.${keys[index]!}${error.path}`);
+      throw error;
     }
     // Every member equal: the earlier record, unless it had members this one has not. Its
     // dropped count is this one's too, being the sum of the (same) members' counts.
@@ -392,6 +429,193 @@ const objectFields = {
 };
 
 const object = record(objectFields);
+
+// The objects list holds every store of the chain and is read again on each refresh. On the
+// phone's engine, which interprets this code, the general reader's call per member costs
+// several times what parsing the JSON does, so its entries are read by the straight-line code
+// below, which gives exactly what `object` gives (a test holds the two to that). Each optional
+// text is tested in place, as `hasText` tests it, because a call per member is what costs.
+
+/** A store's contractor as `opt(contractorRef)` reads it: no readable record leaves it out. */
+function quickContractor(value: unknown, previous: unknown): ContractorRef | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const source = value as Record<string, unknown>;
+  const id = source.id;
+  if (!(typeof id === 'number' && id >= 1 && id <= MAX_SAFE && id % 1 === 0)) return undefined;
+  let raw = source.name;
+  const name = typeof raw === 'string' ? raw : '';
+  raw = source.short_name;
+  const shortName =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  raw = source.phone;
+  const phone =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  if (
+    typeof previous === 'object' &&
+    previous !== null &&
+    isPlainRecord(previous) &&
+    previous.id === id &&
+    previous.name === name &&
+    previous.short_name === shortName &&
+    previous.phone === phone &&
+    Object.keys(previous).length ===
+      2 + (shortName === undefined ? 0 : 1) + (phone === undefined ? 0 : 1)
+  ) {
+    return previous as ContractorRef;
+  }
+  // A literal when every member is there (the usual case) is quicker than adding them.
+  if (shortName !== undefined && phone !== undefined) {
+    return { id, name, short_name: shortName, phone };
+  }
+  const read: ContractorRef = { id, name };
+  if (shortName !== undefined) read.short_name = shortName;
+  if (phone !== undefined) read.phone = phone;
+  return read;
+}
+
+/**
+ * One entry of the objects list as `object` reads it, or undefined to leave the entry to
+ * `object`: one that cannot be read (the general reader then gives the error), and the rare
+ * one whose passed-through member is a record or a list, which `keep` compares and whose
+ * dropped count the general reader carries. A record read here has nothing dropped inside it.
+ */
+function quickObject(value: unknown, previous: unknown): ObjectRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const source = value as Record<string, unknown>;
+  // Members are read in the field table's order, as the general reader reads them.
+  const id = source.id;
+  if (!(typeof id === 'number' && id >= 1 && id <= MAX_SAFE && id % 1 === 0)) return undefined;
+  let raw = source.name;
+  const name = typeof raw === 'string' ? raw : '';
+  raw = source.address;
+  const address = typeof raw === 'string' ? raw : '';
+  raw = source.city;
+  const city =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  raw = source.store_number;
+  const storeNumber =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  raw = source.status;
+  const status = typeof raw === 'string' ? raw : '';
+  raw = source.connection;
+  const connection =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  raw = source.hazard;
+  const hazard =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  raw = source.last_signal_at;
+  const lastSignalAt =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  const before =
+    typeof previous === 'object' && previous !== null && isPlainRecord(previous)
+      ? previous
+      : undefined;
+  raw = source.contractor;
+  const contractor =
+    raw === undefined || raw === null
+      ? undefined
+      : quickContractor(raw, before === undefined ? undefined : before.contractor);
+  raw = source.latitude;
+  // x - x is 0 for every finite number and NaN for the rest, as Number.isFinite tells them.
+  const latitude = typeof raw === 'number' && raw - raw === 0 ? raw : undefined;
+  raw = source.longitude;
+  const longitude = typeof raw === 'number' && raw - raw === 0 ? raw : undefined;
+  raw = source.coordinate_status;
+  const coordinateStatus =
+    typeof raw === 'string' &&
+    ((raw >= '!' && raw < '\u007f') || (raw >= '\u0100' && raw < '\u1680') || raw.trim() !== '')
+      ? raw
+      : undefined;
+  raw = source.coordinate_precision;
+  if (typeof raw === 'object' && raw !== null) return undefined;
+  const precision = raw === null ? undefined : raw;
+
+  let members = 4;
+  if (city !== undefined) members += 1;
+  if (storeNumber !== undefined) members += 1;
+  if (connection !== undefined) members += 1;
+  if (hazard !== undefined) members += 1;
+  if (lastSignalAt !== undefined) members += 1;
+  if (contractor !== undefined) members += 1;
+  if (latitude !== undefined) members += 1;
+  if (longitude !== undefined) members += 1;
+  if (coordinateStatus !== undefined) members += 1;
+  if (precision !== undefined) members += 1;
+  if (
+    before !== undefined &&
+    before.id === id &&
+    before.name === name &&
+    before.address === address &&
+    before.city === city &&
+    before.store_number === storeNumber &&
+    before.status === status &&
+    before.connection === connection &&
+    before.hazard === hazard &&
+    before.last_signal_at === lastSignalAt &&
+    before.contractor === contractor &&
+    before.latitude === latitude &&
+    before.longitude === longitude &&
+    before.coordinate_status === coordinateStatus &&
+    before.coordinate_precision === precision &&
+    Object.keys(before).length === members
+  ) {
+    return before as ObjectRecord;
+  }
+  // A literal when every member is there (the usual case) is quicker than adding them one by
+  // one; otherwise member by member in the table's order, an absent one left out.
+  if (members === 14) {
+    return {
+      id,
+      name,
+      address,
+      city,
+      store_number: storeNumber,
+      status,
+      connection,
+      hazard,
+      last_signal_at: lastSignalAt,
+      contractor,
+      latitude,
+      longitude,
+      coordinate_status: coordinateStatus,
+      coordinate_precision: precision,
+    } as ObjectRecord;
+  }
+  const read = { id, name, address } as ObjectRecord;
+  if (city !== undefined) read.city = city;
+  if (storeNumber !== undefined) read.store_number = storeNumber;
+  read.status = status;
+  if (connection !== undefined) read.connection = connection;
+  if (hazard !== undefined) read.hazard = hazard;
+  if (lastSignalAt !== undefined) read.last_signal_at = lastSignalAt;
+  if (contractor !== undefined) read.contractor = contractor;
+  if (latitude !== undefined) read.latitude = latitude;
+  if (longitude !== undefined) read.longitude = longitude;
+  if (coordinateStatus !== undefined) read.coordinate_status = coordinateStatus;
+  if (precision !== undefined) read.coordinate_precision = precision;
+  return read;
+}
 
 const engineerRef = record({
   full_name: text,
@@ -597,7 +821,7 @@ export const readTokenAnswer = reader(tokenAnswer);
 export const readSession = reader(session);
 export const readOverview = reader(overview);
 export const readAlertsAnswer = reader(alertsAnswer);
-export const readObjectList = reader(list(object));
+export const readObjectList = reader(list(object, quickObject));
 export const readObjectDetail = reader(objectDetail);
 export const readPointList = reader(list(point));
 export const readFloorplanPositions = reader(list(floorplanPosition));

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, utf8LongerThan } from './utf8';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const standard = (input: Uint8Array) => new TextDecoder().decode(input);
@@ -70,5 +70,41 @@ describe('decodeUtf8', () => {
     const text = 'Магазин №1 «Ромашка» 🔥 '.repeat(5000);
     expect(decodeUtf8([new TextEncoder().encode(text)])).toBe(text);
     expect(decodeUtf8([])).toBe('');
+  });
+});
+
+describe('utf8LongerThan', () => {
+  const encodedLength = (text: string) => new TextEncoder().encode(text).length;
+
+  it.each([
+    ['ASCII', 'abc'],
+    ['Cyrillic', 'Пожар'],
+    ['a character of three bytes', '€'],
+    ['a character outside the BMP', '🔥'],
+    ['a lone high surrogate at the end', 'a\ud83d'],
+    ['a lone high surrogate before a letter', '\ud83da'],
+    ['a lone low surrogate', '\udd25a'],
+    ['two high surrogates and a low one', '\ud83d\ud83d\udd25'],
+    ['nothing', ''],
+  ])('tells %s against limits around its encoded length', (_case, text) => {
+    const bytes = encodedLength(text);
+    for (let limit = 0; limit <= bytes + 1; limit += 1) {
+      expect(utf8LongerThan(text, limit)).toBe(bytes > limit);
+    }
+  });
+
+  it('tells any text against any limit as its encoding does', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 24 }),
+        fc.string({ unit: 'grapheme' }),
+        fc.nat(120),
+        (a, b, limit) => {
+          const text = a + b;
+          expect(utf8LongerThan(text, limit)).toBe(encodedLength(text) > limit);
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });
