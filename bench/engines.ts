@@ -30,6 +30,11 @@ const FIGURES: { name: FigureName; what: string; against: string; target?: strin
     target: 'at least 3x faster, at most 2 ms on Hermes',
   },
   {
+    name: 'focus',
+    what: 'focusing the search field (texts and what the search keeps for keystrokes)',
+    against: 'normalising the texts alone',
+  },
+  {
     name: 'map',
     what: "the map page's update script of every store",
     against: 'JSON.stringify of the payload it carries',

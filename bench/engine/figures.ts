@@ -124,6 +124,23 @@ export function searchFigure(answer: string, count: number): FigureRecord {
 }
 
 /**
+ * Focusing the search field: the search builds its texts and whatever it keeps for the
+ * keystrokes to come, against normalising the texts alone.
+ */
+export function focusFigure(answer: string, count: number): FigureRecord {
+  const stores = readObjectList(JSON.parse(answer));
+  let built = 0;
+  const record = rounds(
+    'focus',
+    count,
+    () => timed(() => (built += stores.map(storeSearchText).length)),
+    () => timed(() => (built += buildStoreSearch(stores).texts.length)),
+  );
+  if (built < 0) throw new Error('unreachable');
+  return record;
+}
+
+/**
  * The map page's update script of every store, against serialising the very payload it
  * carries: projecting the records and escaping for a script is what it adds.
  */
@@ -233,6 +250,7 @@ export function changedRefreshFigure(answer: string, count: number): FigureRecor
 export const FIGURES = {
   read: readFigure,
   search: searchFigure,
+  focus: focusFigure,
   map: mapFigure,
   refresh: refreshFigure,
   refreshChanged: changedRefreshFigure,

@@ -4,8 +4,9 @@ type Searchable = StoreSearchFields & { id: number };
 
 /**
  * Stores with their normalised search text, built once per list. Normalising 10000 stores
- * takes about 100 ms in V8 and far longer under Hermes, so a keystroke scans the texts kept
- * here, and a refresh re-uses the text of every store whose searched fields did not change.
+ * costs tens of milliseconds, several times more under Hermes than in V8, so a keystroke scans
+ * the texts kept here, and a refresh re-uses the text of every store whose searched fields did
+ * not change.
  * The texts are built on first use, not with the list: showing a register nobody searches
  * must not pay for normalising it, and the screen warms them when the search field is focused.
  */
@@ -24,15 +25,22 @@ interface Entry {
   text: string;
 }
 
+/**
+ * What one list's search keeps once its texts are built. The texts are also joined by "\n"
+ * (normalising turns every line break into a space, so no text or query holds one, and no
+ * match runs from one store into the next), with where each text starts and one start past
+ * the end: one `indexOf` over the single string skips every store without the query at
+ * native speed, where a call per store would cost the whole list.
+ */
 interface Built {
   entries: Entry[];
   texts: string[];
-  /** The texts joined by "\n" (normalising turns every line break into a space, so no text or
-   * query holds one), and where each text starts: one `indexOf` over a single string finds the
-   * matches far faster than a call per store. Made on the first full scan. */
-  joined?: string;
-  starts?: number[];
+  joined: string;
+  starts: Int32Array;
 }
+
+/** Hits of this many recent queries are kept to narrow the next ones from. */
+const KEPT_QUERIES = 16;
 
 function unchanged(entry: Entry | undefined, item: Searchable): entry is Entry {
   return (
@@ -45,17 +53,23 @@ function unchanged(entry: Entry | undefined, item: Searchable): entry is Entry {
   );
 }
 
-function build(items: readonly Searchable[], before: Entry[] | undefined): Built {
+function build(items: readonly Searchable[], before: Built | undefined): Built {
+  const previous = before?.entries;
   // A refresh mostly keeps the order, so the entry at the same place is tried first and the
   // lookup by id is built only when the list has moved.
   let byId: Map<number, Entry> | undefined;
+  let inPlace = previous !== undefined && previous.length === items.length;
   const entries = items.map((item, index) => {
-    let known = before?.[index];
-    if (before && known?.id !== item.id) {
-      byId ??= new Map(before.map((entry) => [entry.id, entry]));
+    let known = previous?.[index];
+    if (previous && known?.id !== item.id) {
+      byId ??= new Map(previous.map((entry) => [entry.id, entry]));
       known = byId.get(item.id);
     }
-    if (unchanged(known, item)) return known;
+    if (unchanged(known, item)) {
+      if (known !== previous![index]) inPlace = false;
+      return known;
+    }
+    inPlace = false;
     return {
       id: item.id,
       store_number: item.store_number,
@@ -65,11 +79,91 @@ function build(items: readonly Searchable[], before: Entry[] | undefined): Built
       text: storeSearchText(item),
     };
   });
-  return { entries, texts: entries.map((entry) => entry.text) };
+  // Every text where it was: the joined text holds as it is.
+  if (inPlace && before !== undefined) return { ...before, entries };
+  const texts = entries.map((entry) => entry.text);
+  const starts = new Int32Array(texts.length + 1);
+  let offset = 0;
+  for (let index = 0; index < texts.length; index += 1) {
+    starts[index] = offset;
+    offset += texts[index]!.length + 1;
+  }
+  starts[texts.length] = offset;
+  return { entries, texts, joined: texts.join('\n'), starts };
+}
+
+/**
+ * The stores of `candidates` whose text contains `needle`. Hit lists are plain arrays sized
+ * up front and cut to length: under Hermes a push costs several times a store at a known
+ * place, and reading a typed array costs more than reading an array.
+ */
+function narrow(texts: readonly string[], candidates: readonly number[], needle: string): number[] {
+  const indices = new Array<number>(candidates.length);
+  let count = 0;
+  for (let i = 0; i < candidates.length; i += 1) {
+    const index = candidates[i]!;
+    if (texts[index]!.includes(needle)) {
+      indices[count] = index;
+      count += 1;
+    }
+  }
+  indices.length = count;
+  return indices;
+}
+
+/** Every store whose text contains `needle`, found by a pass of the joined text. */
+function scan({ texts, joined, starts }: Built, needle: string): number[] {
+  const total = texts.length;
+  const indices = new Array<number>(total);
+  // Past this many stores, a query found in most of them so far is checked store by store:
+  // there the jumps between matches save nothing and cost more than a call per store.
+  const probe = total >> 4;
+  let count = 0;
+  let index = 0;
+  let at = joined.indexOf(needle);
+  while (at !== -1) {
+    // The store holding the match: the last start at or before it, searched from the store
+    // after the last match by doubling steps, so a long run without matches costs a few
+    // comparisons. The start past the end is above every match and stops the steps.
+    if (starts[index + 1]! <= at) {
+      let low = index + 1;
+      let step = 1;
+      let high = Math.min(low + step, total);
+      while (starts[high]! <= at) {
+        low = high;
+        step *= 2;
+        high = Math.min(low + step, total);
+      }
+      while (high - low > 1) {
+        const middle = (low + high) >> 1;
+        if (starts[middle]! <= at) low = middle;
+        else high = middle;
+      }
+      index = low;
+    }
+    indices[count] = index;
+    count += 1;
+    index += 1;
+    if (index >= total) break;
+    if (index >= probe && count * 2 > index) {
+      for (; index < total; index += 1) {
+        if (texts[index]!.includes(needle)) {
+          indices[count] = index;
+          count += 1;
+        }
+      }
+      break;
+    }
+    at = joined.indexOf(needle, starts[index]);
+  }
+  indices.length = count;
+  return indices;
 }
 
 class LazyStoreSearch<T extends Searchable> implements StoreSearch<T> {
   private built: Built | undefined;
+  /** The stores found for recent queries, as indices in list order, oldest query first. */
+  private readonly found: Map<string, number[]>;
 
   /** The nearest earlier search whose texts were built, until this one is built. */
   base: LazyStoreSearch<T> | undefined;
@@ -80,10 +174,7 @@ class LazyStoreSearch<T extends Searchable> implements StoreSearch<T> {
   ) {
     // An earlier list that was never searched has nothing to lend; its own base may.
     this.base = previous?.built ? previous : previous?.base;
-  }
-
-  get entries(): Entry[] | undefined {
-    return this.built?.entries;
+    this.found = new Map();
   }
 
   get texts(): readonly string[] {
@@ -92,37 +183,43 @@ class LazyStoreSearch<T extends Searchable> implements StoreSearch<T> {
 
   private materialise(): Built {
     if (this.built === undefined) {
-      this.built = build(this.items, this.base?.entries);
+      this.built = build(this.items, this.base?.built);
       this.base = undefined;
     }
     return this.built;
   }
 
   /** The indices of every store whose text contains `needle`, in list order. */
-  scan(needle: string): number[] {
-    const built = this.materialise();
-    if (built.joined === undefined || built.starts === undefined) {
-      const starts: number[] = [];
-      let offset = 0;
-      for (const text of built.texts) {
-        starts.push(offset);
-        offset += text.length + 1;
+  find(needle: string): readonly number[] {
+    const { found } = this;
+    const known = found.get(needle);
+    if (known !== undefined) {
+      // Seen again (typing back over a deleted character): it becomes the newest.
+      found.delete(needle);
+      found.set(needle, known);
+      return known;
+    }
+    // A text holding the query holds every piece of it, so the fewest stores found for any
+    // recent query inside this one are the only candidates.
+    let narrowest: number[] | undefined;
+    for (const [earlier, indices] of found) {
+      if (
+        (narrowest === undefined || indices.length < narrowest.length) &&
+        needle.includes(earlier)
+      ) {
+        narrowest = indices;
       }
-      built.joined = built.texts.join('\n');
-      built.starts = starts;
     }
-    const { joined, starts } = built;
-    const found: number[] = [];
-    let index = 0;
-    let at = joined.indexOf(needle);
-    while (at !== -1) {
-      // The store holding this match: the last start at or before it.
-      while (index + 1 < starts.length && starts[index + 1]! <= at) index += 1;
-      found.push(index);
-      if (index + 1 >= starts.length) break;
-      at = joined.indexOf(needle, starts[index + 1]);
-    }
-    return found;
+    const built = this.materialise();
+    // Checking a candidate costs a call; when they are most of the list, a pass of the joined
+    // text costs no more and skips the stores without the query at native speed.
+    const indices =
+      narrowest !== undefined && narrowest.length * 5 < built.texts.length * 4
+        ? narrow(built.texts, narrowest, needle)
+        : scan(built, needle);
+    found.set(needle, indices);
+    if (found.size > KEPT_QUERIES) found.delete(found.keys().next().value!);
+    return indices;
   }
 }
 
@@ -137,37 +234,16 @@ export function buildStoreSearch<T extends Searchable>(
   );
 }
 
-interface LastSearch {
-  needle: string;
-  indices: number[];
-}
-
-// The last search of each list: typing usually extends the query, and a text that contains
-// the longer query contains the shorter one too, so the next keystroke scans only the stores
-// that matched before.
-const lastSearch = new WeakMap<StoreSearch<Searchable>, LastSearch>();
-
 /** The stores whose text contains the query as one piece, in list order. */
 export function searchStores<T extends Searchable>(search: StoreSearch<T>, query: string): T[] {
   const needle = normalizeSearchText(query);
-  if (needle === '') return [...search.items];
-  const last = lastSearch.get(search);
-  const indices: number[] = [];
-  // Narrowing pays while the earlier matches are few; over most of the list one scan of the
-  // joined text is quicker than a check per earlier match.
-  const narrow =
-    last && needle.includes(last.needle) && last.indices.length * 4 < search.items.length;
-  if (last && narrow) {
-    for (const index of last.indices) {
-      if (search.texts[index]!.includes(needle)) indices.push(index);
-    }
-  } else if (search instanceof LazyStoreSearch) {
-    indices.push(...(search as LazyStoreSearch<T>).scan(needle));
-  } else {
-    for (let index = 0; index < search.texts.length; index += 1) {
-      if (search.texts[index]!.includes(needle)) indices.push(index);
-    }
+  const { items } = search;
+  if (needle === '') return items.slice();
+  if (!(search instanceof LazyStoreSearch)) {
+    return items.filter((_item, index) => search.texts[index]!.includes(needle));
   }
-  lastSearch.set(search, { needle, indices });
-  return indices.map((index) => search.items[index]!);
+  const indices = (search as LazyStoreSearch<T>).find(needle);
+  const found = new Array<T>(indices.length);
+  for (let i = 0; i < indices.length; i += 1) found[i] = items[indices[i]!]!;
+  return found;
 }

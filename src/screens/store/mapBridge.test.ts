@@ -104,6 +104,42 @@ describe('mapUpdateScript', () => {
     expect(payload!.query).toBe(name);
   });
 
+  it.each([
+    ['a full record', [store({ coordinate_precision: 'building' })]],
+    [
+      'fields the page is not given',
+      [store({ hazard: 'unknown', connection: 'online', address: 'ул. Мира, 1' })],
+    ],
+    [
+      'absent fields, and fields held as undefined',
+      [
+        { id: 3, name: 'Склад', address: 'ул. Мира, 1', status: 'fault' },
+        store({ city: undefined, store_number: undefined, latitude: undefined }),
+      ],
+    ],
+    ['coordinates JSON cannot hold', [store({ latitude: NaN, longitude: -Infinity })]],
+    ['several stores in their order', [store({ id: 9 }), store({ id: 2, name: 'Ёлка' })]],
+    ['no stores', []],
+  ] as [string, ObjectRecord[]][])('carries exactly the projected stores: %s', (_case, objects) => {
+    expect(mapUpdateScript(objects, 'dark', 'Лента 12')).toBe(
+      `window.KestrelMap && window.KestrelMap.update(${JSON.stringify({
+        objects: mapObjects(objects),
+        theme: 'dark',
+        query: 'Лента 12',
+      })}); true;`,
+    );
+  });
+
+  it('escapes every unsafe character of every field and of the query', () => {
+    const odd = 'a\\<b>\u2028c\u2029</script><!--"\\u003c';
+    const objects = [store({ name: odd, city: odd, store_number: odd, status: odd })];
+    const script = mapUpdateScript(objects, 'light', odd);
+    expect(script).not.toMatch(/[<>\u2028\u2029]/);
+    expect(runOnPage(script)).toEqual([
+      { objects: mapObjects(objects), theme: 'light', query: odd },
+    ]);
+  });
+
   it.each([NaN, Infinity, -Infinity])('writes the coordinate %p as null', (latitude) => {
     const script = mapUpdateScript([store({ latitude })], 'light', '');
     expect(script).toContain('"latitude":null');

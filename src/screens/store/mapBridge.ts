@@ -98,30 +98,53 @@ export function sameMapObjects(
   return true;
 }
 
-const UNSAFE = /[<>\u2028\u2029]/g;
-const UNSAFE_TEST = /[<>\u2028\u2029]/;
-const ESCAPES: Readonly<Record<string, string>> = {
-  '<': '\\u003c',
-  '>': '\\u003e',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
+/** The map fields as JSON.stringify takes them. */
+const FIELD_LIST: string[] = [...MAP_FIELDS];
+
+/** What a script text must not hold raw, with the escape that stands for it in a JSON string. */
+const UNSAFE: readonly (readonly [string, string])[] = [
+  ['<', '\\u003c'],
+  ['>', '\\u003e'],
+  ['\u2028', '\\u2028'],
+  ['\u2029', '\\u2029'],
+];
 
 /**
- * The script injected into the page. The payload lands inside a script, so no store name may
- * close it ("<", ">") or end a line in older engines (U+2028, U+2029); JSON itself already turns
- * NaN and Infinity into null. A page that has not defined KestrelMap yet ignores the script, and
- * the trailing `true` keeps the web view from complaining about a non-serialisable result.
+ * The script injected into the page. The web view runs it as a script and the browser twin
+ * parses its middle as JSON, so no HTML parser ever reads it; still, no store name may close
+ * a script element ("<", ">") should the payload ever be written into the page, nor end a
+ * line in an engine older than JSON's own rules (U+2028, U+2029). Outside string literals
+ * JSON holds none of these, so they are escaped inside the strings, where the page reads them
+ * back unchanged; JSON itself already turns NaN and Infinity into null. A page that has not
+ * defined KestrelMap yet ignores the script, and the trailing `true` keeps the web view from
+ * complaining about a non-serialisable result.
  */
 export function mapUpdateScript(
   objects: readonly ObjectRecord[],
   theme: MapTheme,
   query: string,
 ): string {
-  const json = JSON.stringify({ objects: mapObjects(objects), theme, query });
-  // One pass over two megabytes rather than four, and none when no name holds such a character.
-  const payload = UNSAFE_TEST.test(json) ? json.replace(UNSAFE, (char) => ESCAPES[char]!) : json;
-  return `window.KestrelMap && window.KestrelMap.update(${payload}); true;`;
+  // The field list makes JSON.stringify itself project every store, member order included,
+  // leaving absent fields out: under Hermes building nine-field copies of 10000 stores first
+  // costs a quarter of serialising them. The map fields are all plain values, so the list
+  // filters nothing below a store.
+  const stores = scriptSafe(JSON.stringify(objects, FIELD_LIST));
+  const rest = scriptSafe(`,"theme":${JSON.stringify(theme)},"query":${JSON.stringify(query)}}`);
+  return `window.KestrelMap && window.KestrelMap.update({"objects":${stores}${rest}); true;`;
+}
+
+/**
+ * JSON text with every unsafe character escaped. Each is looked for by one native search of
+ * the text as JSON.stringify left it (a joined string would first be copied whole), where a
+ * regular expression over two megabytes costs ten times as much under Hermes; most answers
+ * hold none of them.
+ */
+function scriptSafe(json: string): string {
+  let safe = json;
+  for (const [char, escape] of UNSAFE) {
+    if (safe.includes(char)) safe = safe.split(char).join(escape);
+  }
+  return safe;
 }
 
 /** The web view may show only the map page itself (and the blank page it starts from). */
