@@ -17,6 +17,8 @@ import { serve } from './webStart';
 const ROUNDS = 3;
 
 interface Reading {
+  /** How the run was set up, as Lighthouse reports it. */
+  preset: string;
   score: number;
   fcp: number;
   lcp: number;
@@ -63,7 +65,10 @@ async function audit(url: string): Promise<Reading> {
       if (found === undefined) throw new Error(`Lighthouse measured no ${id} for ${url}`);
       return found;
     };
+    const settings = lhr.configSettings;
+    const { rttMs, throughputKbps, cpuSlowdownMultiplier } = settings.throttling;
     return {
+      preset: `${settings.formFactor}, ${settings.throttlingMethod} throttling: ${rttMs} ms round trip, ${throughputKbps} kbit/s, CPU ${cpuSlowdownMultiplier}x slower`,
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
@@ -76,7 +81,11 @@ async function audit(url: string): Promise<Reading> {
 }
 
 /** The median of one figure over the runs, with the lowest and highest beside it. */
-function spread(readings: Reading[], key: keyof Reading, show: (value: number) => string): string {
+function spread(
+  readings: Reading[],
+  key: Exclude<keyof Reading, 'preset'>,
+  show: (value: number) => string,
+): string {
   const values = readings.map((reading) => reading[key]);
   return `${show(median(values))} (${show(Math.min(...values))}-${show(Math.max(...values))})`;
 }
@@ -114,6 +123,7 @@ export async function benchLighthouse(): Promise<string[]> {
     const appScore = median(appReadings.map((reading) => reading.score));
     return [
       `Lighthouse performance, mobile preset (median of ${ROUNDS} runs, min-max in brackets)`,
+      `  ${appReadings[0]!.preset}`,
       describe('app sign-in page', appReadings),
       describe('blank Expo template', blankReadings),
       `  app sign-in page score ${appScore} (target at least 90)`,
