@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { benchBundle } from './bundle';
 import { ROOT } from './common';
 import { benchEngines } from './engines';
+import { benchLighthouse } from './lighthouse';
 import { benchMapPage } from './mapPage';
 import { benchRefresh } from './refresh';
 import { benchWebStart } from './webStart';
@@ -38,6 +39,7 @@ async function main() {
     benchMapPage,
     benchBundle,
     benchWebStart,
+    benchLighthouse,
     benchWire,
   ]) {
     console.log((await bench()).join('\n'));

@@ -21,7 +21,7 @@ import { faultRoutes } from './routes/faults';
 import { stateControlRoutes } from './routes/stateControl';
 import { monitoringRoutes } from './routes/monitoring';
 import { objectRoutes } from './routes/objects';
-import { previewRoutes } from './routes/preview';
+import { previewRoutes, REVALIDATE } from './routes/preview';
 import { pushRoutes } from './routes/push';
 import { reportRoutes } from './routes/reports';
 import { visitRoutes } from './routes/visits';
@@ -229,7 +229,7 @@ export async function buildApp(
     const isApi = path === '/api' || path.startsWith('/api/');
     // The preview routes on the client side: any page path gets the page.
     if (preview && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'Not Found' });
   });

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
+import { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppNavigator } from '../navigation/AppNavigator';
+import { preloadSignedInArea, SignedInArea } from './signedInArea';
 import { useAuth } from '../session/AuthProvider';
 import { ChangePasswordScreen } from '../session/ChangePasswordScreen';
 import { LoginScreen } from '../session/LoginScreen';
@@ -9,29 +10,42 @@ import { useAppTheme } from '../theme/ThemeProvider';
 
 /**
  * The root gate. Nothing but a busy indicator shows until both the stored theme and the session
- * are settled, so the first screen never flashes in the wrong colours or the wrong account.
+ * are settled, so the first screen never flashes in the wrong colours or the wrong account; in
+ * the browser it also shows while the signed-in area's code is still on its way.
  */
 export function AppContent() {
   const theme = useAppTheme();
   const { ready, authenticated, session } = useAuth();
 
-  if (!theme.ready || !ready) {
-    return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator size="large" color={theme.colors.accent} accessibilityLabel="Загрузка" />
-      </View>
-    );
-  }
+  if (!theme.ready || !ready) return <Busy />;
 
   let content;
   if (authenticated && session?.must_change_password) content = <ChangePasswordScreen forced />;
-  else if (authenticated) content = <AppNavigator />;
-  else content = <LoginScreen />;
+  else if (authenticated) {
+    content = (
+      <Suspense fallback={<Busy />}>
+        <SignedInArea />
+      </Suspense>
+    );
+  } else content = <LoginScreen />;
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      // Someone at the sign-in form (or made to change a password) goes on to the signed-in area.
+      onFocus={authenticated && !session?.must_change_password ? undefined : preloadSignedInArea}
+    >
       <StatusBar style={theme.resolvedTheme === 'dark' ? 'light' : 'dark'} />
       {content}
+    </View>
+  );
+}
+
+function Busy() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size="large" color={theme.colors.accent} accessibilityLabel="Загрузка" />
     </View>
   );
 }

@@ -1,16 +1,36 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 
 import { startService, type TestService } from '../testing/harness';
+import { IMMUTABLE, REVALIDATE } from './preview';
 
 let service: TestService;
+
+// As the build names them: after a hash of their content.
+const HASHED_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const HASHED_IMAGE = '/assets/assets/icon.fedcba9876543210fedcba9876543210.png';
+const SCRIPT = `console.log(${JSON.stringify('Кестрел '.repeat(600))});`;
 
 beforeAll(async () => {
   const webRoot = mkdtempSync(join(tmpdir(), 'kestrel-preview-'));
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Kestrel</title>');
   writeFileSync(join(webRoot, 'app.js'), 'console.log(1)');
+  for (const [path, content] of [
+    [HASHED_SCRIPT, SCRIPT],
+    [HASHED_IMAGE, '\x89PNG not really'],
+  ] as const) {
+    mkdirSync(join(webRoot, path, '..'), { recursive: true });
+    writeFileSync(join(webRoot, path), content);
+  }
   service = await startService({ webRoot });
 });
 
@@ -73,5 +93,86 @@ describe('security headers', () => {
       ...everywhere,
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     });
+  });
+});
+
+/** A request whose answer is read as sent, not decoded. */
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ answer: IncomingMessage; wire: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(`${service.origin}${path}`, { headers }, (answer) => {
+      const pieces: Buffer[] = [];
+      answer.on('data', (piece: Buffer) => pieces.push(piece));
+      answer.on('end', () => resolve({ answer, wire: Buffer.concat(pieces) }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('caching', () => {
+  it.each([
+    ['the page', '/', REVALIDATE],
+    ['a page path the preview routes itself', '/objects/12', REVALIDATE],
+    ['a file named without a hash', '/app.js', REVALIDATE],
+    ['a script named after its content', HASHED_SCRIPT, IMMUTABLE],
+    ['an image named after its content', HASHED_IMAGE, IMMUTABLE],
+  ])('%s is kept as its name allows', async (_case, path, policy) => {
+    for (const coding of ['br', 'identity']) {
+      const { answer } = await raw(path, { 'Accept-Encoding': coding });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['cache-control']).toBe(policy);
+    }
+  });
+});
+
+describe('a script named after its content', () => {
+  const strongest = {
+    br: (text: string) =>
+      brotliCompressSync(text, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }),
+    gzip: (text: string) => gzipSync(text, { level: constants.Z_BEST_COMPRESSION }),
+  };
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br', 'br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['what a browser sends', 'gzip, deflate, br, zstd', 'br'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+  ] as const)(
+    'goes out compressed at the strongest settings for a client accepting %s',
+    async (_case, accepted, coding) => {
+      const { answer, wire } = await raw(HASHED_SCRIPT, { 'Accept-Encoding': accepted });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(answer.headers['content-type']).toMatch(/^application\/javascript/);
+      expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+      expect(answer.headers['content-security-policy']).toBeDefined();
+      expect(Number(answer.headers['content-length'])).toBe(wire.length);
+      expect(decode[coding](wire).toString('utf8')).toBe(SCRIPT);
+      expect(wire.length).toBe(strongest[coding](SCRIPT).length);
+    },
+  );
+
+  it('goes out as it is to a client that takes no compression', async () => {
+    const { answer, wire } = await raw(HASHED_SCRIPT);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(wire.toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('is not sent again to a client that holds the same coding', async () => {
+    const first = await raw(HASHED_SCRIPT, { 'Accept-Encoding': 'br' });
+    const etag = String(first.answer.headers.etag);
+    const again = await raw(HASHED_SCRIPT, { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(again.answer.statusCode).toBe(304);
+    expect(again.wire.length).toBe(0);
+    // The gzip form is another representation: a brotli copy does not stand for it.
+    const other = await raw(HASHED_SCRIPT, { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
+    expect(other.answer.statusCode).toBe(200);
   });
 });
