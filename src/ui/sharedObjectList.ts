@@ -1,0 +1,109 @@
+import { useSyncExternalStore } from 'react';
+
+import { api, getAccessToken } from '../api/client';
+import { keepIdentity, type ObjectRecord, type SessionRecord } from '../api/records';
+
+/**
+ * The one list of stores that the objects tab and the map both show. At ten thousand stores
+ * the list is the app's largest piece of data, so it is held once: whichever screen has focus
+ * refreshes it, the other sees the same record objects, and a refresh keeps every unchanged
+ * record as the object already held (the reader compares with this list as it reads).
+ *
+ * Each screen still runs its own loads (focus, foreground, timer, pull, retry) and keeps its
+ * own busy and failure state; only the last good answer lives here. It belongs to the session
+ * it was loaded under: another token never sees it, and it is dropped when the last screen
+ * showing it goes away (signing out unmounts them all).
+ */
+export interface ObjectList {
+  readonly list: readonly ObjectRecord[];
+  /** When the answer was applied, in milliseconds since the epoch. */
+  readonly updatedAt: number;
+  /** The session (subject, permissions, engineer) the screen that loaded it was shown under. */
+  readonly sessionKey: string;
+}
+
+interface Held extends ObjectList {
+  token: string | null;
+}
+
+interface Pending {
+  token: string | null;
+  sessionKey: string;
+  promise: Promise<readonly ObjectRecord[]>;
+}
+
+/** The parts of a session that decide which stores it sees: its subject, rights and engineer. */
+export function sessionKeyOf(session: SessionRecord | null | undefined): string {
+  return JSON.stringify([session?.subject, session?.permissions, session?.engineer_id]);
+}
+
+let held: Held | undefined;
+let pending: Pending | undefined;
+// Moves when the list is dropped, so an answer that was on its way is not kept for nobody.
+let epoch = 0;
+// Loads may overlap (a pull while the timer's load runs); only a newer answer replaces.
+let issued = 0;
+let appliedTicket = 0;
+const listeners = new Set<() => void>();
+
+function emit(next: Held | undefined): void {
+  held = next;
+  for (const listener of listeners) listener();
+}
+
+/** Forgets the list and any answer on its way. */
+export function dropObjectList(): void {
+  epoch += 1;
+  pending = undefined;
+  if (held !== undefined) emit(undefined);
+}
+
+/**
+ * Asks the server for the stores and makes the answer the shared list. A load asked for while
+ * another of the same session is on its way joins it instead of sending a second request: a
+ * tab switch in the middle of a refresh costs one download, not two. Fails as `api.objects`
+ * does; a failure leaves the shared list as it was.
+ */
+export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecord[]> {
+  const token = getAccessToken();
+  if (pending !== undefined && pending.token === token && pending.sessionKey === sessionKey) {
+    return pending.promise;
+  }
+  const started = epoch;
+  issued += 1;
+  const ticket = issued;
+  const previous = held !== undefined && held.token === token ? held.list : undefined;
+  const promise = api.objects('', previous as ObjectRecord[] | undefined).then(
+    (answer) => {
+      if (pending?.promise === promise) pending = undefined;
+      const list = keepIdentity(previous, answer);
+      if (started === epoch && ticket > appliedTicket && getAccessToken() === token) {
+        appliedTicket = ticket;
+        emit({ token, list, updatedAt: Date.now(), sessionKey });
+      }
+      return list;
+    },
+    (error: unknown) => {
+      if (pending?.promise === promise) pending = undefined;
+      throw error;
+    },
+  );
+  pending = { token, sessionKey, promise };
+  return promise;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) dropObjectList();
+  };
+}
+
+const snapshot = () => held;
+
+/** The shared list of the current session, if one has been loaded; redraws when it changes. */
+export function useObjectList(): ObjectList | undefined {
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return current !== undefined && current.token === getAccessToken() ? current : undefined;
+}
