@@ -91,6 +91,8 @@
       this._sequence = new Uint32Array(0);
       this._x = new Float64Array(0);
       this._y = new Float64Array(0);
+      this._mx = new Float64Array(0);
+      this._my = new Float64Array(0);
       this._palette = COLORS.light;
       this._frame = null;
     },
@@ -125,14 +127,25 @@
       this._requestDraw();
     },
 
-    /** Layer points of every store for the current zoom and pixel origin. */
+    /**
+     * Layer points of every store for the current zoom and pixel origin, as Leaflet's
+     * latLngToLayerPoint gives them (rounded), from projections made once per update: a
+     * redraw allocates nothing per store.
+     */
     _project: function () {
       const map = this._map;
       if (!map) return;
+      const crs = map.options.crs;
+      const scale = crs.scale(map.getZoom());
+      const origin = map.getPixelOrigin();
+      // The projection's linear map to pixels at scale 1, read off at two points.
+      const zero = crs.transformation.transform(L.point(0, 0), 1);
+      const one = crs.transformation.transform(L.point(1, 1), 1);
+      const ax = one.x - zero.x;
+      const ay = one.y - zero.y;
       for (let i = 0; i < this._count; i += 1) {
-        const point = map.latLngToLayerPoint([this._lat[i], this._lng[i]]);
-        this._x[i] = point.x;
-        this._y[i] = point.y;
+        this._x[i] = Math.round(scale * (ax * this._mx[i] + zero.x)) - origin.x;
+        this._y[i] = Math.round(scale * (ay * this._my[i] + zero.y)) - origin.y;
       }
     },
 
@@ -196,6 +209,8 @@
       this._sequence = new Uint32Array(count);
       this._x = new Float64Array(count);
       this._y = new Float64Array(count);
+      this._mx = new Float64Array(count);
+      this._my = new Float64Array(count);
       this._palette = palette;
       let next = 0;
       for (let i = 0; i < count; i += 1) {
@@ -203,6 +218,11 @@
         this._ids[i] = store.id;
         this._lat[i] = store.latitude;
         this._lng[i] = store.longitude;
+        const projected = (this._map ? this._map.options.crs : L.CRS.EPSG3857).projection.project(
+          L.latLng(store.latitude, store.longitude),
+        );
+        this._mx[i] = projected.x;
+        this._my[i] = projected.y;
         this._kind[i] = store.kind;
         this._fire[i] = store.fire ? 1 : 0;
         if (!store.urgent) this._sequence[next++] = i;
