@@ -46,6 +46,46 @@ let issued = 0;
 let appliedTicket = 0;
 const listeners = new Set<() => void>();
 
+type Members = Record<string, unknown>;
+
+/**
+ * Makes equal texts of the new records one string each. The parser gives every record its own
+ * copy of the name, city, contractor, status words and times that thousands of stores share,
+ * and that was a third of the list's memory at ten thousand stores. Only records that are new
+ * objects are visited: a kept record already is what was interned, and the reader hands a
+ * changed record its unchanged members as the old strings. Values stay equal, so nothing that
+ * reads a record can tell.
+ */
+function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRecord[] | undefined) {
+  if (list === previous) return;
+  // A refresh mostly keeps the order: the record at the same place is tried first, and the set
+  // of earlier records is built only when one is not found there.
+  let known: Set<ObjectRecord> | undefined;
+  const isNew = (record: ObjectRecord, index: number) => {
+    if (previous === undefined) return true;
+    if (previous[index] === record) return false;
+    known ??= new Set(previous);
+    return !known.has(record);
+  };
+  const pool = new Map<string, string>();
+  const intern = (record: Members) => {
+    for (const key in record) {
+      const value = record[key];
+      if (typeof value === 'string') {
+        const held = pool.get(value);
+        // Equal strings compare equal, so the one held is written back whatever the copy.
+        if (held === undefined) pool.set(value, value);
+        else record[key] = held;
+      } else if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        intern(value as Members);
+      }
+    }
+  };
+  list.forEach((record, index) => {
+    if (isNew(record, index)) intern(record as unknown as Members);
+  });
+}
+
 function emit(next: Held | undefined): void {
   held = next;
   for (const listener of listeners) listener();
@@ -77,6 +117,7 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
     (answer) => {
       if (pending?.promise === promise) pending = undefined;
       const list = keepIdentity(previous, answer);
+      internTexts(list, previous);
       if (started === epoch && ticket > appliedTicket && getAccessToken() === token) {
         appliedTicket = ticket;
         emit({ token, list, updatedAt: Date.now(), sessionKey });
