@@ -86,6 +86,11 @@ function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRec
   });
 }
 
+const whenIdle: (work: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => void requestIdleCallback(work)
+    : (work) => void setTimeout(work, 0);
+
 function emit(next: Held | undefined): void {
   held = next;
   for (const listener of listeners) listener();
@@ -117,10 +122,14 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
     (answer) => {
       if (pending?.promise === promise) pending = undefined;
       const list = keepIdentity(previous, answer);
-      internTexts(list, previous);
       if (started === epoch && ticket > appliedTicket && getAccessToken() === token) {
         appliedTicket = ticket;
         emit({ token, list, updatedAt: Date.now(), sessionKey });
+        // When the thread is idle, after the screens have drawn the list: the first picture
+        // of a large chain must not wait for it. Only a list still held is worth it.
+        whenIdle(() => {
+          if (held?.list === list) internTexts(list, previous);
+        });
       }
       return list;
     },

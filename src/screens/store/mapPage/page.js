@@ -45,6 +45,16 @@
     return typeof value === 'number' && isFinite(value) && Math.abs(value) <= limit;
   }
 
+  /** A store the page can draw: an id and coordinates on the map's projection. */
+  function placeable(object) {
+    return (
+      !!object &&
+      typeof object.id === 'number' &&
+      within(object.latitude, MAX_LATITUDE) &&
+      within(object.longitude, 180)
+    );
+  }
+
   function unconfirmed(object) {
     return object.coordinate_status === 'approximate' || object.coordinate_status === 'unverified';
   }
@@ -195,11 +205,14 @@
     },
 
     /**
-     * Replaces the stores, kept in the list's order. They are drawn healthy stores first and
-     * alarms last, so a fire is never hidden under the crowd around it.
+     * Replaces the stores with those of `objects` the page can place, kept in the list's order,
+     * and gives the bounds around them (none when there are none). They are drawn healthy
+     * stores first and alarms last, so a fire is never hidden under the crowd around it. The
+     * objects are read straight into the arrays, so the update leaves nothing per store behind.
      */
-    setStores: function (stores, palette) {
-      const count = stores.length;
+    setStores: function (objects, palette) {
+      let count = 0;
+      for (let i = 0; i < objects.length; i += 1) if (placeable(objects[i])) count += 1;
       this._count = count;
       this._ids = new Float64Array(count);
       this._lat = new Float64Array(count);
@@ -212,28 +225,52 @@
       this._mx = new Float64Array(count);
       this._my = new Float64Array(count);
       this._palette = palette;
+      const projection = (this._map ? this._map.options.crs : L.CRS.EPSG3857).projection;
+      const urgent = new Uint8Array(count);
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
       let next = 0;
-      for (let i = 0; i < count; i += 1) {
-        const store = stores[i];
-        this._ids[i] = store.id;
-        this._lat[i] = store.latitude;
-        this._lng[i] = store.longitude;
-        const projected = (this._map ? this._map.options.crs : L.CRS.EPSG3857).projection.project(
-          L.latLng(store.latitude, store.longitude),
-        );
-        this._mx[i] = projected.x;
-        this._my[i] = projected.y;
-        this._kind[i] = store.kind;
-        this._fire[i] = store.fire ? 1 : 0;
-        if (!store.urgent) this._sequence[next++] = i;
+      let at = 0;
+      for (let i = 0; i < objects.length; i += 1) {
+        const object = objects[i];
+        if (!placeable(object)) continue;
+        const latitude = object.latitude;
+        const longitude = object.longitude;
+        this._ids[at] = object.id;
+        this._lat[at] = latitude;
+        this._lng[at] = longitude;
+        const projected = projection.project(L.latLng(latitude, longitude));
+        this._mx[at] = projected.x;
+        this._my[at] = projected.y;
+        this._kind[at] = unconfirmed(object)
+          ? UNCONFIRMED
+          : Object.prototype.hasOwnProperty.call(KIND_OF, object.status)
+            ? KIND_OF[object.status]
+            : KIND_OF.offline;
+        this._fire[at] = object.status === 'fire' ? 1 : 0;
+        urgent[at] = object.status === 'fire' || object.status === 'fault' ? 1 : 0;
+        if (!urgent[at]) this._sequence[next++] = at;
+        south = Math.min(south, latitude);
+        north = Math.max(north, latitude);
+        west = Math.min(west, longitude);
+        east = Math.max(east, longitude);
+        at += 1;
       }
       for (let i = 0; i < count; i += 1) {
-        if (stores[i].urgent) this._sequence[next++] = i;
+        if (urgent[i]) this._sequence[next++] = i;
       }
       if (this._map) {
         this._project();
         this._requestDraw();
       }
+      return count === 0
+        ? null
+        : [
+            [south, west],
+            [north, east],
+          ];
     },
 
     /** The topmost store whose circle (with the finger's tolerance) holds the layer point. */
@@ -323,30 +360,6 @@
     document.body.className = theme === 'dark' ? 'dark' : 'light';
   }
 
-  /** The stores the page can place, in the list's order, each with its colour and size. */
-  function placed(objects) {
-    const next = [];
-    for (let i = 0; i < objects.length; i += 1) {
-      const object = objects[i];
-      if (!object || typeof object.id !== 'number') continue;
-      if (!within(object.latitude, MAX_LATITUDE) || !within(object.longitude, 180)) continue;
-      const kind = unconfirmed(object)
-        ? UNCONFIRMED
-        : Object.prototype.hasOwnProperty.call(KIND_OF, object.status)
-          ? KIND_OF[object.status]
-          : KIND_OF.offline;
-      next.push({
-        id: object.id,
-        latitude: object.latitude,
-        longitude: object.longitude,
-        kind: kind,
-        fire: object.status === 'fire',
-        urgent: object.status === 'fire' || object.status === 'fault',
-      });
-    }
-    return next;
-  }
-
   // The app names a tapped store in a card over the lower part of the map, about this tall
   // together with the attribution line; a marker under it is brought up into sight.
   const CARD_SPACE = 260;
@@ -378,29 +391,15 @@
     if (!payload || typeof payload !== 'object') return;
     const theme = payload.theme === 'dark' ? 'dark' : 'light';
     applyTheme(theme);
-    const stores = placed(Array.isArray(payload.objects) ? payload.objects : []);
-    layer.setStores(stores, COLORS[theme]);
+    const bounds = layer.setStores(
+      Array.isArray(payload.objects) ? payload.objects : [],
+      COLORS[theme],
+    );
     const query = typeof payload.query === 'string' ? payload.query : '';
     // Frame the stores on the first picture and after each new search, not on every refresh,
     // so a periodic reload never throws away the user's own pan and zoom.
-    if (query !== lastQuery && stores.length > 0) {
-      let south = Infinity;
-      let west = Infinity;
-      let north = -Infinity;
-      let east = -Infinity;
-      for (let i = 0; i < stores.length; i += 1) {
-        south = Math.min(south, stores[i].latitude);
-        north = Math.max(north, stores[i].latitude);
-        west = Math.min(west, stores[i].longitude);
-        east = Math.max(east, stores[i].longitude);
-      }
-      map.fitBounds(
-        [
-          [south, west],
-          [north, east],
-        ],
-        { padding: [32, 32], maxZoom: 15, animate: false },
-      );
+    if (query !== lastQuery && bounds !== null) {
+      map.fitBounds(bounds, { padding: [32, 32], maxZoom: 15, animate: false });
       lastQuery = query;
     }
   }
