@@ -121,6 +121,13 @@
       delete this._container;
     },
 
+    // A reset ends on a transform worked out from the map's centre, a fraction of a pixel off
+    // the whole-pixel place the canvas was just given; put back there, circles stay crisp.
+    _reset: function () {
+      L.Renderer.prototype._reset.call(this);
+      if (this._bounds) L.DomUtil.setPosition(this._container, this._bounds.min);
+    },
+
     _update: function () {
       if (this._map._animatingZoom && this._bounds) return;
       L.Renderer.prototype._update.call(this);
@@ -148,14 +155,13 @@
       const crs = map.options.crs;
       const scale = crs.scale(map.getZoom());
       const origin = map.getPixelOrigin();
-      // The projection's linear map to pixels at scale 1, read off at two points.
-      const zero = crs.transformation.transform(L.point(0, 0), 1);
-      const one = crs.transformation.transform(L.point(1, 1), 1);
-      const ax = one.x - zero.x;
-      const ay = one.y - zero.y;
+      // The projection's map to pixels, the very terms Leaflet's own transform multiplies by
+      // (read from the installed Leaflet this page inlines), so every point lands on the pixel
+      // Leaflet would have put it on.
+      const t = crs.transformation;
       for (let i = 0; i < this._count; i += 1) {
-        this._x[i] = Math.round(scale * (ax * this._mx[i] + zero.x)) - origin.x;
-        this._y[i] = Math.round(scale * (ay * this._my[i] + zero.y)) - origin.y;
+        this._x[i] = Math.round(scale * (t._a * this._mx[i] + t._b)) - origin.x;
+        this._y[i] = Math.round(scale * (t._c * this._my[i] + t._d)) - origin.y;
       }
     },
 
@@ -176,6 +182,9 @@
         return palette[kind];
       });
       ctx.lineWidth = WEIGHT;
+      // Leaflet's own outline ends: an arc is an open path, whose ends would show as a notch.
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
       ctx.strokeStyle = palette.stroke;
       let style = -1;
       for (let n = 0; n < this._count; n += 1) {
