@@ -197,4 +197,15 @@ describe('the stores shared by the objects tab and the map', () => {
     await settle();
     expect(screen.getByText('Магазинов: 3 · без координат: 1')).toBeOnTheScreen();
   });
+
+  it('keeps every value and the count of skipped records once its texts are pooled', async () => {
+    const broken = [...RAW, { ...RAW[1]!, id: 0 }];
+    const { objects } = setup([async () => broken]);
+    await settle();
+    // The pooling waits for an idle moment; let it run.
+    await act(async () => jest.runOnlyPendingTimers());
+    const shown = (await objects.mock.results[0]!.value) as ObjectRecord[];
+    expect(shown).toEqual(readObjectList(structuredClone(broken)));
+    expect(screen.getByText('Пропущено записей с ошибками: 1')).toBeOnTheScreen();
+  });
 });

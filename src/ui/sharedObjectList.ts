@@ -50,13 +50,14 @@ type Members = Record<string, unknown>;
 
 /**
  * Makes equal texts of the new records one string each. The parser gives every record its own
- * copy of the name, city, contractor, status words and times that thousands of stores share,
- * and that was a third of the list's memory at ten thousand stores. Only records that are new
+ * copy of the name, city, contractor, status words and times that thousands of stores share;
+ * at ten thousand stores those copies were more than half of the list's text in memory. Only records that are new
  * objects are visited: a kept record already is what was interned, and the reader hands a
  * changed record its unchanged members as the old strings. Values stay equal, so nothing that
  * reads a record can tell.
  */
 function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRecord[] | undefined) {
+  // `previous` is a list already interned: its records are visited no more.
   if (list === previous) return;
   // A refresh mostly keeps the order: the record at the same place is tried first, and the set
   // of earlier records is built only when one is not found there.
@@ -72,10 +73,10 @@ function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRec
     for (const key in record) {
       const value = record[key];
       if (typeof value === 'string') {
-        const held = pool.get(value);
-        // Equal strings compare equal, so the one held is written back whatever the copy.
-        if (held === undefined) pool.set(value, value);
-        else record[key] = held;
+        const canonical = pool.get(value);
+        // Equal strings compare equal, so the pooled one is written back whatever the copy.
+        if (canonical === undefined) pool.set(value, value);
+        else record[key] = canonical;
       } else if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
         intern(value as Members);
       }
@@ -86,10 +87,21 @@ function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRec
   });
 }
 
-const whenIdle: (work: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (work) => void requestIdleCallback(work)
-    : (work) => void setTimeout(work, 0);
+/** Runs `work` once the thread is idle; gives the way to call it off. */
+const whenIdle: (work: () => void) => () => void =
+  typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function'
+    ? (work) => {
+        const handle = requestIdleCallback(work);
+        return () => cancelIdleCallback(handle);
+      }
+    : (work) => {
+        const handle = setTimeout(work, 0);
+        return () => clearTimeout(handle);
+      };
+// The interning waiting for an idle moment, called off when the list goes or a newer one
+// comes, and the last list whose texts were interned: its records need no second visit.
+let cancelInterning: (() => void) | undefined;
+let interned: readonly ObjectRecord[] | undefined;
 
 function emit(next: Held | undefined): void {
   held = next;
@@ -100,6 +112,9 @@ function emit(next: Held | undefined): void {
 export function dropObjectList(): void {
   epoch += 1;
   pending = undefined;
+  cancelInterning?.();
+  cancelInterning = undefined;
+  interned = undefined;
   if (held !== undefined) emit(undefined);
 }
 
@@ -127,8 +142,12 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
         emit({ token, list, updatedAt: Date.now(), sessionKey });
         // When the thread is idle, after the screens have drawn the list: the first picture
         // of a large chain must not wait for it. Only a list still held is worth it.
-        whenIdle(() => {
-          if (held?.list === list) internTexts(list, previous);
+        cancelInterning?.();
+        cancelInterning = whenIdle(() => {
+          cancelInterning = undefined;
+          if (held?.list !== list) return;
+          internTexts(list, interned);
+          interned = list;
         });
       }
       return list;
