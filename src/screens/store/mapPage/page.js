@@ -418,6 +418,11 @@
   }
 
   map.on('click', onTap);
+  // With a mouse (the browser preview), a store under the pointer shows the hand, as a link.
+  map.on('mousemove', function (event) {
+    const over = layer.storeAt(map.latLngToLayerPoint(event.latlng)) >= 0;
+    map.getContainer().style.cursor = over ? 'pointer' : '';
+  });
 
   document.getElementById('attribution').addEventListener('click', function (event) {
     event.preventDefault();
