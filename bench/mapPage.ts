@@ -105,7 +105,7 @@ async function measure(page: Page, html: string): Promise<number[]> {
   return times;
 }
 
-const TAB_ROUNDS = 9;
+const TAB_ROUNDS = 11;
 
 async function serve(webRoot: string, stores: number) {
   const settings = { ...defaultSettings(), webRoot, log: false, port: 0, stores };

@@ -72,6 +72,8 @@
   const KINDS = ['ok', 'fire', 'fault', 'offline', 'unconfirmed'];
   const KIND_OF = { ok: 0, fire: 1, fault: 2, offline: 3 };
   const UNCONFIRMED = 4;
+  const DEGREE = Math.PI / 180;
+  const MERCATOR_MAX = L.Projection.SphericalMercator.MAX_LATITUDE;
   const RADIUS = 7;
   // A burning store is drawn larger, so it stands out among its neighbours.
   const FIRE_RADIUS = 9;
@@ -250,9 +252,16 @@
         this._ids[at] = object.id;
         this._lat[at] = latitude;
         this._lng[at] = longitude;
-        const projected = projection.project(L.latLng(latitude, longitude));
-        this._mx[at] = projected.x;
-        this._my[at] = projected.y;
+        if (projection === L.Projection.SphericalMercator) {
+          // Leaflet's own Web Mercator, worked out in place: no two objects per store.
+          const sin = Math.sin(Math.max(Math.min(MERCATOR_MAX, latitude), -MERCATOR_MAX) * DEGREE);
+          this._mx[at] = projection.R * longitude * DEGREE;
+          this._my[at] = (projection.R * Math.log((1 + sin) / (1 - sin))) / 2;
+        } else {
+          const projected = projection.project(L.latLng(latitude, longitude));
+          this._mx[at] = projected.x;
+          this._my[at] = projected.y;
+        }
         this._kind[at] = unconfirmed(object)
           ? UNCONFIRMED
           : Object.prototype.hasOwnProperty.call(KIND_OF, object.status)
