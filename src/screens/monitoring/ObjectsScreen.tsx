@@ -21,9 +21,9 @@ import {
   visibleObjects,
   type ObjectFilter,
 } from './objectFilters';
-import { api } from '../../api/client';
 import { skippedRecords, type ObjectRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
+import { useAuth } from '../../session/AuthProvider';
 import { buildStoreSearch, type StoreSearch } from '../../text/storeSearch';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -34,6 +34,7 @@ import { ObjectCard } from '../../ui/ObjectCard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
 import { pressedState } from '../../ui/pressedState';
+import { loadObjectList, sessionKeyOf, useObjectList } from '../../ui/sharedObjectList';
 import { useLoad } from '../../ui/useLoad';
 
 const ICON_SIZE = 20;
@@ -49,9 +50,6 @@ const WINDOW_SCREENS = 7;
 
 const NO_OBJECTS: readonly ObjectRecord[] = [];
 
-// The reader compares with the list on screen as it reads, so an unchanged refresh builds no
-// new store objects at all.
-const loadObjects = (previous: ObjectRecord[] | undefined) => api.objects('', previous);
 const keyOf = (item: ObjectRecord) => String(item.id);
 
 /**
@@ -113,7 +111,17 @@ function useListControls(navigation: TabScreenProps<'Objects'>['navigation']) {
 export function ObjectsScreen() {
   const navigation = useNavigation<TabScreenProps<'Objects'>['navigation']>();
   const colors = usePalette();
-  const { data, loading, updatedAt, error, reload } = useLoad(loadObjects);
+  const { session } = useAuth();
+  const sessionKey = sessionKeyOf(session);
+  // The stores live in the list this tab shares with the map: one download per refresh, one
+  // copy in memory. This screen's loads keep their own busy and failure state; the list shown
+  // is the newest good answer of this session, whichever tab loaded it. The reader compares
+  // with that list as it reads, so an unchanged refresh builds no new store objects at all.
+  const loadObjects = useCallback(() => loadObjectList(sessionKey).then(() => true), [sessionKey]);
+  const { loading, error, reload } = useLoad(loadObjects);
+  const shared = useObjectList();
+  const data = shared?.list;
+  const updatedAt = shared?.updatedAt;
   // The whole list, not the filtered one: a filter or a search never hides a fire.
   usePublishFires(useMemo(() => data && firesOfObjects(data), [data]));
   const { query, setQuery, filter, setFilter, withoutCoordinates, showAll } =

@@ -24,7 +24,7 @@ import {
   type MapTheme,
 } from './mapBridge';
 import { ApiError, api, getAccessToken } from '../../api/client';
-import { skippedRecords, type ObjectRecord, type SessionRecord } from '../../api/records';
+import { skippedRecords, type ObjectRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
 import { buildConfig } from '../../platform/config';
 import { MapView, type MapViewHandle } from '../../platform/MapView';
@@ -41,6 +41,7 @@ import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
 import { StatusPill } from '../../ui/StatusPill';
 import { firesOfObjects, usePublishFires } from '../../ui/fireAlarms';
+import { loadObjectList, sessionKeyOf, useObjectList } from '../../ui/sharedObjectList';
 import { useLoad } from '../../ui/useLoad';
 
 /** How long a new page may take to report that it can take data. */
@@ -57,31 +58,30 @@ const UNCONFIRMED_BLUE = { light: '#165ebd', dark: '#79b2ff' } as const;
 let mapPage: string | undefined;
 const USER_AGENT_SUFFIX = `Kestrel/0.5 (+https://${buildConfig.serviceHost})`;
 
-interface MapData {
-  objects: readonly ObjectRecord[];
+/** What the map's own load found out: whether the fresh session still may see the map. */
+interface MapAccess {
   denied: boolean;
 }
 
 const NO_OBJECTS: readonly ObjectRecord[] = [];
-const DENIED: MapData = { objects: NO_OBJECTS, denied: true };
+const DENIED: MapAccess = { denied: true };
+const ALLOWED: MapAccess = { denied: false };
 
 /**
  * Asks for a fresh session before the stores: rights taken away since sign-in must close the
- * map now, not at the next sign-in, even while the tab is still on the bar.
+ * map now, not at the next sign-in, even while the tab is still on the bar. The stores go into
+ * the list shared with the objects tab, which the screen reads from there.
  */
-async function loadMap(): Promise<MapData> {
+async function loadMap(sessionKey: string): Promise<MapAccess> {
   try {
     const fresh = await api.session();
     if (!NEEDED.every((permission) => fresh.permissions.includes(permission))) return DENIED;
-    return { objects: await api.objects(), denied: false };
+    await loadObjectList(sessionKey);
+    return ALLOWED;
   } catch (error) {
     if (error instanceof ApiError && (error.status === 401 || error.status === 403)) return DENIED;
     throw error;
   }
-}
-
-function sessionKeyOf(session: SessionRecord | null | undefined): string {
-  return JSON.stringify([session?.subject, session?.permissions, session?.engineer_id]);
 }
 
 function newPageKey(): string {
@@ -198,17 +198,21 @@ export function MapScreen() {
   const { session, hasPermission } = useAuth();
   const token = getAccessToken();
   const sessionKey = sessionKeyOf(session);
-  const { data, loading, updatedAt, error, reload } = useLoad(loadMap, [sessionKey, token]);
-  usePublishFires(
-    useMemo(() => (data && !data.denied ? firesOfObjects(data.objects) : undefined), [data]),
-  );
+  const load = useCallback(() => loadMap(sessionKey), [sessionKey]);
+  const { data: access, loading, error, reload } = useLoad(load, [sessionKey, token]);
+  const allowed = NEEDED.every(hasPermission);
+  const denied = !allowed || access?.denied === true;
+  // The stores the objects tab loaded under this very session are shown at once, while this
+  // screen's own load asks again; a list of another session waits for that load.
+  const shared = useObjectList();
+  const objects = !denied && shared?.sessionKey === sessionKey ? shared.list : undefined;
+  const updatedAt = objects === undefined ? undefined : shared?.updatedAt;
+  usePublishFires(useMemo(() => objects && firesOfObjects(objects), [objects]));
   const [query, setQuery] = useState('');
 
-  const allowed = NEEDED.every(hasPermission);
-  const denied = !allowed || data?.denied === true;
   const page = useMapPage(token, sessionKey);
 
-  const search = useStoreSearch(denied ? NO_OBJECTS : (data?.objects ?? NO_OBJECTS));
+  const search = useStoreSearch(objects ?? NO_OBJECTS);
   const shown = useMemo(() => searchStores(search, query), [search, query]);
   const counts = useMemo(() => {
     let withoutCoordinates = 0;
@@ -315,7 +319,7 @@ export function MapScreen() {
     `Магазинов: ${shown.length}` +
     (counts.withoutCoordinates > 0 ? ` · без координат: ${counts.withoutCoordinates}` : '');
   const earlier = updatedAt === undefined ? undefined : formatDateTime(updatedAt);
-  const noneShown = !loading && data !== undefined && shown.length === 0;
+  const noneShown = !loading && objects !== undefined && shown.length === 0;
 
   return (
     <SafeAreaView
@@ -334,7 +338,7 @@ export function MapScreen() {
             {(earlier === undefined ? '' : `Нет обновления. Данные от ${earlier}. `) + error}
           </Text>
         )}
-        <SkippedNotice count={denied ? 0 : skippedRecords(data?.objects)} />
+        <SkippedNotice count={denied ? 0 : skippedRecords(objects)} />
         {counts.withoutCoordinates > 0 && (
           <Pressable
             accessibilityRole="button"

@@ -45,12 +45,21 @@
     return typeof value === 'number' && isFinite(value) && Math.abs(value) <= limit;
   }
 
+  /** A store the page can draw: an id and coordinates on the map's projection. */
+  function placeable(object) {
+    return (
+      !!object &&
+      typeof object.id === 'number' &&
+      within(object.latitude, MAX_LATITUDE) &&
+      within(object.longitude, 180)
+    );
+  }
+
   function unconfirmed(object) {
     return object.coordinate_status === 'approximate' || object.coordinate_status === 'unverified';
   }
 
   const map = L.map('map', {
-    preferCanvas: true,
     attributionControl: false,
     zoomControl: false,
     worldCopyJump: true,
@@ -59,49 +68,266 @@
   }).setView([58, 60], 3);
   // Leaflet's zoom buttons carry English titles, which screen readers read out as their labels.
   L.control.zoom({ zoomInTitle: 'Приблизить карту', zoomOutTitle: 'Отдалить карту' }).addTo(map);
+  // Index of each marker colour in a palette; every status the page does not know is "offline".
+  const KINDS = ['ok', 'fire', 'fault', 'offline', 'unconfirmed'];
+  const KIND_OF = { ok: 0, fire: 1, fault: 2, offline: 3 };
+  const UNCONFIRMED = 4;
+  const DEGREE = Math.PI / 180;
+  const MERCATOR_MAX = L.Projection.SphericalMercator.MAX_LATITUDE;
+  const RADIUS = 7;
+  // A burning store is drawn larger, so it stands out among its neighbours.
+  const FIRE_RADIUS = 9;
+  // A generous hit tolerance: a finger is much wider than a seven-pixel circle.
+  const TOLERANCE = 10;
+  // A thin outline: in a dense city a thick one would paint over the neighbours' colours.
+  const WEIGHT = 1;
+
   /**
-   * Leaflet's canvas sets every style of the context for every circle, and the browser parses
-   * each colour anew; with thousands of stores in a handful of colours that was most of a
-   * frame. This one sets a style only when it differs from the one in force. The context's
-   * state is thrown away around each drawing (save and restore), so the record starts empty.
+   * The stores, drawn straight onto one canvas. A Leaflet marker per store costs about a
+   * kilobyte of objects and listeners and its own round of projection and event wiring when
+   * added; ten thousand of them were most of the page's memory and of the time to show them.
+   * Here a store is a few numbers in flat arrays, projected and painted in one pass per frame
+   * that needs it. The canvas follows the map as Leaflet's own does (it is a
+   * Leaflet renderer without layers), and taps are found by the map's click on the nearest
+   * circle under the finger.
    */
-  const StoreCanvas = L.Canvas.extend({
-    _draw: function () {
-      this._kestrelStyle = {};
-      L.Canvas.prototype._draw.call(this);
-      this._kestrelStyle = {};
+  const StoreLayer = L.Renderer.extend({
+    initialize: function (options) {
+      L.Renderer.prototype.initialize.call(this, options);
+      this._count = 0;
+      this._ids = new Float64Array(0);
+      this._lat = new Float64Array(0);
+      this._lng = new Float64Array(0);
+      this._kind = new Uint8Array(0);
+      this._fire = new Uint8Array(0);
+      this._sequence = new Uint32Array(0);
+      this._x = new Float64Array(0);
+      this._y = new Float64Array(0);
+      this._mx = new Float64Array(0);
+      this._my = new Float64Array(0);
+      this._palette = COLORS.light;
+      this._frame = null;
     },
-    _fillStroke: function (ctx, layer) {
-      const options = layer.options;
-      const style = this._kestrelStyle || (this._kestrelStyle = {});
-      function set(name, value) {
-        if (style[name] !== value) {
-          ctx[name] = value;
-          style[name] = value;
-        }
+
+    _initContainer: function () {
+      const container = (this._container = document.createElement('canvas'));
+      // The map under it takes every touch; the layer only paints.
+      container.style.pointerEvents = 'none';
+      this._ctx = container.getContext('2d');
+    },
+
+    _destroyContainer: function () {
+      L.Util.cancelAnimFrame(this._frame);
+      L.DomUtil.remove(this._container);
+      delete this._ctx;
+      delete this._container;
+    },
+
+    // A reset ends on a transform worked out from the map's centre, a fraction of a pixel off
+    // the whole-pixel place the canvas was just given; put back there, circles stay crisp.
+    _reset: function () {
+      L.Renderer.prototype._reset.call(this);
+      if (this._bounds) L.DomUtil.setPosition(this._container, this._bounds.min);
+    },
+
+    _update: function () {
+      if (this._map._animatingZoom && this._bounds) return;
+      L.Renderer.prototype._update.call(this);
+      const bounds = this._bounds;
+      const size = bounds.getSize();
+      const scale = L.Browser.retina ? 2 : 1;
+      L.DomUtil.setPosition(this._container, bounds.min);
+      this._container.width = scale * size.x;
+      this._container.height = scale * size.y;
+      this._container.style.width = size.x + 'px';
+      this._container.style.height = size.y + 'px';
+      this._scale = scale;
+      this._project();
+      this._requestDraw();
+    },
+
+    /**
+     * Layer points of every store for the current zoom and pixel origin, as Leaflet's
+     * latLngToLayerPoint gives them (rounded), from projections made once per update: a
+     * redraw allocates nothing per store.
+     */
+    _project: function () {
+      const map = this._map;
+      if (!map) return;
+      const crs = map.options.crs;
+      const scale = crs.scale(map.getZoom());
+      const origin = map.getPixelOrigin();
+      // The projection's map to pixels, the very terms Leaflet's own transform multiplies by
+      // (read from the installed Leaflet this page inlines), so every point lands on the pixel
+      // Leaflet would have put it on.
+      const t = crs.transformation;
+      for (let i = 0; i < this._count; i += 1) {
+        this._x[i] = Math.round(scale * (t._a * this._mx[i] + t._b)) - origin.x;
+        this._y[i] = Math.round(scale * (t._c * this._my[i] + t._d)) - origin.y;
       }
-      if (options.fill) {
-        set('globalAlpha', options.fillOpacity);
-        set('fillStyle', options.fillColor || options.color);
-        ctx.fill(options.fillRule || 'evenodd');
-      }
-      if (options.stroke && options.weight !== 0) {
-        const dash = options._dashArray || null;
-        if (style.dash !== dash) {
-          ctx.setLineDash(dash || []);
-          style.dash = dash;
+    },
+
+    _requestDraw: function () {
+      if (this._frame === null) this._frame = L.Util.requestAnimFrame(this._draw, this);
+    },
+
+    _draw: function () {
+      this._frame = null;
+      const ctx = this._ctx;
+      if (!ctx || !this._bounds) return;
+      const min = this._bounds.min;
+      const max = this._bounds.max;
+      ctx.setTransform(this._scale, 0, 0, this._scale, -min.x * this._scale, -min.y * this._scale);
+      ctx.clearRect(min.x, min.y, max.x - min.x, max.y - min.y);
+      const palette = this._palette;
+      const fills = KINDS.map(function (kind) {
+        return palette[kind];
+      });
+      ctx.lineWidth = WEIGHT;
+      // Leaflet's own outline ends: an arc is an open path, whose ends would show as a notch.
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = palette.stroke;
+      let style = -1;
+      for (let n = 0; n < this._count; n += 1) {
+        const i = this._sequence[n];
+        const x = this._x[i];
+        const y = this._y[i];
+        const kind = this._kind[i];
+        const radius = this._fire[i] ? FIRE_RADIUS : RADIUS;
+        const reach = radius + WEIGHT;
+        if (x + reach < min.x || x - reach > max.x || y + reach < min.y || y - reach > max.y) {
+          continue;
         }
-        set('globalAlpha', options.opacity);
-        set('lineWidth', options.weight);
-        set('strokeStyle', options.color);
-        set('lineCap', options.lineCap);
-        set('lineJoin', options.lineJoin);
+        ctx.beginPath();
+        ctx.arc(x, y, radius, 0, Math.PI * 2, false);
+        if (style !== kind) {
+          ctx.fillStyle = fills[kind];
+          style = kind;
+        }
+        // Each circle filled, then outlined, in drawing order: a neighbour's outline never
+        // lies under a circle drawn after it.
+        ctx.globalAlpha = 0.95;
+        ctx.fill('evenodd');
+        ctx.globalAlpha = 0.8;
         ctx.stroke();
       }
+      ctx.globalAlpha = 1;
+    },
+
+    /**
+     * Replaces the stores with those of `objects` the page can place, kept in the list's order,
+     * and gives the bounds around them (none when there are none). They are drawn healthy
+     * stores first and alarms last, so a fire is never hidden under the crowd around it. The
+     * objects are read straight into the arrays, so the update leaves nothing per store behind.
+     */
+    setStores: function (objects, palette) {
+      let count = 0;
+      for (let i = 0; i < objects.length; i += 1) if (placeable(objects[i])) count += 1;
+      this._count = count;
+      this._ids = new Float64Array(count);
+      this._lat = new Float64Array(count);
+      this._lng = new Float64Array(count);
+      this._kind = new Uint8Array(count);
+      this._fire = new Uint8Array(count);
+      this._sequence = new Uint32Array(count);
+      this._x = new Float64Array(count);
+      this._y = new Float64Array(count);
+      this._mx = new Float64Array(count);
+      this._my = new Float64Array(count);
+      this._palette = palette;
+      const projection = (this._map ? this._map.options.crs : L.CRS.EPSG3857).projection;
+      const urgent = new Uint8Array(count);
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
+      let next = 0;
+      let at = 0;
+      for (let i = 0; i < objects.length; i += 1) {
+        const object = objects[i];
+        if (!placeable(object)) continue;
+        const latitude = object.latitude;
+        const longitude = object.longitude;
+        this._ids[at] = object.id;
+        this._lat[at] = latitude;
+        this._lng[at] = longitude;
+        if (projection === L.Projection.SphericalMercator) {
+          // Leaflet's own Web Mercator, worked out in place: no two objects per store.
+          const sin = Math.sin(Math.max(Math.min(MERCATOR_MAX, latitude), -MERCATOR_MAX) * DEGREE);
+          this._mx[at] = projection.R * longitude * DEGREE;
+          this._my[at] = (projection.R * Math.log((1 + sin) / (1 - sin))) / 2;
+        } else {
+          const projected = projection.project(L.latLng(latitude, longitude));
+          this._mx[at] = projected.x;
+          this._my[at] = projected.y;
+        }
+        this._kind[at] = unconfirmed(object)
+          ? UNCONFIRMED
+          : Object.prototype.hasOwnProperty.call(KIND_OF, object.status)
+            ? KIND_OF[object.status]
+            : KIND_OF.offline;
+        this._fire[at] = object.status === 'fire' ? 1 : 0;
+        urgent[at] = object.status === 'fire' || object.status === 'fault' ? 1 : 0;
+        if (!urgent[at]) this._sequence[next++] = at;
+        south = Math.min(south, latitude);
+        north = Math.max(north, latitude);
+        west = Math.min(west, longitude);
+        east = Math.max(east, longitude);
+        at += 1;
+      }
+      for (let i = 0; i < count; i += 1) {
+        if (urgent[i]) this._sequence[next++] = i;
+      }
+      if (this._map) {
+        this._project();
+        this._requestDraw();
+      }
+      return count === 0
+        ? null
+        : [
+            [south, west],
+            [north, east],
+          ];
+    },
+
+    /** The topmost store whose circle (with the finger's tolerance) holds the layer point. */
+    storeAt: function (point) {
+      let found = -1;
+      for (let n = 0; n < this._count; n += 1) {
+        const i = this._sequence[n];
+        const reach = (this._fire[i] ? FIRE_RADIUS : RADIUS) + WEIGHT / 2 + TOLERANCE;
+        const dx = this._x[i] - point.x;
+        const dy = this._y[i] - point.y;
+        if (dx * dx + dy * dy <= reach * reach) found = i;
+      }
+      return found;
+    },
+
+    idAt: function (index) {
+      return this._ids[index];
+    },
+
+    latLngAt: function (index) {
+      return L.latLng(this._lat[index], this._lng[index]);
+    },
+
+    /** Every placed store in the list's order, where it is on screen and its fill. */
+    describe: function (map) {
+      const shown = [];
+      for (let i = 0; i < this._count; i += 1) {
+        const point = map.latLngToContainerPoint([this._lat[i], this._lng[i]]);
+        shown.push({
+          id: this._ids[i],
+          x: point.x,
+          y: point.y,
+          fill: this._palette[KINDS[this._kind[i]]],
+        });
+      }
+      return shown;
     },
   });
-  // A generous hit tolerance: a finger is much wider than a seven-pixel circle.
-  const renderer = new StoreCanvas({ padding: 0.5, tolerance: 10 });
+
   const tileNotice = document.getElementById('tiles');
 
   function showTileNotice(show) {
@@ -145,56 +371,29 @@
   } else {
     showTileNotice(true);
   }
-  // One group hears every marker's tap, so ten thousand markers need no listener each.
-  const layer = L.featureGroup().addTo(map);
-  layer.on('click', onMarker);
-  let markers = [];
+  const layer = new StoreLayer({ padding: 0.5 }).addTo(map);
   let lastQuery = null;
 
   function applyTheme(theme) {
     document.body.className = theme === 'dark' ? 'dark' : 'light';
   }
 
-  function draw(objects, palette) {
-    const next = [];
-    for (let i = 0; i < objects.length; i += 1) {
-      const object = objects[i];
-      if (!object || typeof object.id !== 'number') continue;
-      if (!within(object.latitude, MAX_LATITUDE) || !within(object.longitude, 180)) continue;
-      const blue = unconfirmed(object);
-      const fill = blue ? palette.unconfirmed : palette[object.status] || palette.offline;
-      const marker = L.circleMarker([object.latitude, object.longitude], {
-        renderer: renderer,
-        radius: object.status === 'fire' ? 9 : 7,
-        // A thin outline: in a dense city a thick one would paint over the neighbours' colours.
-        weight: 1,
-        opacity: 0.8,
-        color: palette.stroke,
-        fillColor: fill,
-        fillOpacity: 0.95,
-        // A marker's tap is its own: the map under it must not read it as a tap on empty ground.
-        bubblingMouseEvents: false,
-      });
-      marker.kestrelId = object.id;
-      marker.kestrelUrgent = object.status === 'fire' || object.status === 'fault';
-      next.push(marker);
-    }
-    return next;
-  }
-
-  function isUrgent(marker) {
-    return marker.kestrelUrgent;
-  }
-
   // The app names a tapped store in a card over the lower part of the map, about this tall
   // together with the attribution line; a marker under it is brought up into sight.
   const CARD_SPACE = 260;
 
-  function onMarker(event) {
-    const marker = event.propagatedFrom || event.layer;
-    if (!marker || typeof marker.kestrelId !== 'number') return;
-    post({ type: 'openObject', id: marker.kestrelId });
-    const point = map.latLngToContainerPoint(marker.getLatLng());
+  /**
+   * A tap on a store names it to the app; a tap on the map itself, away from every store,
+   * closes the store the app was showing.
+   */
+  function onTap(event) {
+    const index = layer.storeAt(map.latLngToLayerPoint(event.latlng));
+    if (index < 0) {
+      post({ type: 'mapTap' });
+      return;
+    }
+    post({ type: 'openObject', id: layer.idAt(index) });
+    const point = map.latLngToContainerPoint(layer.latLngAt(index));
     const free = map.getSize().y - CARD_SPACE;
     // At once rather than animated: the card appears in the same moment, and a marker that is
     // still gliding would take a second tap somewhere it no longer is.
@@ -210,37 +409,28 @@
     if (!payload || typeof payload !== 'object') return;
     const theme = payload.theme === 'dark' ? 'dark' : 'light';
     applyTheme(theme);
-    const objects = Array.isArray(payload.objects) ? payload.objects : [];
-    layer.clearLayers();
-    markers = draw(objects, COLORS[theme]);
+    const bounds = layer.setStores(
+      Array.isArray(payload.objects) ? payload.objects : [],
+      COLORS[theme],
+    );
     const query = typeof payload.query === 'string' ? payload.query : '';
     // Frame the stores on the first picture and after each new search, not on every refresh,
-    // so a periodic reload never throws away the user's own pan and zoom. Framed before the
-    // markers are added: a view change afterwards would place every one of them twice.
-    if (query !== lastQuery && markers.length > 0) {
-      const bounds = L.latLngBounds([]);
-      for (let i = 0; i < markers.length; i += 1) bounds.extend(markers[i].getLatLng());
+    // so a periodic reload never throws away the user's own pan and zoom.
+    if (query !== lastQuery && bounds !== null) {
       map.fitBounds(bounds, { padding: [32, 32], maxZoom: 15, animate: false });
       lastQuery = query;
     }
-    // Alarms go on top of the healthy stores around them, so a fire is never hidden in a crowd.
-    const urgent = markers.filter(isUrgent);
-    for (let i = 0; i < markers.length; i += 1) {
-      if (!isUrgent(markers[i])) layer.addLayer(markers[i]);
-    }
-    for (let i = 0; i < urgent.length; i += 1) layer.addLayer(urgent[i]);
   }
 
   function describe() {
-    return markers.map(function (marker) {
-      const point = map.latLngToContainerPoint(marker.getLatLng());
-      return { id: marker.kestrelId, x: point.x, y: point.y, fill: marker.options.fillColor };
-    });
+    return layer.describe(map);
   }
 
-  // A tap on the map itself, away from any marker: the app closes the store it was showing.
-  map.on('click', function () {
-    post({ type: 'mapTap' });
+  map.on('click', onTap);
+  // With a mouse (the browser preview), a store under the pointer shows the hand, as a link.
+  map.on('mousemove', function (event) {
+    const over = layer.storeAt(map.latLngToLayerPoint(event.latlng)) >= 0;
+    map.getContainer().style.cursor = over ? 'pointer' : '';
   });
 
   document.getElementById('attribution').addEventListener('click', function (event) {

@@ -1,0 +1,178 @@
+import { useSyncExternalStore } from 'react';
+
+import { api, getAccessToken } from '../api/client';
+import { keepIdentity, type ObjectRecord, type SessionRecord } from '../api/records';
+
+/**
+ * The one list of stores that the objects tab and the map both show. At ten thousand stores
+ * the list is the app's largest piece of data, so it is held once: whichever screen has focus
+ * refreshes it, the other sees the same record objects, and a refresh keeps every unchanged
+ * record as the object already held (the reader compares with this list as it reads).
+ *
+ * Each screen still runs its own loads (focus, foreground, timer, pull, retry) and keeps its
+ * own busy and failure state; only the last good answer lives here. It belongs to the session
+ * it was loaded under: another token never sees it, and it is dropped when the last screen
+ * showing it goes away (signing out unmounts them all).
+ */
+export interface ObjectList {
+  readonly list: readonly ObjectRecord[];
+  /** When the answer was applied, in milliseconds since the epoch. */
+  readonly updatedAt: number;
+  /** The session (subject, permissions, engineer) the screen that loaded it was shown under. */
+  readonly sessionKey: string;
+}
+
+interface Held extends ObjectList {
+  token: string | null;
+}
+
+interface Pending {
+  token: string | null;
+  sessionKey: string;
+  promise: Promise<readonly ObjectRecord[]>;
+}
+
+/** The parts of a session that decide which stores it sees: its subject, rights and engineer. */
+export function sessionKeyOf(session: SessionRecord | null | undefined): string {
+  return JSON.stringify([session?.subject, session?.permissions, session?.engineer_id]);
+}
+
+let held: Held | undefined;
+let pending: Pending | undefined;
+// Moves when the list is dropped, so an answer that was on its way is not kept for nobody.
+let epoch = 0;
+// Loads may overlap (a pull while the timer's load runs); only a newer answer replaces.
+let issued = 0;
+let appliedTicket = 0;
+const listeners = new Set<() => void>();
+
+type Members = Record<string, unknown>;
+
+/**
+ * Makes equal texts of the new records one string each. The parser gives every record its own
+ * copy of the name, city, contractor, status words and times that thousands of stores share;
+ * at ten thousand stores those copies were more than half of the list's text in memory. Only records that are new
+ * objects are visited: a kept record already is what was interned, and the reader hands a
+ * changed record its unchanged members as the old strings. Values stay equal, so nothing that
+ * reads a record can tell.
+ */
+function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRecord[] | undefined) {
+  // `previous` is a list already interned: its records are visited no more.
+  if (list === previous) return;
+  // A refresh mostly keeps the order: the record at the same place is tried first, and the set
+  // of earlier records is built only when one is not found there.
+  let known: Set<ObjectRecord> | undefined;
+  const isNew = (record: ObjectRecord, index: number) => {
+    if (previous === undefined) return true;
+    if (previous[index] === record) return false;
+    known ??= new Set(previous);
+    return !known.has(record);
+  };
+  const pool = new Map<string, string>();
+  const intern = (record: Members) => {
+    for (const key in record) {
+      const value = record[key];
+      if (typeof value === 'string') {
+        const canonical = pool.get(value);
+        // Equal strings compare equal, so the pooled one is written back whatever the copy.
+        if (canonical === undefined) pool.set(value, value);
+        else record[key] = canonical;
+      } else if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        intern(value as Members);
+      }
+    }
+  };
+  list.forEach((record, index) => {
+    if (isNew(record, index)) intern(record as unknown as Members);
+  });
+}
+
+/** Runs `work` once the thread is idle; gives the way to call it off. */
+const whenIdle: (work: () => void) => () => void =
+  typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function'
+    ? (work) => {
+        const handle = requestIdleCallback(work);
+        return () => cancelIdleCallback(handle);
+      }
+    : (work) => {
+        const handle = setTimeout(work, 0);
+        return () => clearTimeout(handle);
+      };
+// The interning waiting for an idle moment, called off when the list goes or a newer one
+// comes, and the last list whose texts were interned: its records need no second visit.
+let cancelInterning: (() => void) | undefined;
+let interned: readonly ObjectRecord[] | undefined;
+
+function emit(next: Held | undefined): void {
+  held = next;
+  for (const listener of listeners) listener();
+}
+
+/** Forgets the list and any answer on its way. */
+export function dropObjectList(): void {
+  epoch += 1;
+  pending = undefined;
+  cancelInterning?.();
+  cancelInterning = undefined;
+  interned = undefined;
+  if (held !== undefined) emit(undefined);
+}
+
+/**
+ * Asks the server for the stores and makes the answer the shared list. A load asked for while
+ * another of the same session is on its way joins it instead of sending a second request: a
+ * tab switch in the middle of a refresh costs one download, not two. Fails as `api.objects`
+ * does; a failure leaves the shared list as it was.
+ */
+export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecord[]> {
+  const token = getAccessToken();
+  if (pending !== undefined && pending.token === token && pending.sessionKey === sessionKey) {
+    return pending.promise;
+  }
+  const started = epoch;
+  issued += 1;
+  const ticket = issued;
+  const previous = held !== undefined && held.token === token ? held.list : undefined;
+  const promise = api.objects('', previous as ObjectRecord[] | undefined).then(
+    (answer) => {
+      if (pending?.promise === promise) pending = undefined;
+      const list = keepIdentity(previous, answer);
+      if (started === epoch && ticket > appliedTicket && getAccessToken() === token) {
+        appliedTicket = ticket;
+        emit({ token, list, updatedAt: Date.now(), sessionKey });
+        // When the thread is idle, after the screens have drawn the list: the first picture
+        // of a large chain must not wait for it. Only a list still held is worth it.
+        cancelInterning?.();
+        cancelInterning = whenIdle(() => {
+          cancelInterning = undefined;
+          if (held?.list !== list) return;
+          internTexts(list, interned);
+          interned = list;
+        });
+      }
+      return list;
+    },
+    (error: unknown) => {
+      if (pending?.promise === promise) pending = undefined;
+      throw error;
+    },
+  );
+  pending = { token, sessionKey, promise };
+  return promise;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) dropObjectList();
+  };
+}
+
+const snapshot = () => held;
+
+/** The shared list of the current session, if one has been loaded; redraws when it changes. */
+export function useObjectList(): ObjectList | undefined {
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return current !== undefined && current.token === getAccessToken() ? current : undefined;
+}
