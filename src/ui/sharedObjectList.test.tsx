@@ -11,6 +11,7 @@ import { ObjectsScreen } from '../screens/monitoring/ObjectsScreen';
 import { MapScreen } from '../screens/store/MapScreen';
 import { deferred } from '../test/deferred';
 import { render } from '../test/render';
+import { whenIdle } from './sharedObjectList';
 
 jest.mock('../platform/config', () => ({
   buildConfig: jest
@@ -207,5 +208,36 @@ describe('the stores shared by the objects tab and the map', () => {
     const shown = (await objects.mock.results[0]!.value) as ObjectRecord[];
     expect(shown).toEqual(readObjectList(structuredClone(broken)));
     expect(screen.getByText('Пропущено записей с ошибками: 1')).toBeOnTheScreen();
+  });
+});
+
+describe('idle work in slices', () => {
+  it('gives the thread back between slices, goes on until done and stops when called off', () => {
+    // A clock that moves 1 ms at every reading: a slice ends after a few readings.
+    let clock = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1));
+    const run = (units: number, cancelAfter?: number) => {
+      let done = 0;
+      let slices = 0;
+      const cancel = whenIdle((more) => {
+        slices += 1;
+        while (done < units) {
+          done += 1;
+          if (!more()) break;
+        }
+        return done >= units;
+      });
+      for (let i = 0; i < 100; i += 1) {
+        if (i === cancelAfter) cancel();
+        jest.runOnlyPendingTimers();
+      }
+      return { done, slices };
+    };
+    const whole = run(40);
+    expect(whole.done).toBe(40);
+    expect(whole.slices).toBeGreaterThan(5);
+    const called = run(40, 2);
+    expect(called.slices).toBe(2);
+    expect(called.done).toBeLessThan(40);
   });
 });

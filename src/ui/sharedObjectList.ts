@@ -49,7 +49,7 @@ const listeners = new Set<() => void>();
 type Members = Record<string, unknown>;
 
 /**
- * Makes equal texts of the new records one string each. The parser gives every record its own
+ * A step, run by \`whenIdle\`, that makes equal texts of the new records one string each. The parser gives every record its own
  * copy of the name, city, contractor, status words and times that thousands of stores share;
  * at ten thousand stores those copies were more than half of the list's text in memory. Only records that are new
  * objects are visited: a kept record already is what was interned, and the reader hands a
@@ -58,7 +58,7 @@ type Members = Record<string, unknown>;
  */
 function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRecord[] | undefined) {
   // `previous` is a list already interned: its records are visited no more.
-  if (list === previous) return;
+  if (list === previous) return () => true;
   // A refresh mostly keeps the order: the record at the same place is tried first, and the set
   // of earlier records is built only when one is not found there.
   let known: Set<ObjectRecord> | undefined;
@@ -82,22 +82,57 @@ function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRec
       }
     }
   };
-  list.forEach((record, index) => {
-    if (isNew(record, index)) intern(record as unknown as Members);
-  });
+  let next = 0;
+  return (more: () => boolean): boolean => {
+    while (next < list.length) {
+      const record = list[next]!;
+      if (isNew(record, next)) intern(record as unknown as Members);
+      next += 1;
+      // The clock is read every few dozen records: reading it is not free either.
+      if (next % 64 === 0 && !more()) break;
+    }
+    return next >= list.length;
+  };
 }
 
-/** Runs `work` once the thread is idle; gives the way to call it off. */
-const whenIdle: (work: () => void) => () => void =
-  typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function'
-    ? (work) => {
-        const handle = requestIdleCallback(work);
-        return () => cancelIdleCallback(handle);
-      }
-    : (work) => {
-        const handle = setTimeout(work, 0);
-        return () => clearTimeout(handle);
-      };
+/**
+ * The longest a slice of idle work runs, in milliseconds. Ten thousand stores take far longer
+ * than a frame on a phone; in slices the thread is never held long enough for a tap or a
+ * scroll to wait on it.
+ */
+const IDLE_SLICE_MS = 4;
+
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `step` in slices while the thread is idle, until it says it is done; gives the way to
+ * call it off. Each slice ends when the engine's idle period does or after `IDLE_SLICE_MS`,
+ * whichever comes first (some hosts report a generous idle period whatever the frame).
+ */
+export function whenIdle(step: (more: () => boolean) => boolean): () => void {
+  let cancel: () => void = () => undefined;
+  const slice = (deadline?: IdleDeadline) => {
+    const start = Date.now();
+    const more = () =>
+      Date.now() - start < IDLE_SLICE_MS &&
+      (deadline === undefined || deadline.timeRemaining() > 1);
+    if (!step(more)) schedule();
+  };
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+      const handle = requestIdleCallback(slice);
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(slice, 0);
+      cancel = () => clearTimeout(handle);
+    }
+  };
+  schedule();
+  return () => cancel();
+}
+
 // The interning waiting for an idle moment, called off when the list goes or a newer one
 // comes, and the last list whose texts were interned: its records need no second visit.
 let cancelInterning: (() => void) | undefined;
@@ -143,11 +178,13 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
         // When the thread is idle, after the screens have drawn the list: the first picture
         // of a large chain must not wait for it. Only a list still held is worth it.
         cancelInterning?.();
-        cancelInterning = whenIdle(() => {
+        const step = internTexts(list, interned);
+        cancelInterning = whenIdle((more) => {
+          if (held?.list !== list) return true;
+          if (!step(more)) return false;
           cancelInterning = undefined;
-          if (held?.list !== list) return;
-          internTexts(list, interned);
           interned = list;
+          return true;
         });
       }
       return list;
