@@ -8,6 +8,7 @@ import { benchBundle } from './bundle';
 import { ROOT } from './common';
 import { benchEngines } from './engines';
 import { benchMapPage } from './mapPage';
+import { benchPreview } from './preview';
 import { benchRefresh } from './refresh';
 import { benchWebStart } from './webStart';
 import { benchWire } from './wire';
@@ -36,6 +37,7 @@ async function main() {
     benchRefresh,
     benchObjectsList,
     benchMapPage,
+    benchPreview,
     benchBundle,
     benchWebStart,
     benchWire,
