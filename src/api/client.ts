@@ -1,5 +1,5 @@
 import { buildConfig } from '../platform/config';
-import { decodeUtf8 } from '../text/utf8';
+import { utf8Stream } from '../text/utf8Stream';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -184,7 +184,7 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
     }
     return text;
   }
-  const pieces: Uint8Array[] = [];
+  const text = utf8Stream();
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -196,9 +196,9 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
       });
       throw new AnswerTooLarge();
     }
-    pieces.push(value);
+    text.push(value);
   }
-  return decodeUtf8(pieces);
+  return text.end();
 }
 
 function errorDetail(text: string): unknown {
