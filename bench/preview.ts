@@ -27,6 +27,9 @@ const SMALL = 60;
 const OPEN_ROUNDS = 7;
 const REFRESHES = 5;
 const PARSE_ROUNDS = 7;
+// The CPU profile's sampling interval, in microseconds: fine enough for a 10-ms task, coarse
+// enough to cost the page next to nothing.
+const SAMPLING_US = 500;
 // What a user looks for: a street, typed the way a phone keyboard sends it.
 const QUERY = 'ул. ленина';
 // A pause between keystrokes once the previous one has been painted, as a quick typist's.
@@ -36,6 +39,8 @@ const BEFORE_REQUEST_MS = 500;
 const AFTER_RESPONSE_MS = 2500;
 // The refresh interval of the data loader, plus room for a slow answer.
 const REFRESH_WAIT_MS = 45_000;
+const REFRESH_INTERVAL_MS = 30_000;
+const PROFILE_LEAD_MS = 1500;
 const SEARCH_LABEL = 'Поиск объектов по номеру или адресу';
 
 async function serve(webRoot: string, stores: number) {
@@ -160,15 +165,45 @@ async function typeQuery(page: Page): Promise<number[]> {
   return (await keys()).slice(before);
 }
 
-/** How many objects answers the page has fetched so far. */
-function objectsAnswers(): number {
-  return performance
-    .getEntriesByType('resource')
-    .filter((entry) => new URL(entry.name).pathname.endsWith('/objects')).length;
+/** The part of a CPU profile read here. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * The main thread's busy time in a CPU profile, in milliseconds: every sample but those of
+ * an idle thread and of the browser's own work outside script. The profile runs from shortly
+ * before a refresh's tick until its answer has been handled, a time when the tab does nothing
+ * else, so this is the script time of the refresh, short tasks included (and the benchmark's
+ * own polls, a fraction of a millisecond each, the same at either size).
+ */
+function scriptTime(profile: CpuProfile): number {
+  const idle = new Set(
+    profile.nodes
+      .filter((node) => ['(idle)', '(program)'].includes(node.callFrame.functionName))
+      .map((node) => node.id),
+  );
+  const deltas = profile.timeDeltas ?? [];
+  let busy = 0;
+  (profile.samples ?? []).forEach((sample, index) => {
+    // A sample's delta is the time since the one before it, spent in the one before it.
+    const next = deltas[index + 1];
+    if (!idle.has(sample) && next !== undefined) busy += next;
+  });
+  return busy / 1000;
+}
+
+/** What one page's earlier refreshes left: the answer's text and when the last one started. */
+interface SeenRefreshes {
+  body?: string;
+  lastRefresh?: number;
 }
 
 interface RefreshCost {
   longTasks: number;
+  script: number;
   parse: number;
   unchanged: boolean;
 }
@@ -178,9 +213,21 @@ interface RefreshCost {
  * its work and times `JSON.parse` of the same answer text, fetched in the page as the app
  * fetches it.
  */
-async function nextRefresh(session: Session, text: { value?: string }): Promise<RefreshCost> {
+async function nextRefresh(session: Session, seen: SeenRefreshes): Promise<RefreshCost> {
   const { page } = session;
-  const seen = await page.evaluate(objectsAnswers);
+  const before = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('/objects'));
+    return { count: entries.length, last: entries[entries.length - 1]?.startTime ?? 0 };
+  });
+  // The data loader's ticks are one interval apart; the profile starts shortly before the next.
+  const due = (seen.lastRefresh ?? before.last) + REFRESH_INTERVAL_MS - PROFILE_LEAD_MS;
+  await page.waitForTimeout(Math.max(0, due - (await page.evaluate(() => performance.now()))));
+  const profiler = await page.context().newCDPSession(page);
+  await profiler.send('Profiler.enable');
+  await profiler.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+  await profiler.send('Profiler.start');
   // The page's own record of its requests: the next objects answer, ended a while ago.
   await page.waitForFunction(
     ({ count, after }) => {
@@ -195,9 +242,11 @@ async function nextRefresh(session: Session, text: { value?: string }): Promise<
         performance.now() > last.responseEnd + after
       );
     },
-    { count: seen, after: AFTER_RESPONSE_MS },
+    { count: before.count, after: AFTER_RESPONSE_MS },
     { timeout: REFRESH_WAIT_MS, polling: 250 },
   );
+  const { profile } = await profiler.send('Profiler.stop');
+  await profiler.detach();
   const request = session.objects();
   if (!request) throw new Error('the objects answer was not seen');
   const measured = await page.evaluate(
@@ -221,7 +270,12 @@ async function nextRefresh(session: Session, text: { value?: string }): Promise<
         times.push(performance.now() - start);
       }
       times.sort((a, b) => a - b);
-      return { longTasks, parse: times[Math.floor(times.length / 2)]!, body };
+      return {
+        longTasks,
+        parse: times[Math.floor(times.length / 2)]!,
+        body,
+        refreshed: last.startTime,
+      };
     },
     {
       ...request,
@@ -230,9 +284,15 @@ async function nextRefresh(session: Session, text: { value?: string }): Promise<
       rounds: PARSE_ROUNDS,
     },
   );
-  const unchanged = text.value === undefined || text.value === measured.body;
-  text.value = measured.body;
-  return { longTasks: measured.longTasks, parse: measured.parse, unchanged };
+  const unchanged = seen.body === undefined || seen.body === measured.body;
+  seen.body = measured.body;
+  seen.lastRefresh = measured.refreshed;
+  return {
+    longTasks: measured.longTasks,
+    script: scriptTime(profile),
+    parse: measured.parse,
+    unchanged,
+  };
 }
 
 /** The objects tab opened and searched in fresh contexts, rounds interleaved by size. */
@@ -270,19 +330,19 @@ async function refreshes(browser: Browser, large: string, small: string) {
   };
   const largeSession = await open(large);
   const largeRuns = (async () => {
-    const text = {};
+    const seen = {};
     const costs: RefreshCost[] = [];
     for (let round = 0; round < REFRESHES; round += 1)
-      costs.push(await nextRefresh(largeSession, text));
+      costs.push(await nextRefresh(largeSession, seen));
     return costs;
   })();
   await new Promise((done) => setTimeout(done, 15_000));
   const smallSession = await open(small);
   const smallRuns = (async () => {
-    const text = {};
+    const seen = {};
     const costs: RefreshCost[] = [];
     for (let round = 0; round < REFRESHES; round += 1)
-      costs.push(await nextRefresh(smallSession, text));
+      costs.push(await nextRefresh(smallSession, seen));
     return costs;
   })();
   try {
@@ -329,6 +389,11 @@ export async function benchPreview(): Promise<string[]> {
         'long tasks during one 30-second refresh',
         longTasks,
         refreshed.small.map((cost) => cost.longTasks),
+      ),
+      compared(
+        'script time of one refresh, every task (CPU profile)',
+        refreshed.large.map((cost) => cost.script),
+        refreshed.small.map((cost) => cost.script),
       ),
       `  JSON.parse of the same answer in the page at ${LARGE} stores ${spread(parse)}: long tasks ${median(perRefresh).toFixed(2)}x (${Math.min(...perRefresh).toFixed(2)}–${Math.max(...perRefresh).toFixed(2)}) JSON.parse (target at most 2x)${changed ? '; the answer changed between refreshes' : ''}`,
     ];
