@@ -6,9 +6,11 @@
  *   that paints the first store card;
  * - for each character of a query typed into the search field, the time from its input event
  *   to the frame painted after it;
- * - the long tasks of one 30-second refresh with unchanged data while the tab is shown,
- *   against `JSON.parse` of the same answer text in the same page. The refresh is waited out
- *   in real time: a faked clock would also fake the frames and the timestamps measured here.
+ * - the long tasks (over 50 ms) of one 30-second refresh with unchanged data while the tab is
+ *   shown, against `JSON.parse` of the same answer text in the same page, and beside them the
+ *   script time of the whole refresh from a CPU profile, shorter tasks included. The refresh
+ *   is waited out in real time: a faked clock would also fake the frames and the timestamps
+ *   measured here.
  * The map tab has its own benchmark (mapPage.ts).
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -37,9 +39,9 @@ const KEY_PAUSE_MS = 120;
 // The refresh's work runs from the interval's tick to a little after its answer has arrived.
 const BEFORE_REQUEST_MS = 500;
 const AFTER_RESPONSE_MS = 2500;
-// The refresh interval of the data loader, plus room for a slow answer.
-const REFRESH_WAIT_MS = 45_000;
+// The data loader's refresh interval; a refresh is waited for a little longer than that.
 const REFRESH_INTERVAL_MS = 30_000;
+const REFRESH_WAIT_MS = 45_000;
 const PROFILE_LEAD_MS = 1500;
 const SEARCH_LABEL = 'Поиск объектов по номеру или адресу';
 
@@ -336,7 +338,9 @@ async function refreshes(browser: Browser, large: string, small: string) {
       costs.push(await nextRefresh(largeSession, seen));
     return costs;
   })();
-  await new Promise((done) => setTimeout(done, 15_000));
+  // Its failure is reported where it is awaited, below.
+  largeRuns.catch(() => undefined);
+  await new Promise((done) => setTimeout(done, REFRESH_INTERVAL_MS / 2));
   const smallSession = await open(small);
   const smallRuns = (async () => {
     const seen = {};
@@ -346,7 +350,8 @@ async function refreshes(browser: Browser, large: string, small: string) {
     return costs;
   })();
   try {
-    return { large: await largeRuns, small: await smallRuns };
+    const [largeCosts, smallCosts] = await Promise.all([largeRuns, smallRuns]);
+    return { large: largeCosts, small: smallCosts };
   } finally {
     await largeSession.close();
     await smallSession.close();
@@ -359,9 +364,9 @@ function spread(values: number[]): string {
   return `${ms(median(values))} ms (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 }
 
-function compared(what: string, large: number[], small: number[], target = ''): string {
+function compared(what: string, large: number[], small: number[]): string {
   const ratio = median(small) > 0 ? `${(median(large) / median(small)).toFixed(2)}x` : 'n/a';
-  return `  ${what}: ${spread(large)} at ${LARGE} stores against ${spread(small)} at ${SMALL}: ${ratio}${target}`;
+  return `  ${what}: ${spread(large)} at ${LARGE} stores against ${spread(small)} at ${SMALL}: ${ratio}`;
 }
 
 export async function benchPreview(): Promise<string[]> {
