@@ -9,6 +9,7 @@ import { ROOT } from './common';
 import { benchEngines } from './engines';
 import { benchLighthouse } from './lighthouse';
 import { benchMapPage } from './mapPage';
+import { benchPreview } from './preview';
 import { benchRefresh } from './refresh';
 import { benchWebStart } from './webStart';
 import { benchWire } from './wire';
@@ -37,6 +38,7 @@ async function main() {
     benchRefresh,
     benchObjectsList,
     benchMapPage,
+    benchPreview,
     benchBundle,
     benchWebStart,
     benchLighthouse,

@@ -1,6 +1,6 @@
 import { buildConfig } from '../platform/config';
-import { bodyText } from '../text/bodyText';
 import { utf8LongerThan } from '../text/utf8';
+import { utf8Stream } from '../text/utf8Stream';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -185,7 +185,7 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
     if (declared === undefined && utf8LongerThan(text, limit)) throw new AnswerTooLarge();
     return text;
   }
-  const pieces: Uint8Array[] = [];
+  const text = utf8Stream();
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -197,9 +197,9 @@ async function readBoundedText(response: Response, limit: number): Promise<strin
       });
       throw new AnswerTooLarge();
     }
-    pieces.push(value);
+    text.push(value);
   }
-  return bodyText(pieces);
+  return text.end();
 }
 
 function errorDetail(text: string): unknown {

@@ -7,6 +7,12 @@ const REPLACEMENT = 0xfffd;
 // Code units gathered before they become a piece of text; small enough for an argument list.
 const PIECE = 0x2000;
 
+/** Takes a body's bytes piece by piece as they arrive and gives their text at the end. */
+export interface Utf8Stream {
+  push: (piece: Uint8Array) => void;
+  end: () => string;
+}
+
 /** The text of UTF-8 bytes given in pieces (an answer's body as it arrived). */
 export function decodeUtf8(pieces: readonly Uint8Array[]): string {
   let total = 0;
