@@ -106,6 +106,44 @@ test.describe('map page', () => {
     expect(messages).not.toContain('{"type":"mapTap"}');
   });
 
+  test('draws a fire above a fault and a healthy store at the same place, and a tap there opens it', async ({
+    page,
+  }) => {
+    const messages = await openMapPage(page);
+    // The fire comes first in the list; a fault and a healthy store follow on the same spot.
+    const spot = { latitude: 55.75, longitude: 37.61 };
+    await update(page, {
+      objects: [
+        { id: 21, name: 'Пожар', status: 'fire', ...spot },
+        { id: 22, name: 'Неисправность', status: 'fault', ...spot },
+        { id: 23, name: 'Норма', status: 'ok', ...spot },
+      ],
+      theme: 'light',
+      query: '',
+    });
+    const fire = (await drawn(page)).find((m) => m.id === 21)!;
+    expect(fire.fill).toBe('#d32f2f');
+    const pixel = await page.screenshot({ clip: { x: fire.x, y: fire.y, width: 1, height: 1 } });
+    const canvasColour = await page.evaluate(
+      async (png) => {
+        const image = await createImageBitmap(
+          new Blob([new Uint8Array(png)], { type: 'image/png' }),
+        );
+        const canvas = new OffscreenCanvas(1, 1);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+        return [r, g, b];
+      },
+      [...pixel],
+    );
+    // The fire's red, give or take the canvas's smoothing; the fault's orange is far from it.
+    const red = [0xd3, 0x2f, 0x2f];
+    expect(canvasColour.every((value, i) => Math.abs(value - red[i]!) <= 16)).toBe(true);
+    await page.mouse.click(fire.x, fire.y);
+    await expect.poll(() => messages).toContain('{"type":"openObject","id":21}');
+  });
+
   test('posts mapTap for a tap away from the markers, not for its controls', async ({ page }) => {
     const messages = await openMapPage(page);
     await update(page, { objects: stores, theme: 'light', query: '' });

@@ -218,7 +218,7 @@
     /**
      * Replaces the stores with those of `objects` the page can place, kept in the list's order,
      * and gives the bounds around them (none when there are none). They are drawn healthy
-     * stores first and alarms last, so a fire is never hidden under the crowd around it. The
+     * stores first, then faults, fires last, so a fire is never hidden under the crowd around it. The
      * objects are read straight into the arrays, so the update leaves nothing per store behind.
      */
     setStores: function (objects, palette) {
@@ -276,8 +276,12 @@
         east = Math.max(east, longitude);
         at += 1;
       }
+      // Faults, then fires: a fault beside a burning store never covers it.
       for (let i = 0; i < count; i += 1) {
-        if (urgent[i]) this._sequence[next++] = i;
+        if (urgent[i] && !this._fire[i]) this._sequence[next++] = i;
+      }
+      for (let i = 0; i < count; i += 1) {
+        if (this._fire[i]) this._sequence[next++] = i;
       }
       if (this._map) {
         this._project();
