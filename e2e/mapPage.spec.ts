@@ -133,7 +133,7 @@ test.describe('map page', () => {
         const context = canvas.getContext('2d')!;
         context.drawImage(image, 0, 0);
         const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-        return [r, g, b];
+        return [r ?? 0, g ?? 0, b ?? 0];
       },
       [...pixel],
     );
