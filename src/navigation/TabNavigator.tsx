@@ -67,6 +67,20 @@ export function TabNavigator() {
   );
 }
 
+/** Room for one digit of the badge at its type size, and for its padding on both sides. */
+const BADGE_DIGIT = 9;
+const BADGE_PADDING = 8;
+
+/**
+ * The badge sits in the icon's box, which is narrower than three digits: left to itself a
+ * count of hundreds would be clipped to "1…", hiding how many stores burn. From three digits
+ * on it is given the width of its text.
+ */
+function badgeWidth(count: number) {
+  const digits = String(count).length;
+  return digits < 3 ? {} : { minWidth: digits * BADGE_DIGIT + BADGE_PADDING };
+}
+
 function Tabs() {
   const colors = usePalette();
   const { hasPermission } = useAuth();
@@ -88,7 +102,11 @@ function Tabs() {
           height: BAR_HEIGHT + insets.bottom,
         },
         tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
-        tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.onAccent },
+        tabBarBadgeStyle: {
+          backgroundColor: colors.danger,
+          color: colors.onAccent,
+          ...badgeWidth(fireCount),
+        },
       }}
     >
       {tabsFor(hasPermission).map((tab) => (
