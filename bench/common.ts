@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { buildApp } from '../server/src/app';
+import { generateData } from '../server/src/data/generate';
+import { defaultSettings, developmentPasswords } from '../server/src/settings';
 
 export const ROOT = join(__dirname, '..');
 
@@ -117,4 +124,29 @@ export function expoExport(project: string, platform: 'android' | 'web', output:
     ],
     { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'ignore' },
   );
+}
+
+/**
+ * The development server on a free loopback port, serving the web export in `webRoot` and
+ * holding `stores` stores (the default chain when not given).
+ */
+export async function serve(webRoot: string, stores?: number) {
+  const settings = { ...defaultSettings(), webRoot, log: false, port: 0 };
+  if (stores !== undefined) settings.stores = stores;
+  const data = generateData({ seed: settings.seed, stores: settings.stores, now: new Date() });
+  const app = await buildApp(data, settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+/** Signs in on the open sign-in screen as the administrator and waits for loaded data. */
+export async function signInAsAdmin(page: Page): Promise<void> {
+  await page.getByLabel('Логин', { exact: true }).fill('admin');
+  await page.getByLabel('Пароль', { exact: true }).fill(developmentPasswords.admin!);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page
+    .getByText(/^Обновлено: /)
+    .first()
+    .waitFor();
 }

@@ -11,8 +11,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, blankProject, expoExport, findChromium, median } from './common';
-import { serve } from './webStart';
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  blankProject,
+  expoExport,
+  findChromium,
+  median,
+  serve,
+} from './common';
 
 const ROUNDS = 3;
 

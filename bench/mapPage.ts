@@ -18,14 +18,19 @@ import {
   type Page,
 } from '@playwright/test';
 import { readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, expoExport, findChromium, median, megabytes } from './common';
-import { buildApp } from '../server/src/app';
-import { generateData } from '../server/src/data/generate';
-import { defaultSettings, developmentPasswords } from '../server/src/settings';
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  expoExport,
+  findChromium,
+  median,
+  megabytes,
+  serve,
+  signInAsAdmin,
+} from './common';
 import { MAP_PAGE_TEMPLATE } from '../src/screens/store/mapPage.generated';
 
 const STORES = 10000;
@@ -107,15 +112,6 @@ async function measure(page: Page, html: string): Promise<number[]> {
 
 const TAB_ROUNDS = 11;
 
-async function serve(webRoot: string, stores: number) {
-  const settings = { ...defaultSettings(), webRoot, log: false, port: 0, stores };
-  const data = generateData({ seed: settings.seed, stores, now: new Date() });
-  const app = await buildApp(data, settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
-}
-
 /**
  * Runs in every frame before its own scripts. In the map page's frame it notes the wall-clock
  * time two frames after the first update that carries stores has been handled (the page's
@@ -143,13 +139,7 @@ async function signIn(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(notePaint);
   await page.goto(origin);
-  await page.getByLabel('Логин', { exact: true }).fill('admin');
-  await page.getByLabel('Пароль', { exact: true }).fill(developmentPasswords.admin!);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page
-    .getByText(/^Обновлено: /)
-    .first()
-    .waitFor();
+  await signInAsAdmin(page);
   return page;
 }
 

@@ -15,14 +15,18 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, expoExport, findChromium, median } from './common';
-import { buildApp } from '../server/src/app';
-import { generateData } from '../server/src/data/generate';
-import { defaultSettings, developmentPasswords } from '../server/src/settings';
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  expoExport,
+  findChromium,
+  median,
+  serve,
+  signInAsAdmin,
+} from './common';
 
 const LARGE = 10000;
 const SMALL = 60;
@@ -44,15 +48,6 @@ const REFRESH_INTERVAL_MS = 30_000;
 const REFRESH_WAIT_MS = 45_000;
 const PROFILE_LEAD_MS = 1500;
 const SEARCH_LABEL = 'Поиск объектов по номеру или адресу';
-
-async function serve(webRoot: string, stores: number) {
-  const settings = { ...defaultSettings(), webRoot, log: false, port: 0, stores };
-  const data = generateData({ seed: settings.seed, stores, now: new Date() });
-  const app = await buildApp(data, settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
-}
 
 interface Probe {
   longTasks: [number, number][];
@@ -121,13 +116,7 @@ async function signedIn(browser: Browser, origin: string): Promise<Session> {
   });
   await page.addInitScript({ content: INSTRUMENT });
   await page.goto(origin);
-  await page.getByLabel('Логин', { exact: true }).fill('admin');
-  await page.getByLabel('Пароль', { exact: true }).fill(developmentPasswords.admin!);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page
-    .getByText(/^Обновлено: /)
-    .first()
-    .waitFor();
+  await signInAsAdmin(page);
   return { page, close: () => context.close(), objects: () => objects };
 }
 

@@ -7,14 +7,19 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, blankProject, expoExport, findChromium, median } from './common';
-import { buildApp } from '../server/src/app';
-import { generateData } from '../server/src/data/generate';
-import { defaultSettings, developmentPasswords } from '../server/src/settings';
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  blankProject,
+  expoExport,
+  findChromium,
+  median,
+  serve,
+  signInAsAdmin,
+} from './common';
 
 const ROUNDS = 5;
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -24,14 +29,6 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const range = (values: number[]) => `(${Math.min(...values)}-${Math.max(...values)})`;
 
 /** The development server over a built preview, on a free port. */
-export async function serve(webRoot: string) {
-  const settings = { ...defaultSettings(), webRoot, log: false, port: 0 };
-  const data = generateData({ seed: settings.seed, stores: settings.stores, now: new Date() });
-  const app = await buildApp(data, settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
-}
 
 interface Transferred {
   /** JavaScript bodies as they came over the wire (compressed as the server sent them). */
@@ -112,13 +109,7 @@ export async function benchWebStart(): Promise<string[]> {
         await page.goto(app.origin);
         await page.getByRole('button', { name: 'Войти' }).waitFor();
         const shown = Date.now() - start;
-        await page.getByLabel('Логин', { exact: true }).fill('admin');
-        await page.getByLabel('Пароль', { exact: true }).fill(developmentPasswords.admin!);
-        await page.getByRole('button', { name: 'Войти' }).click();
-        await page
-          .getByText(/^Обновлено: /)
-          .first()
-          .waitFor();
+        await signInAsAdmin(page);
         return [shown, Date.now() - start];
       });
       signInTimes.push(signIn!);
