@@ -29,6 +29,10 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Plain Node has no React Native networking: here the API client speaks through the
+      // browser's transport over Node's fetch (src/platform/testing/http.ts). The phone's
+      // transport runs under the Android preset, over React Native's own XMLHttpRequest.
+      moduleNameMapper: { '^(.*/platform)/http$': '$1/testing/http' },
       clearMocks: true,
       restoreMocks: true,
     },
@@ -37,6 +41,7 @@ module.exports = {
       preset: 'jest-expo/android',
       cacheDirectory,
       setupFiles: ['<rootDir>/src/test/setupUi.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setupUiAfterEnv.ts'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       // Two files that the preset would compile are finished builds already: React Native's

@@ -14,6 +14,20 @@ export interface Form {
   file: UploadedFile | null;
 }
 
+/**
+ * The file name of a form's file part. React Native (and Expo's fetch) percent-encode it in the
+ * part's header, as multipart forms allow for names that are not ASCII, while a browser sends
+ * UTF-8 as it is; a name that reads cleanly as percent-encoded UTF-8 is taken decoded.
+ */
+export function partFileName(raw: string): string {
+  if (!/%[0-9A-Fa-f]{2}/.test(raw)) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** Field values are short texts (titles, notes, reasons); 16 KiB holds any of them. */
 const MAX_FIELD_BYTES = 16 * 1024;
 const MAX_FIELDS = 8;
@@ -40,7 +54,7 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
     for await (const part of parts) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
-        file = { filename: part.filename, mimetype: part.mimetype, data };
+        file = { filename: partFileName(part.filename), mimetype: part.mimetype, data };
       } else {
         if (part.valueTruncated) throw tooLarge(`Form field ${part.fieldname} is too long`);
         if (typeof part.value === 'string' && !(part.fieldname in fields)) {

@@ -1,6 +1,7 @@
 import { answers } from './__fixtures__/answers';
 import type * as Client from './client';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
+import type { MultipartForm } from '../platform/httpExchange';
 import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
 
 type ClientModule = typeof Client;
@@ -395,21 +396,27 @@ describe('operations', () => {
     ],
   ];
 
-  function uploadForm() {
-    const body = new FormData();
-    body.append('title', 'План');
-    body.append('category', 'project');
-    body.append('version_label', '');
-    body.append('file', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'plan.pdf');
-    return body;
+  const pdf = (name: string) => new File(['%PDF-1.4'], name, { type: 'application/pdf' });
+
+  function uploadForm(): MultipartForm {
+    return {
+      parts: [
+        ['title', 'План'],
+        ['category', 'project'],
+        ['version_label', ''],
+        ['file', pdf('plan.pdf')],
+      ],
+    };
   }
 
-  function actForm() {
-    const body = new FormData();
-    body.append('is_main', 'true');
-    body.append('note', 'Подписан');
-    body.append('file', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'act.pdf');
-    return body;
+  function actForm(): MultipartForm {
+    return {
+      parts: [
+        ['is_main', 'true'],
+        ['note', 'Подписан'],
+        ['file', pdf('act.pdf')],
+      ],
+    };
   }
 
   async function formFields(exchange: Exchange): Promise<[string, string][]> {
@@ -773,14 +780,14 @@ describe('time-out and cancellation', () => {
 
   it('gives an upload 120 s', async () => {
     useFakeClock();
-    const slow = client.api.uploadVisitAct(4, new FormData());
+    const slow = client.api.uploadVisitAct(4, { parts: [] });
     const first = await server.next();
     jest.advanceTimersByTime(100000);
     await settle();
     first.reply(200, answers.ok);
     await expect(slow).resolves.toBeUndefined();
 
-    const stuck = client.api.uploadObjectDocument(7, new FormData());
+    const stuck = client.api.uploadObjectDocument(7, { parts: [] });
     const second = await server.next();
     jest.advanceTimersByTime(119999);
     await settle();

@@ -1,6 +1,6 @@
 import { buildConfig } from '../platform/config';
+import { AnswerTooLarge, exchange, type HttpAnswer, type MultipartForm } from '../platform/http';
 import { utf8LongerThan } from '../text/utf8';
-import { utf8Stream } from '../text/utf8Stream';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -136,7 +136,7 @@ export function retryAfterWait(header: string | null): string | undefined {
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-  body?: string | FormData;
+  body?: string | MultipartForm;
   headers?: Record<string, string>;
   signal?: AbortSignal;
 }
@@ -161,45 +161,16 @@ const UPLOAD_TIMEOUT_MS = 120000;
  */
 export const MAX_ANSWER_BYTES = 16_777_216;
 
-class AnswerTooLarge extends Error {}
-
 /**
- * The answer's body as text, never more than `limit` bytes of it. A declared length is judged
- * before the body is read; the HTTP layer then delivers no more than it declared, so such a
- * body is read whole by the platform's fast path. A body without one (chunked, or compressed,
- * whose declared length is that of its coded form) is counted as it arrives and dropped at the
- * first piece past the limit.
+ * The answer's body as text, never more than `limit` bytes of it. The transport judges what it
+ * can as the body arrives (a declared length, or the pieces counted) and drops the body at the
+ * limit; a text it could not size is judged here, without encoding it again: that would copy
+ * megabytes on every refresh of a long list.
  */
-async function readBoundedText(response: Response, limit: number): Promise<string> {
-  const coding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
-  const header = response.headers.get('content-length')?.trim() ?? '';
-  const declared =
-    (coding === '' || coding === 'identity') && /^\d+$/.test(header) ? Number(header) : undefined;
-  if (declared !== undefined && declared > limit) throw new AnswerTooLarge();
-  const reader = declared === undefined ? response.body?.getReader() : undefined;
-  if (!reader) {
-    // Without streaming (React Native's fetch) the body can only be judged once it is in, and
-    // a compressed answer arrives there without its length. It is judged without encoding it
-    // again: that would copy megabytes on every refresh of a long list.
-    const text = await response.text();
-    if (declared === undefined && utf8LongerThan(text, limit)) throw new AnswerTooLarge();
-    return text;
-  }
-  const text = utf8Stream();
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.length;
-    if (received > limit) {
-      reader.cancel().catch(() => {
-        // The exchange is aborted when the request ends in any case.
-      });
-      throw new AnswerTooLarge();
-    }
-    text.push(value);
-  }
-  return text.end();
+async function readBoundedText(answer: HttpAnswer, limit: number): Promise<string> {
+  const { text, sized } = await answer.text();
+  if (!sized && utf8LongerThan(text, limit)) throw new AnswerTooLarge();
+  return text;
 }
 
 function errorDetail(text: string): unknown {
@@ -265,11 +236,13 @@ export async function request(
     }
     if (withToken && tokenUsed !== null) headers.Authorization = `Bearer ${tokenUsed}`;
 
-    const response = await fetch(API_BASE + path, {
+    const response = await exchange({
+      url: API_BASE + path,
       method: options.method ?? 'GET',
-      body: options.body,
       headers,
+      ...(options.body !== undefined ? { body: options.body } : {}),
       signal: controller.signal,
+      maxAnswerBytes: MAX_ANSWER_BYTES,
     });
     // Before the status is looked at: a stale 401 must never reach the handler.
     checkToken();
@@ -309,7 +282,7 @@ export async function request(
     }
 
     if (response.status === 429) {
-      const wait = retryAfterWait(response.headers.get('Retry-After'));
+      const wait = retryAfterWait(response.header('Retry-After'));
       if (wait) throw new ApiError(`Слишком много попыток. Повторите через ${wait}`, 429);
     }
     throw new ApiError(failureMessage(response.status, detail), response.status);
@@ -352,10 +325,8 @@ function json(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function form(fields: Record<string, string>): FormData {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  return body;
+function form(fields: Record<string, string>): MultipartForm {
+  return { parts: Object.entries(fields) };
 }
 
 const archivedQuery = (includeArchived: boolean) =>
@@ -431,7 +402,7 @@ export const api = {
     ),
   documentPolicy: async (storeId: number) =>
     read(request(`/objects/${id(storeId)}/document-policy`), readDocumentPolicy),
-  uploadObjectDocument: async (storeId: number, body: FormData, signal?: AbortSignal) =>
+  uploadObjectDocument: async (storeId: number, body: MultipartForm, signal?: AbortSignal) =>
     done(
       request(
         `/objects/${id(storeId)}/documents`,
@@ -498,7 +469,7 @@ export const api = {
         signal,
       }),
     ),
-  uploadVisitAct: async (visitId: number, body: FormData, signal?: AbortSignal) =>
+  uploadVisitAct: async (visitId: number, body: MultipartForm, signal?: AbortSignal) =>
     done(
       request(
         `/visits/${id(visitId)}/upload-act`,

@@ -7,6 +7,7 @@ import type { TokenAnswer } from '../api/records';
 import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 import { deferred } from '../test/deferred';
+import { phoneNetwork } from '../test/phoneNetwork';
 
 let mockStore: FakeSecureStore;
 let mockFiles: TempFileSystem;
@@ -105,7 +106,7 @@ describe('App', () => {
     render(<App />);
     await screen.findByRole('button', { name: 'Войти' });
     jest.spyOn(api, 'login').mockResolvedValue({ access_token: 'tok-a' });
-    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('[]', { status: 200 }));
+    phoneNetwork().answerWith(() => new Response('[]', { status: 200 }));
     type('ivanov', 'secret');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Войти' })));
 

@@ -194,12 +194,18 @@ async function sendPickedDocument(
   const checked = validateDocumentFields(fields);
   const { copy, mediaType } = validatePickedDocument(picked, policy);
   // The server reads the fields in this order and the file last.
-  const body = new FormData();
-  body.append('title', checked.title);
-  body.append('category', checked.category);
-  body.append('version_label', checked.version_label);
-  body.append('file', uploadPart(copy.uri, picked.name, mediaType));
-  await api.uploadObjectDocument(storeId, body, signal);
+  await api.uploadObjectDocument(
+    storeId,
+    {
+      parts: [
+        ['title', checked.title],
+        ['category', checked.category],
+        ['version_label', checked.version_label],
+        ['file', uploadPart(copy.uri, picked.name, mediaType)],
+      ],
+    },
+    signal,
+  );
 }
 
 const KIB = 1024;

@@ -111,11 +111,17 @@ async function sendPickedAct(
   if (trimmed.length > MAX_ACT_NOTE) fail(VISIT_ACT_MESSAGES.longNote);
 
   // The server reads the fields in this order; the file goes last.
-  const body = new FormData();
-  body.append('is_main', isMain ? 'true' : 'false');
-  body.append('note', trimmed);
-  body.append('file', uploadPart(copy.uri, picked.name, type));
-  await api.uploadVisitAct(visitId, body, signal);
+  await api.uploadVisitAct(
+    visitId,
+    {
+      parts: [
+        ['is_main', isMain ? 'true' : 'false'],
+        ['note', trimmed],
+        ['file', uploadPart(copy.uri, picked.name, type)],
+      ],
+    },
+    signal,
+  );
 }
 
 /** How a pick and upload ended without a failure. */

@@ -5,6 +5,7 @@ import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
 import { ApiError, api, getAccessToken } from '../api/client';
 import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
+import { phoneNetwork } from '../test/phoneNetwork';
 
 let mockStore: FakeSecureStore;
 let mockFiles: TempFileSystem;
@@ -188,11 +189,10 @@ describe('AuthProvider', () => {
     jest.spyOn(api, 'session').mockResolvedValue(session);
     const { exists } = setup({ 'velmora.access-token': 'tok-stored' });
     await screen.findByText('ready in');
-    const fetchMock = jest
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(
-        new Response(JSON.stringify({ detail: 'Invalid token' }), { status: 401 }),
-      );
+    const fetchMock = jest.fn(
+      async () => new Response(JSON.stringify({ detail: 'Invalid token' }), { status: 401 }),
+    );
+    phoneNetwork().answerWith(fetchMock);
     await act(async () => {
       await expect(api.overview()).rejects.toMatchObject({ status: 401 });
     });
@@ -222,9 +222,8 @@ describe('AuthProvider', () => {
   ])(
     'tells a session answer with %s from a lost connection, and keeps the stored token',
     async (_name, body) => {
-      const fetchMock = jest
-        .spyOn(globalThis, 'fetch')
-        .mockImplementation(async () => new Response(body, { status: 200 }));
+      const fetchMock = jest.fn(async () => new Response(body, { status: 200 }));
+      phoneNetwork().answerWith(fetchMock);
       const { exists } = setup({ 'velmora.access-token': 'tok-stored' });
       await screen.findByText('ready out');
       expect(auth.restoreError).toBe(

@@ -24,3 +24,9 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Icon } = require('../ui/Icon');
   return { __esModule: true, default: Icon };
 });
+
+// The phone's HTTP stack: React Native's own XMLHttpRequest and FormData over a networking
+// module that does what the phone's does (see the fake), so the API client's requests take the
+// phone's path in every screen test. A test answers them with `phoneNetwork().answerWith`.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('./phoneNetwork').installForTestFile();

@@ -86,14 +86,48 @@ describe('the document policy', () => {
   });
 
   it.each([
-    ['a drawing', 'plan.DWG', 'application/acad', Buffer.from('AC1032' + ' '.repeat(200))],
-    ['a DXF', 'plan.dxf', 'application/dxf', Buffer.from('  0\r\nSECTION\r\n  2\r\nHEADER\r\n')],
-    ['a PDF exactly at the limit', 'plan.pdf', 'application/pdf', bytes.pdf(MAX_BYTES)],
-  ])('takes %s', async (_case, name, type, data) => {
+    [
+      'a drawing',
+      'plan.DWG',
+      'plan.DWG',
+      'application/acad',
+      Buffer.from('AC1032' + ' '.repeat(200)),
+    ],
+    [
+      'a DXF',
+      'plan.dxf',
+      'plan.dxf',
+      'application/dxf',
+      Buffer.from('  0\r\nSECTION\r\n  2\r\nHEADER\r\n'),
+    ],
+    ['a PDF exactly at the limit', 'plan.pdf', 'plan.pdf', 'application/pdf', bytes.pdf(MAX_BYTES)],
+    // React Native percent-encodes a file name in the part's header; a browser sends it as is.
+    [
+      'a name as the phone sends it',
+      encodeURIComponent('Схема этажа.pdf'),
+      'Схема этажа.pdf',
+      'application/pdf',
+      bytes.pdf(),
+    ],
+    [
+      'a name as a browser sends it',
+      'Схема этажа.pdf',
+      'Схема этажа.pdf',
+      'application/pdf',
+      bytes.pdf(),
+    ],
+    [
+      'a name with a bare percent sign',
+      '100% готово.pdf',
+      '100% готово.pdf',
+      'application/pdf',
+      bytes.pdf(),
+    ],
+  ])('takes %s', async (_case, sentName, name, type, data) => {
     await service.signIn('manager');
-    await upload(name, type, data, `Принят: ${name}`);
+    await upload(sentName, type, data, `Принят: ${sentName}`);
     const listed = (await api().objectDocuments(store.id)).find(
-      (d) => d.title === `Принят: ${name}`,
+      (d) => d.title === `Принят: ${sentName}`,
     );
     expect(listed).toMatchObject({ original_name: name, size_bytes: data.length });
   });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import type * as Client from '../../../src/api/client';
+import type { MultipartForm } from '../../../src/platform/httpExchange';
 import { fakeBuildConfig } from '../../../src/platform/testing/fakeConfig';
 import { buildApp } from '../app';
 import { generateData } from '../data/generate';
@@ -157,10 +158,10 @@ function padded(head: Buffer, size: number): Buffer {
 export function formWith(
   fields: [string, string][],
   file?: { name: string; type: string; data: Buffer },
-): FormData {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  if (file)
-    form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
-  return form;
+): MultipartForm {
+  const parts: [string, string | Blob][] = [...fields];
+  if (file) {
+    parts.push(['file', new File([new Uint8Array(file.data)], file.name, { type: file.type })]);
+  }
+  return { parts };
 }

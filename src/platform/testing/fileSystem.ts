@@ -6,7 +6,6 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
-  readFileSync,
   readSync,
   rmSync,
   statSync,
@@ -163,8 +162,10 @@ export function createTempFileSystem() {
     viewableUri(uri: string): string {
       return uri;
     },
+    // As on the phone: a description of the file that React Native's networking module opens
+    // and streams while it sends; nothing is read here.
     uploadPart(uri: string, name: string, type: string): Blob {
-      return new File([readFileSync(pathOf(uri))], name, { type });
+      return { uri, name, type } as unknown as Blob;
     },
   } satisfies FileSystemModule;
 

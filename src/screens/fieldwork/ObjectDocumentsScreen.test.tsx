@@ -452,7 +452,11 @@ describe('ObjectDocumentsScreen: uploading', () => {
     expect(screen.getByLabelText('Название документа')).toHaveProp('value', 'План.этаж-1');
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await press('Загрузить в документы');
-    expect(upload).toHaveBeenCalledWith(STORE, expect.any(FormData), expect.any(AbortSignal));
+    expect(upload).toHaveBeenCalledWith(
+      STORE,
+      { parts: expect.any(Array) as unknown },
+      expect.any(AbortSignal),
+    );
     expect(screen.queryByLabelText('Название документа')).toBeNull();
     expect(screen.getByText('Документ загружен')).toBeOnTheScreen();
     expect(announce).toHaveBeenCalledWith('Документ загружен');

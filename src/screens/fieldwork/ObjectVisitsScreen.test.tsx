@@ -12,7 +12,9 @@ import {
   type SessionRecord,
   type VisitRecord,
 } from '../../api/records';
+import type { MultipartForm } from '../../platform/httpExchange';
 import { deferred } from '../../test/deferred';
+import { phoneNetwork } from '../../test/phoneNetwork';
 import { mockedDialogs, mockedFiles, mockedPicker } from '../../test/deviceMocks';
 import { render } from '../../test/render';
 
@@ -501,6 +503,10 @@ describe('ObjectVisitsScreen: operations', () => {
   });
 });
 
+/** The parts of the form of the first upload, in the order sent. */
+const sentParts = (sent: jest.SpyInstance) =>
+  (sent.mock.calls[0]?.[1] as MultipartForm).parts.map(([name, value]) => [name, value]);
+
 describe('ObjectVisitsScreen: acts', () => {
   const upload = () => jest.spyOn(api, 'uploadVisitAct').mockResolvedValue(undefined);
   const pickerCopies = () => files.module.listFiles('cache', 'DocumentPicker');
@@ -511,13 +517,12 @@ describe('ObjectVisitsScreen: acts', () => {
     fireEvent.changeText(noteInput(), '  подписан управляющим ');
     picker.choose('scan.PDF', PDF);
     await press('Загрузить основной акт');
-    expect(sent).toHaveBeenCalledWith(1, expect.any(FormData), expect.any(AbortSignal));
-    const body = sent.mock.calls[0]?.[1] as FormData;
-    expect(body.get('is_main')).toBe('true');
-    expect(body.get('note')).toBe('подписан управляющим');
-    const file = body.get('file') as File;
-    expect(file.name).toBe('scan.PDF');
-    expect(file.type).toBe('application/pdf');
+    expect(sent).toHaveBeenCalledWith(1, expect.anything(), expect.any(AbortSignal));
+    expect(sentParts(sent)).toEqual([
+      ['is_main', 'true'],
+      ['note', 'подписан управляющим'],
+      ['file', expect.objectContaining({ name: 'scan.PDF', type: 'application/pdf' })],
+    ]);
     expect(noteInput()).toHaveProp('value', '');
     expect(pickerCopies()).toEqual([]);
   });
@@ -554,7 +559,7 @@ describe('ObjectVisitsScreen: acts', () => {
     await setup({ visits: [visit(1, { acts: [mainAct] })] });
     picker.choose('photo.jpg', '\xff\xd8\xff');
     await press('Добавить фото / PDF');
-    expect((sent.mock.calls[0]?.[1] as FormData).get('is_main')).toBe('false');
+    expect(sentParts(sent)[0]).toEqual(['is_main', 'false']);
     expect(screen.getByText('Приложение загружено')).toBeOnTheScreen();
   });
 
@@ -696,11 +701,12 @@ describe('ObjectVisitsScreen: failures of the phone itself', () => {
 describe("ObjectVisitsScreen: the server's refusals", () => {
   /** The server's answer to the next change, through the real API client. */
   function serverAnswers(status: number, detail: string) {
-    jest.spyOn(globalThis, 'fetch').mockResolvedValue(
-      new Response(JSON.stringify({ detail }), {
-        status,
-        headers: { 'Content-Type': 'application/json' },
-      }),
+    phoneNetwork().answerWith(
+      () =>
+        new Response(JSON.stringify({ detail }), {
+          status,
+          headers: { 'Content-Type': 'application/json' },
+        }),
     );
   }
 
