@@ -86,14 +86,17 @@ describe('push registration', () => {
       'request',
       'token test-project',
     ]);
-    expect(h.fake.channels).toEqual([
+    expect([...h.fake.channels.values()]).toEqual([
       {
         id: 'fire-alerts',
         name: 'События мониторинга',
         importance: 'max',
         vibrationPattern: [0, 500, 200, 500],
         lightColor: '#E85A1A',
-        sound: 'default',
+        enableLights: true,
+        // The phone's default notification sound.
+        sound: true,
+        userChanged: false,
       },
     ]);
     expect(h.server.mock.calls).toEqual([[TOKEN]]);

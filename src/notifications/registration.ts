@@ -39,14 +39,19 @@ export const registrationMessages = {
     'Уведомления не готовы: проверьте сеть и настройку Firebase этой сборки. Доступ к объектам сохранён.',
 } as const;
 
-/** The channel every alarm notification is posted to: heads-up, sounded, hard to miss. */
+/**
+ * The channel every alarm notification is posted to: heads-up, sounded, hard to miss. It
+ * sounds the phone's default notification sound: that is what a channel created without a
+ * sound of its own plays.
+ */
 export const ALERT_CHANNEL: AlertChannelSettings = {
   id: 'fire-alerts',
   name: 'События мониторинга',
   importance: 'max',
   vibrationPattern: [0, 500, 200, 500],
   lightColor: '#E85A1A',
-  sound: 'default',
+  // Without this the light colour is stored but the light never shows.
+  enableLights: true,
 };
 
 /** A registration that has neither ended nor failed by then is reported as an error. */
