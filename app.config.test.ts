@@ -1,4 +1,14 @@
-import appConfigFromContext, { appConfig, BLOCKED_PERMISSIONS, isReleaseBuild } from './app.config';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import appConfigFromContext, {
+  appConfig,
+  BLOCKED_PERMISSIONS,
+  isReleaseBuild,
+  NOTIFICATION_COLOR,
+  NOTIFICATION_ICON,
+} from './app.config';
 
 const HTTP_BASE = 'http://127.0.0.1:8080/api';
 const HTTPS_BASE = 'https://staging.example.ru/api';
@@ -72,6 +82,34 @@ describe('the Android app', () => {
     // The device-to-device transfer of Android 12 and later ignores allowBackup; the secure
     // store's rules keep the files and the secure store out of it.
     expect(plugins).toContainEqual(['expo-secure-store', { configureAndroidBackup: true }]);
+  });
+
+  it('gives notifications a tinted icon of their own through the notifications plugin', () => {
+    expect(appConfig({}).plugins).toContainEqual([
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: NOTIFICATION_COLOR },
+    ]);
+    expect(NOTIFICATION_COLOR).toMatch(/^#[0-9A-F]{6}$/);
+  });
+
+  it('has a notification icon that Android can draw: a white shape on transparent, 96 x 96', async () => {
+    // Android keeps only the alpha channel of this icon: an opaque picture becomes a square.
+    const { data, info } = await sharp(path.join(__dirname, NOTIFICATION_ICON))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([96, 96]);
+    let drawn = 0;
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue;
+      drawn += 1;
+      if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) coloured += 1;
+    }
+    expect(coloured).toBe(0);
+    // A shape on a clear ground: something drawn, and the top left corner left transparent.
+    expect(drawn).toBeGreaterThan(0);
+    expect(data[3]).toBe(0);
   });
 
   it('is built from the environment Expo runs in', () => {

@@ -27,6 +27,14 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 /**
+ * The small icon of every notification. Android draws it from the alpha channel alone, so it
+ * is a white flame on transparent; without one the status bar shows the launcher icon as a
+ * blank silhouette. The colour tints it, and the app name beside it, in the notification.
+ */
+export const NOTIFICATION_ICON = './assets/notification-icon.png';
+export const NOTIFICATION_COLOR = '#E85A1A';
+
+/**
  * Whether this run makes a build for people rather than for a developer: an EAS build of any
  * profile but "development", or an Expo run in production mode (`expo export`, the Gradle
  * release bundle, `expo run:android --variant release`), which sets NODE_ENV itself. The web
@@ -86,6 +94,7 @@ export function appConfig(env: Env, config: Partial<ExpoConfig> = {}): ExpoConfi
       // store's transfer rules let only the plain preferences go, never the secure store or
       // the files (the extinguisher drafts among them).
       ['expo-secure-store', { configureAndroidBackup: true }],
+      ['expo-notifications', { icon: NOTIFICATION_ICON, color: NOTIFICATION_COLOR }],
     ],
     web: {
       favicon: './assets/icon.png',

@@ -21,6 +21,9 @@ const messages = {
   ready: 'Регистрация принята сервером. Доставку нужно проверить тестовым событием.',
   error:
     'Уведомления не готовы: проверьте сеть и настройку Firebase этой сборки. Доступ к объектам сохранён.',
+  off: 'Уведомления о пожаре выключены в настройках телефона. Включите категорию «События мониторинга».',
+  quiet:
+    'Уведомления о пожаре приглушены в настройках телефона. Верните категории «События мониторинга» звук и всплывающие уведомления.',
 };
 
 /** Lets every pending continuation run; only the registration timer is faked. */
@@ -86,14 +89,17 @@ describe('push registration', () => {
       'request',
       'token test-project',
     ]);
-    expect(h.fake.channels).toEqual([
+    expect([...h.fake.channels.values()]).toEqual([
       {
         id: 'fire-alerts',
         name: 'События мониторинга',
         importance: 'max',
         vibrationPattern: [0, 500, 200, 500],
         lightColor: '#E85A1A',
-        sound: 'default',
+        enableLights: true,
+        // The phone's default notification sound.
+        sound: true,
+        userChanged: false,
       },
     ]);
     expect(h.server.mock.calls).toEqual([[TOKEN]]);
@@ -165,6 +171,49 @@ describe('push registration', () => {
       expect(h.published).toEqual(['checking', 'error']);
     },
   );
+});
+
+describe('an alarm channel the user changed in the phone’s settings', () => {
+  type Change = Parameters<ReturnType<typeof setup>['fake']['changeChannel']>[1];
+  it.each<[string, Change, string, string]>([
+    ['turned off', { importance: 'none' }, 'muted', messages.off],
+    ['made silent', { importance: 'low' }, 'muted', messages.quiet],
+    ['kept from popping up', { importance: 'default' }, 'muted', messages.quiet],
+    ['left without a sound', { sound: false }, 'muted', messages.quiet],
+    // The phone's settings offer nothing above "urgent", which pops up and sounds.
+    ['set to urgent', { importance: 'high' }, 'ready', messages.ready],
+  ])('reads as such when %s, the token still registered', async (_case, change, state, message) => {
+    const h = setup();
+    await h.registerForPushNotifications(true);
+    h.fake.changeChannel('fire-alerts', change);
+    h.published.length = 0;
+
+    await h.registerForPushNotifications(true);
+    expect(h.getRegistrationStatus()).toEqual({ state, message });
+    expect(h.published).toEqual(['checking', state]);
+    expect(h.server).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells of the muted channel before a delivery switched off on the server', async () => {
+    const h = setup();
+    await h.registerForPushNotifications();
+    h.fake.changeChannel('fire-alerts', { importance: 'none' });
+    h.server.mockResolvedValue({ delivery_enabled: false });
+    await h.registerForPushNotifications();
+    expect(h.getRegistrationStatus()).toEqual({ state: 'muted', message: messages.off });
+  });
+
+  it('reads a denied permission as denied, whatever the channel', async () => {
+    const h = setup();
+    await h.registerForPushNotifications();
+    h.fake.changeChannel('fire-alerts', { importance: 'none' });
+    // Denied for good: Android shows no prompt and answers at once.
+    h.fake.permission = 'denied';
+    h.fake.canAskAgain = false;
+    await h.registerForPushNotifications(true);
+    expect(h.getRegistrationStatus().state).toBe('denied');
+    expect(h.fake.prompts).toBe(0);
+  });
 });
 
 describe('push registration time-out', () => {

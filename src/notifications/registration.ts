@@ -7,6 +7,7 @@ import {
   isPhysicalDevice,
   requestPermission,
   type AlertChannelSettings,
+  type HeldChannel,
 } from '../platform/push';
 
 export type RegistrationState =
@@ -15,6 +16,7 @@ export type RegistrationState =
   | 'not_device'
   | 'missing_configuration'
   | 'denied'
+  | 'muted'
   | 'delivery_disabled'
   | 'ready'
   | 'error';
@@ -37,17 +39,47 @@ export const registrationMessages = {
   ready: 'Регистрация принята сервером. Доставку нужно проверить тестовым событием.',
   error:
     'Уведомления не готовы: проверьте сеть и настройку Firebase этой сборки. Доступ к объектам сохранён.',
+  channelOff:
+    'Уведомления о пожаре выключены в настройках телефона. Включите категорию «События мониторинга».',
+  channelQuiet:
+    'Уведомления о пожаре приглушены в настройках телефона. Верните категории «События мониторинга» звук и всплывающие уведомления.',
 } as const;
 
-/** The channel every alarm notification is posted to: heads-up, sounded, hard to miss. */
+/**
+ * The channel every alarm notification is posted to: heads-up, sounded, hard to miss. It
+ * sounds the phone's default notification sound: that is what a channel created without a
+ * sound of its own plays.
+ */
 export const ALERT_CHANNEL: AlertChannelSettings = {
   id: 'fire-alerts',
   name: 'События мониторинга',
   importance: 'max',
   vibrationPattern: [0, 500, 200, 500],
   lightColor: '#E85A1A',
-  sound: 'default',
+  // Without this the light colour is stored but the light never shows.
+  enableLights: true,
 };
+
+const QUIET_IMPORTANCES: ReadonlySet<HeldChannel['importance']> = new Set([
+  'min',
+  'low',
+  'default',
+]);
+
+/**
+ * What a channel the user changed in the phone's settings means for an alarm, or undefined
+ * when it still pops up and sounds. Android treats "max" as "high", and its settings offer
+ * nothing above "high", so a channel at "high" is as loud as the app asked. A phone without
+ * channels (null) has only the app-wide switch, which the permission already reports.
+ */
+function mutedStatus(channel: HeldChannel | null): RegistrationStatus | undefined {
+  if (channel === null) return undefined;
+  if (channel.importance === 'none') return status('muted', registrationMessages.channelOff);
+  if (QUIET_IMPORTANCES.has(channel.importance) || !channel.sound) {
+    return status('muted', registrationMessages.channelQuiet);
+  }
+  return undefined;
+}
 
 /** A registration that has neither ended nor failed by then is reported as an error. */
 export const REGISTRATION_TIMEOUT_MS = 20000;
@@ -110,8 +142,10 @@ export async function registerForPushNotifications(request = false): Promise<voi
     if (buildConfig.pushConfigured === false) {
       return status('missing_configuration', registrationMessages.missingFirebase);
     }
-    // The channel comes first: Android 13 shows the permission prompt only once one exists.
-    await ensureAlertChannel(ALERT_CHANNEL);
+    // The channel comes first, so that it exists before any notification can arrive (and
+    // Android 13 prompts an app built for an older Android only once a channel exists). The
+    // app cannot raise a channel the user muted; it can only read what the phone holds.
+    const channel = await ensureAlertChannel(ALERT_CHANNEL);
     let permission = await getPermission();
     if (permission !== 'granted' && request) permission = await requestPermission();
     if (permission !== 'granted') return status('denied', registrationMessages.denied);
@@ -123,7 +157,11 @@ export async function registerForPushNotifications(request = false): Promise<voi
     const pushToken = await getPushToken(projectId);
     // A token obtained for a session that has ended must not be tied to the next one.
     if (!isCurrent()) return undefined;
+    // A muted channel still registers, so that the server holds a current token on the day
+    // the user turns the channel back on; a merely quiet channel still shows every alarm.
     const answer = await api.registerPushToken(pushToken);
+    const muted = mutedStatus(channel);
+    if (muted) return muted;
     return answer.delivery_enabled === false
       ? status('delivery_disabled', registrationMessages.deliveryDisabled)
       : status('ready', registrationMessages.ready);

@@ -4,8 +4,18 @@ import * as push from './push';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidImportance: {
+    UNKNOWN: 0,
+    UNSPECIFIED: 1,
+    NONE: 2,
+    MIN: 3,
+    LOW: 4,
+    DEFAULT: 5,
+    HIGH: 6,
+    MAX: 7,
+  },
   setNotificationChannelAsync: jest.fn(async () => null),
+  getNotificationChannelAsync: jest.fn(),
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[abc]' })),
@@ -26,22 +36,45 @@ function response(identifier: string, data: unknown) {
 }
 
 describe('push seam', () => {
-  it('sets up the channel with Android’s values', async () => {
-    await push.ensureAlertChannel({
-      id: 'fire-alerts',
-      name: 'События мониторинга',
-      importance: 'max',
-      vibrationPattern: [0, 500, 200, 500],
-      lightColor: '#E85A1A',
-      sound: 'default',
-    });
+  const settings: push.AlertChannelSettings = {
+    id: 'fire-alerts',
+    name: 'События мониторинга',
+    importance: 'max',
+    vibrationPattern: [0, 500, 200, 500],
+    lightColor: '#E85A1A',
+    enableLights: true,
+  };
+
+  it('sets up the channel with Android’s values and no sound name', async () => {
+    mocked.getNotificationChannelAsync.mockResolvedValue(null);
+    await push.ensureAlertChannel(settings);
+    // Any `sound` text is looked up as a bundled sound file; without one the channel gets the
+    // phone's default notification sound.
     expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('fire-alerts', {
       name: 'События мониторинга',
       importance: Notifications.AndroidImportance.MAX,
       vibrationPattern: [0, 500, 200, 500],
       lightColor: '#E85A1A',
-      sound: 'default',
+      enableLights: true,
     });
+    expect(mocked.getNotificationChannelAsync).toHaveBeenCalledWith('fire-alerts');
+  });
+
+  it.each<[string, number, 'default' | 'custom' | null, push.HeldChannel]>([
+    ['as created', 7, 'default', { importance: 'max', sound: true }],
+    ['turned off', 2, 'default', { importance: 'none', sound: true }],
+    ['lowered to silent', 4, 'default', { importance: 'low', sound: true }],
+    ['given another ringtone', 6, 'custom', { importance: 'high', sound: true }],
+    ['with its sound taken away', 7, null, { importance: 'max', sound: false }],
+    ['at a level the library does not know', 0, 'default', { importance: 'default', sound: true }],
+  ])('reads back the channel %s', async (_case, importance, sound, held) => {
+    mocked.getNotificationChannelAsync.mockResolvedValue({ importance, sound } as never);
+    await expect(push.ensureAlertChannel(settings)).resolves.toEqual(held);
+  });
+
+  it('reads no channel on a phone without channels', async () => {
+    mocked.getNotificationChannelAsync.mockResolvedValue(null);
+    await expect(push.ensureAlertChannel(settings)).resolves.toBeNull();
   });
 
   it.each(['granted', 'denied', 'undetermined'])(

@@ -14,8 +14,18 @@ export interface AlertChannelSettings {
   importance: ChannelImportance;
   /** Milliseconds, alternating wait and vibrate, starting with a wait. */
   vibrationPattern: readonly number[];
+  /** Shown only on a phone with a notification light, and only with `enableLights`. */
   lightColor: string;
-  sound: string;
+  enableLights: boolean;
+}
+
+/**
+ * The channel as the phone holds it, which is what the user left it at: "none" is a channel
+ * turned off in the phone's settings; `sound` is false when the user took its sound away.
+ */
+export interface HeldChannel {
+  importance: ChannelImportance | 'none';
+  sound: boolean;
 }
 
 /** How a notification that arrives while the app is open is presented. */
@@ -40,19 +50,46 @@ const importances: Record<ChannelImportance, Notifications.AndroidImportance> = 
   min: Notifications.AndroidImportance.MIN,
 };
 
+// The Android side reads every real level to one of these; its UNKNOWN stands for
+// IMPORTANCE_DEFAULT there, as the fallback below does.
+const heldImportances: Partial<Record<Notifications.AndroidImportance, HeldChannel['importance']>> =
+  {
+    [Notifications.AndroidImportance.NONE]: 'none',
+    [Notifications.AndroidImportance.MIN]: 'min',
+    [Notifications.AndroidImportance.LOW]: 'low',
+    [Notifications.AndroidImportance.DEFAULT]: 'default',
+    [Notifications.AndroidImportance.HIGH]: 'high',
+    [Notifications.AndroidImportance.MAX]: 'max',
+  };
+
 export function isPhysicalDevice(): boolean {
   return Device.isDevice;
 }
 
-/** Creates the channel, or updates it (Android lets an existing channel change only its name). */
-export async function ensureAlertChannel(settings: AlertChannelSettings): Promise<void> {
+/**
+ * Creates the channel, or updates an existing one, and reads back what the phone holds:
+ * Android changes only the name and description of an existing channel (and lowers its
+ * importance while the user has not touched it), so a channel the user muted stays muted.
+ * Null on a phone without channels (before Android 8).
+ */
+export async function ensureAlertChannel(
+  settings: AlertChannelSettings,
+): Promise<HeldChannel | null> {
+  // No `sound`: expo-notifications then gives the channel the phone's default notification
+  // sound, while any text given there is looked up as a sound file bundled with the app.
   await Notifications.setNotificationChannelAsync(settings.id, {
     name: settings.name,
     importance: importances[settings.importance],
     vibrationPattern: [...settings.vibrationPattern],
     lightColor: settings.lightColor,
-    sound: settings.sound,
+    enableLights: settings.enableLights,
   });
+  const held = await Notifications.getNotificationChannelAsync(settings.id);
+  if (!held) return null;
+  return {
+    importance: heldImportances[held.importance] ?? 'default',
+    sound: held.sound !== null,
+  };
 }
 
 function permissionState(status: string): PermissionState {

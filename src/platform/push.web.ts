@@ -11,7 +11,12 @@ export interface AlertChannelSettings {
   importance: ChannelImportance;
   vibrationPattern: readonly number[];
   lightColor: string;
-  sound: string;
+  enableLights: boolean;
+}
+
+export interface HeldChannel {
+  importance: ChannelImportance | 'none';
+  sound: boolean;
 }
 
 export interface Presentation {
@@ -30,7 +35,11 @@ export function isPhysicalDevice(): boolean {
   return false;
 }
 
-export async function ensureAlertChannel(_settings: AlertChannelSettings): Promise<void> {}
+export async function ensureAlertChannel(
+  _settings: AlertChannelSettings,
+): Promise<HeldChannel | null> {
+  return null;
+}
 
 export async function getPermission(): Promise<PermissionState> {
   return 'denied';
