@@ -1,7 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
-// Every value the app keeps is readable only while the phone is unlocked and never leaves this
-// device in a backup.
+// The class asked for is what iOS honours. Android ignores keychainAccessible (the module's
+// options carry only keychainService, requireAuthentication and authenticationPrompt): it seals
+// each value with AES-256-GCM under a key that the Android Keystore generates and never hands
+// out, and keeps the sealed text in the app-private preferences file "SecureStore", readable
+// whenever the app runs, screen locked or not; only requireAuthentication, a biometric prompt at
+// every read and write, which the app does not set, would tie a value to the user. Whether that
+// file leaves the phone is decided by the app's backup rules, not by this option; the Keystore
+// key never travels with it, and the module drops an entry it finds without its key.
 const writeOptions: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };

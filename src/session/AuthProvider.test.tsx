@@ -1,11 +1,18 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { LoginScreen } from './LoginScreen';
 import { ApiError, api, getAccessToken } from '../api/client';
 import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
-import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
+import {
+  createFakeSecureStore,
+  type DecryptFailure,
+  type FakeSecureStore,
+} from '../platform/testing/secureStore';
 import { phoneNetwork } from '../test/phoneNetwork';
+import { ThemeProvider } from '../theme/ThemeProvider';
 
 let mockStore: FakeSecureStore;
 let mockFiles: TempFileSystem;
@@ -47,7 +54,14 @@ function Probe() {
 
 let foreground: ((status: AppStateStatus) => void)[] = [];
 
-function setup(stored: Record<string, string> = {}) {
+function setup(
+  stored: Record<string, string> = {},
+  tree: ReactElement = (
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>
+  ),
+) {
   mockStore = createFakeSecureStore(stored);
   mockFiles = createTempFileSystem();
   const { mkdirSync, writeFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -66,11 +80,7 @@ function setup(stored: Record<string, string> = {}) {
     return { remove: jest.fn() };
   });
   return {
-    view: render(
-      <AuthProvider>
-        <Probe />
-      </AuthProvider>,
-    ),
+    view: render(tree),
     exists: (root: 'cache' | 'document', name: string) =>
       jest
         .requireActual<typeof import('node:fs')>('node:fs')
@@ -239,6 +249,46 @@ describe('AuthProvider', () => {
       expect(screen.getByText('ready in')).toBeOnTheScreen();
     },
   );
+
+  describe('a sign-in whose token the store does not give back', () => {
+    /** The sign-in screen over the real context, as the root shows it while signed out. */
+    function Gate() {
+      const { authenticated } = useAuth();
+      return authenticated ? <Text>signed in</Text> : <LoginScreen />;
+    }
+
+    it.each<[string, DecryptFailure]>([
+      ['drops the entry it cannot decrypt and reads nothing', 'deletes'],
+      ['fails to decrypt the entry it has just written', 'throws'],
+    ])('fails as unsaved when the store %s', async (_case, failure) => {
+      jest.spyOn(api, 'login').mockResolvedValue({ access_token: 'tok-fresh' });
+      const session = jest.spyOn(api, 'session');
+      const revoke = jest.spyOn(api, 'revokeSession').mockResolvedValue(undefined);
+      setup(
+        {},
+        <ThemeProvider>
+          <AuthProvider>
+            <Gate />
+          </AuthProvider>
+        </ThemeProvider>,
+      );
+      // The write itself resolves, as setItemAsync does on the phone.
+      mockStore.undecryptable('velmora.access-token', failure);
+      fireEvent.changeText(await screen.findByLabelText('Логин'), 'ivanov');
+      fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Войти' })));
+
+      expect(screen.getByText('Не удалось безопасно сохранить сессию')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Не удалось сохранить вход в защищённом хранилище. Войдите повторно.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('signed in')).toBeNull();
+      expect(session).not.toHaveBeenCalled();
+      expect(getAccessToken()).toBeNull();
+      // The token that could not be kept must not live on at the server.
+      expect(revoke).toHaveBeenCalledWith('tok-fresh');
+    });
+  });
 
   it('refuses to be read outside its provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

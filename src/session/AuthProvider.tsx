@@ -13,9 +13,10 @@ import { AppState } from 'react-native';
 import { clearFloorplanPreviews, clearLocalFiles } from './localFiles';
 import { flushRevocations, revoke } from './revocations';
 import { SessionManager, type SessionState } from './SessionManager';
+import { writeSecureItemChecked } from './writeSecureItemChecked';
 import { ApiError, api, setAccessToken, setUnauthorizedHandler } from '../api/client';
 import { RECORD_ERROR_MESSAGE, type SessionRecord } from '../api/records';
-import { deleteSecureItem, readSecureItem, writeSecureItem } from '../platform/secureStore';
+import { deleteSecureItem, readSecureItem } from '../platform/secureStore';
 
 export const ACCESS_TOKEN_KEY = 'velmora.access-token';
 
@@ -63,7 +64,7 @@ function createSessionManager(): SessionManager {
     write: (token) =>
       token === null
         ? deleteSecureItem(ACCESS_TOKEN_KEY)
-        : writeSecureItem(ACCESS_TOKEN_KEY, token),
+        : writeSecureItemChecked(ACCESS_TOKEN_KEY, token),
     setToken: setAccessToken,
     clearFiles: clearLocalFiles,
     session: () => api.session(),

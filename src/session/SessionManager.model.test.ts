@@ -7,6 +7,7 @@ import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 
 type Revocations = typeof import('./revocations');
+type CheckedWrite = typeof import('./writeSecureItemChecked');
 
 /*
  * A model-based test of the sign-in lifecycle as the app runs it: the session manager wired as
@@ -116,7 +117,7 @@ interface Ledger {
   signIns: SignInEntry[];
   /** Tokens whose revocation failed towards the user ("could neither queue nor send"). */
   unrevoked: Set<string>;
-  /** Tokens stored while a read of storage failed: the app cannot know them. */
+  /** Tokens stored while a read of storage could not give them: the app cannot know them. */
   unreadable: Set<string>;
   /** Whether the last write or deletion of the stored token failed (and the user was told). */
   tokenWriteFailed: boolean;
@@ -160,35 +161,44 @@ function track(
 
 /** Secure storage whose every operation waits for the scheduler, and then may fail. */
 function scheduledStore(s: fc.Scheduler, store: FakeSecureStore, ledger: Ledger) {
-  const noteTokenWrite = async (key: string, write: Promise<void>) => {
-    try {
-      await write;
-      if (key === TOKEN_KEY) ledger.tokenWriteFailed = false;
-    } catch (error) {
-      if (key === TOKEN_KEY) ledger.tokenWriteFailed = true;
-      throw error;
-    }
-  };
   return {
     async readSecureItem(key: string): Promise<string | null> {
       await s.schedule(Promise.resolve(), `read ${key}`);
-      try {
-        return await store.module.readSecureItem(key);
-      } catch (error) {
-        const stored = store.values.get(key);
+      const stored = store.values.get(key);
+      // A token that the read cannot give (a failed read, or an entry the store dropped because
+      // it could not decrypt it) is one the app can never know.
+      const unreadable = () => {
         if (key === TOKEN_KEY && stored) ledger.unreadable.add(stored);
+      };
+      try {
+        const value = await store.module.readSecureItem(key);
+        if (value === null) unreadable();
+        return value;
+      } catch (error) {
+        unreadable();
         throw error;
       }
     },
     async writeSecureItem(key: string, value: string): Promise<void> {
       await s.schedule(Promise.resolve(), `write ${key} ${value}`);
-      await noteTokenWrite(key, store.module.writeSecureItem(key, value));
+      await store.module.writeSecureItem(key, value);
     },
     async deleteSecureItem(key: string): Promise<void> {
       await s.schedule(Promise.resolve(), `delete ${key}`);
-      await noteTokenWrite(key, store.module.deleteSecureItem(key));
+      await store.module.deleteSecureItem(key);
     },
   };
+}
+
+/** Notes whether the write or deletion of the stored token, as the manager sees it, failed. */
+async function noteTokenWrite(ledger: Ledger, write: Promise<void>): Promise<void> {
+  try {
+    await write;
+    ledger.tokenWriteFailed = false;
+  } catch (error) {
+    ledger.tokenWriteFailed = true;
+    throw error;
+  }
 }
 
 /** Starts the app as the authentication context does, over the storage and server of `rig`. */
@@ -196,21 +206,26 @@ function startApp(rig: Omit<Rig, 'app'>, number: number): AppStart {
   const storage = scheduledStore(rig.s, rig.store, rig.ledger);
   let client!: typeof Client;
   let revocations!: Revocations;
+  let checked!: CheckedWrite;
   jest.isolateModules(() => {
     jest.doMock('../platform/config', () => ({ buildConfig: fakeBuildConfig() }));
     jest.doMock('../platform/secureStore', () => storage);
     /* eslint-disable @typescript-eslint/no-require-imports */
     client = require('../api/client') as typeof Client;
     revocations = require('./revocations') as Revocations;
+    checked = require('./writeSecureItemChecked') as CheckedWrite;
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   const { ledger } = rig;
   const manager = new SessionManager({
     read: () => storage.readSecureItem(TOKEN_KEY),
     write: (token) =>
-      token === null
-        ? storage.deleteSecureItem(TOKEN_KEY)
-        : storage.writeSecureItem(TOKEN_KEY, token),
+      noteTokenWrite(
+        ledger,
+        token === null
+          ? storage.deleteSecureItem(TOKEN_KEY)
+          : checked.writeSecureItemChecked(TOKEN_KEY, token),
+      ),
     setToken: (token) => client.setAccessToken(token),
     clearFiles: () => undefined,
     session: () => client.api.session(),
@@ -284,7 +299,8 @@ function signIn(m: Ledger, r: Rig, run: () => Promise<void>) {
   });
 }
 
-type StorageChange = 'read' | 'write' | 'delete' | 'heal';
+/** A fault of storage, or its end; `undecryptable` is a Keystore key that no longer opens the token. */
+type StorageChange = 'read' | 'write' | 'delete' | 'undecryptable' | 'heal';
 
 /** The steps of a run, by name; `settle` is how many pending answers are released after it. */
 const steps = {
@@ -345,6 +361,7 @@ const steps = {
   storage: (change: StorageChange) =>
     step(change === 'heal' ? 'storageHeals' : `storageFails(${change})`, 0, (_m, r) => {
       if (change === 'heal') r.store.heal();
+      else if (change === 'undecryptable') r.store.undecryptable(TOKEN_KEY);
       else r.store.fail(change);
     }),
   /** The answer of a sign-in has reached the manager (only in the hand-written cases). */
@@ -361,6 +378,7 @@ const steps = {
     step('restart', 0, async (_m, r) => {
       // The app is closed once nothing is under way and started again on the same phone.
       await r.s.waitIdle();
+      r.store.restart();
       r.app = startApp(r, r.app.number + 1);
     }),
 };
@@ -385,7 +403,7 @@ const anyStep: fc.Arbitrary<Command> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc
-      .constantFrom<StorageChange[]>('heal', 'heal', 'read', 'write', 'delete')
+      .constantFrom<StorageChange[]>('heal', 'heal', 'read', 'write', 'delete', 'undecryptable')
       .map(steps.storage),
   },
   { weight: 1, arbitrary: fc.constant(null).map(steps.restart) },
@@ -516,7 +534,7 @@ describe('session lifecycle model', () => {
       // sign-in replaces tok-1 in the client and in storage, so tok-1 must be revoked.
       name: 'a second sign-in after the first answer revokes the first token',
       phone: { stored: 'none', queuedToken: false },
-      answers: 12,
+      answers: 15,
       steps: [steps.signIn(true, 2), steps.tokenArrives(), steps.signIn(true, 0)],
     },
     {
@@ -524,7 +542,7 @@ describe('session lifecycle model', () => {
       // tok-1 must be revoked.
       name: 'a sign-in after a failed verification revokes the stored token',
       phone: { stored: 'live', queuedToken: false },
-      answers: 11,
+      answers: 13,
       steps: [steps.network(true), steps.wait(), steps.network(false), steps.signIn(true, 0)],
     },
     {
@@ -532,7 +550,7 @@ describe('session lifecycle model', () => {
       // whose answer arrives after the sign-out and must still reach the manager to be revoked.
       name: 'a sign-out during a password change revokes the new token',
       phone: { stored: 'none', queuedToken: false },
-      answers: 17,
+      answers: 21,
       steps: [steps.signIn(true, 0), steps.wait(), steps.changePassword(true, 0), steps.signOut(0)],
     },
   ] satisfies { name: string; phone: Phone; answers: number; steps: Command[] }[])(

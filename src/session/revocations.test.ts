@@ -1,6 +1,6 @@
 import type * as Client from '../api/client';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
-import { createFakeSecureStore } from '../platform/testing/secureStore';
+import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 
 type Revocations = typeof import('./revocations');
 
@@ -92,13 +92,20 @@ describe('revocation queue', () => {
     expect(h.server).toHaveBeenCalledWith('tok-a');
   });
 
-  it('fails when the token could be neither queued nor sent', async () => {
-    const h = setup();
-    h.store.fail('write');
-    h.server.mockRejectedValueOnce(offline(h.client));
-    await expect(h.revoke('tok-a')).rejects.toThrow(
-      'Не удалось сохранить отложенный выход или связаться с сервером',
-    );
+  describe('counts a queue the store does not give back as not queued', () => {
+    it.each<[string, (store: FakeSecureStore) => void]>([
+      ['refuses the write', (store) => store.fail('write')],
+      // The write resolves on the phone; only reading it back shows the loss.
+      ['drops the entry it cannot decrypt', (store) => store.undecryptable(KEY)],
+      ['cannot decrypt the entry', (store) => store.undecryptable(KEY, 'throws')],
+    ])('fails when the store %s and the server is out of reach', async (_case, fault) => {
+      const h = setup();
+      fault(h.store);
+      h.server.mockRejectedValueOnce(offline(h.client));
+      await expect(h.revoke('tok-a')).rejects.toThrow(
+        'Не удалось сохранить отложенный выход или связаться с сервером',
+      );
+    });
   });
 
   it('tries a token that could be neither queued nor sent again at the next flush', async () => {

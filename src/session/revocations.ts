@@ -1,5 +1,6 @@
+import { writeSecureItemChecked } from './writeSecureItemChecked';
 import { api, ApiError } from '../api/client';
-import { deleteSecureItem, readSecureItem, writeSecureItem } from '../platform/secureStore';
+import { deleteSecureItem, readSecureItem } from '../platform/secureStore';
 
 /**
  * Tokens whose server sessions must still be ended. A token is queued before the server is
@@ -33,8 +34,8 @@ export async function pendingRevocations(): Promise<string[]> {
 export function updateRevocations(change: (tokens: string[]) => string[]): Promise<void> {
   const step = revocationChain.then(async () => {
     const next = change(await pendingRevocations());
-    if (next.length > 0) await writeSecureItem(PENDING_REVOCATIONS_KEY, JSON.stringify(next));
-    else await deleteSecureItem(PENDING_REVOCATIONS_KEY);
+    if (next.length === 0) await deleteSecureItem(PENDING_REVOCATIONS_KEY);
+    else await writeSecureItemChecked(PENDING_REVOCATIONS_KEY, JSON.stringify(next));
   });
   revocationChain = step.catch(() => undefined);
   lastUpdate = step;
