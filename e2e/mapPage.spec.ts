@@ -216,6 +216,110 @@ test.describe('map page', () => {
     expect(page.url()).toBe(PAGE_URL);
   });
 
+  test.describe('a page that stays where the app put it', () => {
+    // A real page behind the address, so that a navigation that got through would land.
+    const ELSEWHERE = 'https://elsewhere.example/';
+
+    /** Puts a control into the page, as a library's own control might come, and taps it. */
+    const tapInserted = (markup: string) => async (page: Page) => {
+      await page.evaluate((html) => {
+        const holder = document.createElement('div');
+        holder.id = 'inserted';
+        holder.style.cssText = 'position:absolute;top:120px;left:20px;z-index:2000';
+        holder.innerHTML = html;
+        document.body.append(holder);
+      }, markup);
+      await page
+        .locator('#inserted')
+        .getByRole(markup.startsWith('<a') ? 'link' : 'button')
+        .click();
+    };
+    const run = (script: string) => async (page: Page) => {
+      // A navigation that did start may take the script's page with it before it answers.
+      await page.evaluate(script).catch(() => undefined);
+    };
+
+    // The last column: whether the page needs the Navigation API to refuse that way out.
+    const ways: [string, (page: Page) => Promise<void>, boolean][] = [
+      ['a link', tapInserted(`<a href="${ELSEWHERE}">Подробнее</a>`), false],
+      [
+        'a link to a new window',
+        tapInserted(`<a href="${ELSEWHERE}" target="_blank">Подробнее</a>`),
+        false,
+      ],
+      [
+        'a form sent by its button',
+        tapInserted(`<form action="${ELSEWHERE}"><button>Отправить</button></form>`),
+        false,
+      ],
+      [
+        'a form sent from script',
+        run(
+          `(() => { const f = document.createElement('form'); f.action = '${ELSEWHERE}'; document.body.append(f); f.submit(); })()`,
+        ),
+        false,
+      ],
+      ['window.open', run(`window.open('${ELSEWHERE}')`), false],
+      ['an assignment to location', run(`location.href = '${ELSEWHERE}'`), true],
+      ['location.replace', run(`location.replace('${ELSEWHERE}')`), true],
+    ];
+
+    async function expectToStay(page: Page, leave: (page: Page) => Promise<void>) {
+      const reached: string[] = [];
+      await page.route(`${ELSEWHERE}**`, (route) => {
+        reached.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' });
+      });
+      const windows: string[] = [];
+      page.context().on('page', (opened) => void windows.push(opened.url()));
+
+      await leave(page);
+      // Nothing to wait for when all is well; a navigation that got through reaches the route
+      // well within this on the loopback.
+      await page.waitForTimeout(300);
+
+      expect(reached).toEqual([]);
+      expect(windows).toEqual([]);
+      expect(page.url()).toBe(PAGE_URL);
+      // Still the map page, taking the app's updates.
+      await update(page, { objects: stores, theme: 'light', query: '' });
+      expect((await drawn(page)).map((m) => m.id)).toEqual([11, 12, 13]);
+    }
+
+    for (const [way, leave] of ways) {
+      test(`does not leave by ${way}`, async ({ page }) => {
+        const messages = await openMapPage(page);
+        await expectToStay(page, leave);
+        expect(messages).toEqual(['{"type":"ready"}']);
+      });
+    }
+
+    for (const [way, leave] of ways.filter(([, , needsNavigationApi]) => !needsNavigationApi)) {
+      test(`does not leave by ${way} in a web view older than the Navigation API`, async ({
+        page,
+      }) => {
+        await page.addInitScript(() => {
+          Object.defineProperty(window, 'navigation', { value: undefined });
+        });
+        await openMapPage(page);
+        await expectToStay(page, leave);
+      });
+    }
+
+    test('still zooms with its own buttons, which are links to "#"', async ({ page }) => {
+      await openMapPage(page);
+      await update(page, { objects: stores, theme: 'light', query: '' });
+      const spread = async () => {
+        const [a, b] = await drawn(page);
+        return Math.hypot(a!.x - b!.x, a!.y - b!.y);
+      };
+      const before = await spread();
+      await page.getByRole('button', { name: 'Приблизить карту' }).click();
+      await expect.poll(spread).toBeGreaterThan(before * 1.5);
+      expect(page.url()).toBe(PAGE_URL);
+    });
+  });
+
   test('keeps the same picture after the same update arrives twice', async ({ page }) => {
     await openMapPage(page);
     const payload = { objects: stores, theme: 'dark', query: '' };

@@ -38,12 +38,15 @@ function buildMapPage() {
   const leafletCss = read('node_modules', 'leaflet', 'dist', 'leaflet.css');
   const license = read('node_modules', 'leaflet', 'LICENSE');
   const version = JSON.parse(read('node_modules', 'leaflet', 'package.json')).version;
+  const guardJs = read('src', 'screens', 'store', 'mapPage', 'guard.js');
   const pageJs = read('src', 'screens', 'store', 'mapPage', 'page.js');
   let html = read('src', 'screens', 'store', 'mapPage', 'page.html');
-  for (const code of [leafletJs, pageJs]) {
+  for (const code of [guardJs, leafletJs, pageJs]) {
     // Inlined code must not end its own script element early.
     if (/<\/script/i.test(code)) throw new Error('Inlined script contains a closing script tag');
   }
+  // The guard first of all, before any other code of the page can run.
+  html = inline(html, '/*GUARD_JS*/', guardJs);
   html = inline(html, '/*LEAFLET_CSS*/', leafletCss);
   html = inline(html, '/*LEAFLET_JS*/', leafletJs);
   html = inline(html, '/*PAGE_JS*/', pageJs);

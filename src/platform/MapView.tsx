@@ -43,6 +43,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       source={{ html, baseUrl }}
       style={[styles.fill, { backgroundColor }]}
       originWhitelist={['*']}
+      // Answered across the bridge: on Android the web view waits 250 ms for the answer and then
+      // lets the navigation through, so a busy JavaScript thread would open the gate. The page
+      // refuses to leave its address by itself; this filter is the second wall, not the only one.
       onShouldStartLoadWithRequest={(request: WebViewNavigation) => allowNavigation(request.url)}
       onMessage={(event: WebViewMessageEvent) =>
         onMessage(event.nativeEvent.data, event.nativeEvent.url)

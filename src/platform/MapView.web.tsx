@@ -11,7 +11,11 @@ export interface MapViewProps {
   backgroundColor: string;
   /** The browser's user agent is its own; kept for the same props as on the phone. */
   userAgentSuffix: string;
-  /** Unused here: the sandbox already keeps the frame from navigating anywhere. */
+  /**
+   * Unused here: a browser offers no hook to vet a frame's own navigations. The sandbox keeps the
+   * frame away from the app's window and from new windows, and the page refuses to leave its
+   * address by itself.
+   */
   allowNavigation: (url: string) => boolean;
   onMessage: (data: string, url: string) => void;
   onFailure: () => void;

@@ -1,6 +1,7 @@
 import { Alert, type AlertButton } from 'react-native';
 
 import { confirm, showMessage } from './dialogs';
+import { createFakeDialogManager } from './testing/dialogs';
 
 describe('dialogs', () => {
   it('names the one button of a message box in Russian', () => {
@@ -37,5 +38,72 @@ describe('dialogs', () => {
     ]);
     buttons.find((button) => button.text === pressed)?.onPress?.();
     await expect(answered).resolves.toBe(answer);
+  });
+});
+
+// Through React Native's own Alert and a fake of its Android dialog module: which of the
+// alert's slots each button takes is decided there, and the style never gets through.
+const mockDialogs = createFakeDialogManager();
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
+  __esModule: true,
+  default: mockDialogs.module,
+}));
+
+describe("dialogs on Android's alert", () => {
+  const signOut = {
+    title: 'Выйти из аккаунта?',
+    message:
+      'Локальные данные будут закрыты. При отсутствии сети отзыв серверной сессии повторится после подключения.',
+    cancelText: 'Отмена',
+    confirmText: 'Выйти',
+    destructive: true,
+  };
+  const startVisit = {
+    title: 'Начать ТО?',
+    message:
+      'Визит будет закреплён за назначенным на этот магазин инженером. Если назначение неверное, сначала исправьте его в админке.',
+    cancelText: 'Назад',
+    confirmText: 'Начать',
+  };
+
+  it.each([
+    ['a destructive question', signOut],
+    ['a plain question', startVisit],
+  ])(
+    'puts the cancelling button of %s in the negative slot, never the positive',
+    (_case, asked) => {
+      void confirm(asked);
+      expect(mockDialogs.shown).toEqual({
+        title: asked.title,
+        message: asked.message,
+        buttonNegative: asked.cancelText,
+        buttonPositive: asked.confirmText,
+        cancelable: true,
+      });
+      mockDialogs.back();
+    },
+  );
+
+  it.each([
+    ['the positive button', () => mockDialogs.press('buttonPositive'), true],
+    ['the negative button', () => mockDialogs.press('buttonNegative'), false],
+    ['the back button', () => mockDialogs.back(), false],
+    [
+      'another dialog over it',
+      () => showMessage('Контакт', 'Не удалось открыть телефон или почту на этом устройстве'),
+      false,
+    ],
+  ])('answers a question closed by %s', async (_case, close, answer) => {
+    const answered = confirm(signOut);
+    close();
+    await expect(answered).resolves.toBe(answer);
+    if (mockDialogs.shown) mockDialogs.press('buttonPositive');
+  });
+
+  it('gives a message box its one button in the positive slot', () => {
+    showMessage('Контакт', 'Не удалось открыть телефон или почту на этом устройстве');
+    expect(mockDialogs.shown).toMatchObject({ buttonPositive: 'ОК' });
+    expect(mockDialogs.shown).not.toHaveProperty('buttonNegative');
+    mockDialogs.press('buttonPositive');
   });
 });

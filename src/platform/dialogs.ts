@@ -5,7 +5,7 @@ export interface ConfirmOptions {
   message: string;
   cancelText: string;
   confirmText: string;
-  /** Draws the confirming button as a destructive one. */
+  /** Marks the confirming button as destructive; what Android makes of that: see `confirm`. */
   destructive?: boolean;
 }
 
@@ -20,7 +20,17 @@ export function showMessage(title: string, message: string): void {
   Alert.alert(title, message, [{ text: DISMISS_TEXT }]);
 }
 
-/** A two-button question; resolves true only when the confirming button was chosen. */
+/**
+ * A two-button question; resolves true only when the confirming button was chosen.
+ *
+ * Android draws no destructive button: React Native's dialog module hands the system's alert
+ * only each button's text (DialogModule.kt and AlertFragment.kt build a plain AlertDialog), so
+ * the `destructive` style reaches iOS alone, and no slot of Android's alert can be coloured
+ * without a dialog of our own. What Android does give is the place: React Native puts the last
+ * button in the positive slot and the one before it in the negative slot, so the cancelling
+ * button comes first and never takes the positive place, where a user expects the affirming
+ * answer; the confirming button, destructive or not, takes it, and its text names the act.
+ */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     Alert.alert(
