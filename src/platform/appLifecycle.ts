@@ -6,9 +6,9 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
  * On Android AppState says "background" whenever the app's activity is paused (onHostPause)
  * and "active" when it is resumed, and every other activity pauses it: the system document
  * and folder pickers, the share chooser and the notification-permission prompt included. Taken
- * as they come, those two events made every screen the app opened itself look like the user
- * leaving and coming back: the session checked again, the push registration started again, the
- * data loaders' loads in flight dropped and loaded anew. So the screens the app opens go
+ * as they come, those two events would make every screen the app opens itself look like the
+ * user leaving and coming back: the session checked again, the push registration started
+ * again, the data loaders' loads in flight dropped and loaded anew. So the screens the app opens go
  * through `whileSystemScreen`, and a background period that begins while one is open is the
  * app's own: neither its start nor its end is reported.
  *
