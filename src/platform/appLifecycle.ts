@@ -8,9 +8,9 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
  * and folder pickers, the share chooser and the notification-permission prompt included. Taken
  * as they come, those two events would make every screen the app opens itself look like the
  * user leaving and coming back: the session checked again, the push registration started
- * again, the data loaders' loads in flight dropped and loaded anew. So the screens the app opens go
- * through `whileSystemScreen`, and a background period that begins while one is open is the
- * app's own: neither its start nor its end is reported.
+ * again, the data loaders' loads in flight dropped and loaded anew. So the screens the app
+ * opens go through `whileSystemScreen`, and a background period that begins while one is open
+ * is the app's own: neither its start nor its end is reported.
  *
  * The rule for that period, whatever happens in it: it ends at the next "active", even when
  * that comes after the screen's answer (a picker's result reaches the app before its activity
