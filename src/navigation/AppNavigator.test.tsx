@@ -7,8 +7,10 @@ import { AppNavigator } from './AppNavigator';
 import { setAccessToken } from '../api/client';
 import type { SessionRecord } from '../api/records';
 import { registerForPushNotifications } from '../notifications/registration';
+import { whileSystemScreen } from '../platform/appLifecycle';
 import { createFakePush, type FakePush } from '../platform/testing/push';
 import { AuthContext, useAuth } from '../session/AuthProvider';
+import { deferred } from '../test/deferred';
 import { render } from '../test/render';
 import { clearFires, publishFires, useFires } from '../ui/fireAlarms';
 
@@ -257,6 +259,27 @@ describe('AppNavigator', () => {
       act(() => foreground.forEach((listener) => listener('active')));
       act(() => foreground.forEach((listener) => listener('active')));
       expect(calls()).toEqual([[true], [false], [false]]);
+    });
+
+    it('does not start again when the permission prompt or a picker it opened closes', async () => {
+      setup();
+      await settle();
+      const lifecycle = (state: AppStateStatus) =>
+        act(() => foreground.forEach((listener) => listener(state)));
+      // The first registration's own prompt: Android pauses and resumes the app around it.
+      const answer = deferred<string>();
+      const prompt = whileSystemScreen(() => answer.promise);
+      lifecycle('background');
+      lifecycle('active');
+      await act(async () => {
+        answer.resolve('granted');
+        await prompt;
+      });
+      expect(calls()).toEqual([[true]]);
+
+      lifecycle('background');
+      lifecycle('active');
+      expect(calls()).toEqual([[true], [false]]);
     });
 
     it('asks again when it is drawn under a new token, and not for a redraw under the same one', async () => {

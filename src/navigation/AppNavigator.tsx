@@ -9,7 +9,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
 import { headerBackOptions } from './headerBack';
 import { createNotificationRouter, type RoutingContext } from './notificationRouting';
@@ -21,6 +20,7 @@ import { ObjectDocumentsScreen } from '../screens/fieldwork/ObjectDocumentsScree
 import { ObjectExtinguishersScreen } from '../screens/fieldwork/ObjectExtinguishersScreen';
 import { ObjectVisitsScreen } from '../screens/fieldwork/ObjectVisitsScreen';
 import { registerForPushNotifications } from '../notifications/registration';
+import { onForegroundReturn } from '../platform/appLifecycle';
 import {
   addNotificationResponseListener,
   clearLastNotificationResponse,
@@ -115,12 +115,8 @@ export function AppNavigator() {
   useEffect(() => clearFires, []);
 
   // Coming back to the foreground re-checks quietly: the user may have changed the permission.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void registerForPushNotifications(false);
-    });
-    return () => subscription.remove();
-  }, []);
+  // The permission prompt itself pauses the app too; its answer is not such a return.
+  useEffect(() => onForegroundReturn(() => void registerForPushNotifications(false)), []);
 
   return (
     <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>

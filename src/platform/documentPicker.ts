@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
+import { whileSystemScreen } from './appLifecycle';
 import { fileUri } from './fileSystem';
 
 /** One file the user chose in the system document picker. */
@@ -28,11 +29,9 @@ export function pickerFolderUri(): string {
 
 /** Opens the system picker for one file of these media types, copied into the app's cache. */
 export async function pickDocument(types: string | string[]): Promise<PickOutcome> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: types,
-    copyToCacheDirectory: true,
-    multiple: false,
-  });
+  const result = await whileSystemScreen(() =>
+    DocumentPicker.getDocumentAsync({ type: types, copyToCacheDirectory: true, multiple: false }),
+  );
   if (result.canceled) return { canceled: true };
   const asset = result.assets[0];
   if (asset === undefined) return { canceled: false, file: undefined };

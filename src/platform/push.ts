@@ -1,6 +1,8 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
+import { whileSystemScreen } from './appLifecycle';
+
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
 
 /** Android's importance levels of a notification channel, highest first. */
@@ -102,7 +104,9 @@ export async function getPermission(): Promise<PermissionState> {
 
 /** Shows the system prompt; Android 13 shows it only once a channel exists. */
 export async function requestPermission(): Promise<PermissionState> {
-  return permissionState((await Notifications.requestPermissionsAsync()).status);
+  return permissionState(
+    (await whileSystemScreen(() => Notifications.requestPermissionsAsync())).status,
+  );
 }
 
 /**

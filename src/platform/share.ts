@@ -1,6 +1,8 @@
 import { Directory } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { whileSystemScreen } from './appLifecycle';
+
 export interface ShareOptions {
   mimeType: string;
   /** The chooser's title on Android. */
@@ -25,11 +27,13 @@ export function isSharingAvailable(): Promise<boolean> {
 
 /** Hands a file of the app to the system share sheet (open with, send, print). */
 export function shareFile(uri: string, { mimeType, dialogTitle }: ShareOptions): Promise<void> {
-  return Sharing.shareAsync(uri, { mimeType, dialogTitle });
+  return whileSystemScreen(() => Sharing.shareAsync(uri, { mimeType, dialogTitle }));
 }
 
 /** Opens the system folder picker; rejects when the user dismisses it. */
 export async function pickDirectory(): Promise<PickedFolder> {
-  const directory = (await Directory.pickDirectoryAsync()) as unknown as PickedDirectoryView;
+  const directory = (await whileSystemScreen(() =>
+    Directory.pickDirectoryAsync(),
+  )) as unknown as PickedDirectoryView;
   return { createFile: (name, mimeType) => directory.createFile(name, mimeType).uri };
 }

@@ -5,12 +5,14 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
 import { LoginScreen } from './LoginScreen';
 import { ApiError, api, getAccessToken } from '../api/client';
+import { whileSystemScreen } from '../platform/appLifecycle';
 import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
 import {
   createFakeSecureStore,
   type DecryptFailure,
   type FakeSecureStore,
 } from '../platform/testing/secureStore';
+import { deferred } from '../test/deferred';
 import { phoneNetwork } from '../test/phoneNetwork';
 import { ThemeProvider } from '../theme/ThemeProvider';
 
@@ -90,6 +92,22 @@ function setup(
 
 const returnToForeground = () =>
   act(async () => foreground.forEach((listener) => listener('active')));
+const pauseApp = () => act(async () => foreground.forEach((listener) => listener('background')));
+
+/**
+ * A screen of the system that the app opens (a picker, the permission prompt), paused and
+ * resumed by Android while it waits for the user, answered once the app is back in front.
+ */
+async function openAndCloseSystemScreen() {
+  const answer = deferred<string>();
+  const closed = whileSystemScreen(() => answer.promise);
+  await pauseApp();
+  await returnToForeground();
+  await act(async () => {
+    answer.resolve('granted');
+    await closed;
+  });
+}
 
 afterEach(() => {
   mockFiles.dispose();
@@ -192,6 +210,30 @@ describe('AuthProvider', () => {
     sessionCall.mockResolvedValueOnce({ ...session, permissions: [] });
     await returnToForeground();
     expect(auth.hasPermission('map.view')).toBe(false);
+    expect(sessionCall).toHaveBeenCalledTimes(3);
+  });
+
+  it('neither restores nor refreshes when a screen the app opened closes, and does on a real return', async () => {
+    const sessionCall = jest
+      .spyOn(api, 'session')
+      .mockRejectedValueOnce(new ApiError('Нет связи с сервером'));
+    setup({ 'velmora.access-token': 'tok-stored' });
+    await screen.findByText('ready out');
+
+    await openAndCloseSystemScreen();
+    expect(sessionCall).toHaveBeenCalledTimes(1);
+    expect(auth.restoreError).not.toBeNull();
+
+    sessionCall.mockResolvedValue(session);
+    await pauseApp();
+    await returnToForeground();
+    expect(screen.getByText('ready in')).toBeOnTheScreen();
+    expect(sessionCall).toHaveBeenCalledTimes(2);
+
+    await openAndCloseSystemScreen();
+    expect(sessionCall).toHaveBeenCalledTimes(2);
+    await pauseApp();
+    await returnToForeground();
     expect(sessionCall).toHaveBeenCalledTimes(3);
   });
 

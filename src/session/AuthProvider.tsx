@@ -8,7 +8,6 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
-import { AppState } from 'react-native';
 
 import { clearFloorplanPreviews, clearLocalFiles } from './localFiles';
 import { flushRevocations, revoke } from './revocations';
@@ -16,6 +15,7 @@ import { SessionManager, type SessionState } from './SessionManager';
 import { writeSecureItemChecked } from './writeSecureItemChecked';
 import { ApiError, api, setAccessToken, setUnauthorizedHandler } from '../api/client';
 import { RECORD_ERROR_MESSAGE, type SessionRecord } from '../api/records';
+import { onForegroundReturn } from '../platform/appLifecycle';
 import { deleteSecureItem, readSecureItem } from '../platform/secureStore';
 
 export const ACCESS_TOKEN_KEY = 'velmora.access-token';
@@ -91,15 +91,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
     void manager.restore();
     void flushRevocations();
-    const subscription = AppState.addEventListener('change', (status) => {
-      if (status !== 'active') return;
+    // Only the user's own returns: the session is checked when the user may have been away,
+    // not each time a picker, the share sheet or the permission prompt that the app opened
+    // closes.
+    const stopReturn = onForegroundReturn(() => {
       void flushRevocations();
       if (manager.state.restoreError === null) manager.refresh().catch(() => undefined);
       else if (holds.current === 0) void manager.restore();
     });
     return () => {
       unsubscribe();
-      subscription.remove();
+      stopReturn();
       setUnauthorizedHandler(null);
     };
   }, [manager]);

@@ -2,9 +2,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { Text } from 'react-native';
 
 import { LOAD_FAILED_MESSAGE, REFRESH_INTERVAL_MS, useLoad, type LoadResult } from './useLoad';
+import { whileSystemScreen } from '../platform/appLifecycle';
+import { installFakeAppState } from '../platform/testing/appState';
 import { deferred, type Deferred } from '../test/deferred';
 
 type Tabs = { Data: undefined; Other: undefined };
@@ -16,21 +18,14 @@ function OtherScreen() {
 
 /**
  * A screen using the loader inside a real navigator, so focus comes from React Navigation;
- * every load waits on a promise the test settles by hand. The app lifecycle is driven
- * through AppState's listeners.
+ * every load waits on a promise the test settles by hand. The app lifecycle is Android's, from
+ * the fake AppState.
  */
 function setup() {
   const calls: { deps: string; answer: Deferred<string> }[] = [];
   const seen: LoadResult<string>[] = [];
   const record = (result: LoadResult<string>) => seen.push(result);
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    const typed = listener as (state: AppStateStatus) => void;
-    listeners.add(typed);
-    return { remove: () => listeners.delete(typed) } as ReturnType<
-      typeof AppState.addEventListener
-    >;
-  });
+  const app = installFakeAppState();
   const navigation = createNavigationContainerRef<Tabs>();
   let setStore!: (store: string) => void;
   const exposeSetter = (set: (store: string) => void) => {
@@ -61,13 +56,11 @@ function setup() {
   return {
     view,
     calls,
-    listeners,
+    app,
     latest: () => seen.at(-1)!,
     call: (index: number) => calls[index]!.answer,
-    lifecycle: (state: AppStateStatus) =>
-      act(() => {
-        for (const listener of [...listeners]) listener(state);
-      }),
+    lifecycle: (state: 'active' | 'background') =>
+      act(() => (state === 'active' ? app.resume() : app.pause())),
     settle: async (index: number, outcome: { value?: string; error?: unknown }) => {
       await act(async () => {
         if ('error' in outcome) calls[index]!.answer.reject(outcome.error);
@@ -185,6 +178,57 @@ describe('useLoad', () => {
     expect(h.calls).toHaveLength(2);
   });
 
+  describe('a system screen the app opens', () => {
+    /** Opens a picker that stays open until the test answers it. */
+    function openPicker() {
+      const picked = deferred<string>();
+      const answered = whileSystemScreen(() => picked.promise);
+      return () =>
+        act(async () => {
+          picked.resolve('act.pdf');
+          await answered;
+        });
+    }
+
+    it('keeps the load that runs behind the picker and starts none when it closes; a real return still does both', async () => {
+      const h = setup();
+      await h.settle(0, { value: 'first' });
+      await act(async () => void h.latest().reload());
+      // As the permission prompt does: the app is paused and resumed before the answer comes.
+      const answer = openPicker();
+      h.lifecycle('background');
+      h.lifecycle('active');
+      await answer();
+      expect(h.calls).toHaveLength(2);
+      await h.settle(1, { value: 'while picking' });
+      expect(h.latest()).toMatchObject({ data: 'while picking', loading: false });
+
+      await act(async () => void h.latest().reload());
+      h.lifecycle('background');
+      await h.settle(2, { value: 'stale' });
+      expect(h.latest()).toMatchObject({ data: 'while picking', loading: true });
+      h.lifecycle('active');
+      expect(h.calls).toHaveLength(4);
+      await h.settle(3, { value: 'back' });
+      expect(h.latest()).toMatchObject({ data: 'back', loading: false });
+    });
+
+    it('skips refresh ticks while the picker covers the app and keeps their rhythm after it', async () => {
+      const h = setup();
+      await h.settle(0, { value: 'first' });
+      // The user may leave the phone with the picker open; the app cannot tell, and waits.
+      const answer = openPicker();
+      h.lifecycle('background');
+      act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS * 4));
+      expect(h.calls).toHaveLength(1);
+      await answer();
+      h.lifecycle('active');
+      expect(h.calls).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      expect(h.calls).toHaveLength(2);
+    });
+  });
+
   it('drops a load when the screen loses focus and loads again when it returns', async () => {
     const h = setup();
     await h.settle(0, { value: 'first' });
@@ -290,7 +334,7 @@ describe('useLoad', () => {
     const h = setup();
     await h.settle(0, { value: 'a' });
     h.view.unmount();
-    expect(h.listeners.size).toBe(0);
+    expect(h.app.listenerCount()).toBe(0);
     act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS * 2));
     expect(h.calls).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);

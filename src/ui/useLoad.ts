@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
 import { keepIdentity } from '../api/records';
+import { isForeground, onForegroundLeave, onForegroundReturn } from '../platform/appLifecycle';
 import { failureText } from '../text/failureText';
 
 export const LOAD_FAILED_MESSAGE = 'Не удалось обновить данные';
@@ -42,10 +42,6 @@ function useScope(deps: readonly unknown[]): object {
   const next = { deps, scope: {} };
   setTracked(next);
   return next.scope;
-}
-
-function isActive(state: string | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
 }
 
 /**
@@ -109,24 +105,22 @@ export function useLoad<T>(
 
   useFocusEffect(
     useCallback(() => {
-      let active = isActive(AppState.currentState);
       void reload();
-      const subscription = AppState.addEventListener('change', (state) => {
-        active = isActive(state);
-        if (state === 'active') {
-          void reload();
-        } else {
-          counter.current += 1;
-          inFlight.current = false;
-        }
+      // A picker or share sheet that the app opened is neither a departure nor a return: a load
+      // running while the user picks a file is kept, and none starts when the picker closes.
+      const stopReturn = onForegroundReturn(() => void reload());
+      const stopLeave = onForegroundLeave(() => {
+        counter.current += 1;
+        inFlight.current = false;
       });
       const timer = setInterval(() => {
-        if (active && !inFlight.current) void reload();
+        if (isForeground() && !inFlight.current) void reload();
       }, REFRESH_INTERVAL_MS);
       return () => {
         counter.current += 1;
         inFlight.current = false;
-        subscription.remove();
+        stopReturn();
+        stopLeave();
         clearInterval(timer);
       };
     }, [reload]),

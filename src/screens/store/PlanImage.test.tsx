@@ -9,6 +9,9 @@ import { api, ApiError, setAccessToken } from '../../api/client';
 import type { FloorplanPositionRecord } from '../../api/records';
 import { fitPlan } from '../../files/fitPlan';
 import { FLOORPLAN_MESSAGES, loadFloorplanPreview } from '../../files/floorplanPreview';
+import { whileSystemScreen } from '../../platform/appLifecycle';
+import { installFakeAppState } from '../../platform/testing/appState';
+import { deferred } from '../../test/deferred';
 import { render } from '../../test/render';
 import { light } from '../../theme/palettes';
 
@@ -466,6 +469,34 @@ describe('PlanImage', () => {
       await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
       expect(screen.queryByText(/^Состояния извещателей временно не обновились/)).toBeNull();
       expect(marker('Извещатель 1.01: Норма')).toBeOnTheScreen();
+    });
+
+    it('rests while the app is away, behind a picker too, and goes on once it is in front', async () => {
+      const app = installFakeAppState();
+      const view = setup();
+      await shown(view);
+      const tick = () => act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+
+      // A picker the app opened: the ticks behind it ask for nothing, nor does its closing.
+      const answer = deferred<string>();
+      const picker = whileSystemScreen(() => answer.promise);
+      act(() => app.pause());
+      await tick();
+      act(() => app.resume());
+      await act(async () => {
+        answer.resolve('picked');
+        await picker;
+      });
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(1);
+      await tick();
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(2);
+
+      // The user away and back: nothing while away, fresh states at once on the return.
+      act(() => app.pause());
+      await tick();
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(2);
+      act(() => app.resume());
+      expect(view.floorplanPositions).toHaveBeenCalledTimes(3);
     });
 
     it('skips a tick while the previous positions are still on their way', async () => {

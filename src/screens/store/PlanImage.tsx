@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  AppState,
   Image,
   Pressable,
   ScrollView,
@@ -34,6 +33,7 @@ import {
   loadFloorplanPreview,
   type FloorplanPreview,
 } from '../../files/floorplanPreview';
+import { isForeground } from '../../platform/appLifecycle';
 import { useAuth } from '../../session/AuthProvider';
 import { failureText } from '../../text/failureText';
 import { spacing } from '../../theme/palettes';
@@ -176,10 +176,6 @@ function usePlanPreview(object: ObjectDetailRecord, plan: FloorplanEntry, retry:
   return { scope, preview: shown?.preview, error: shown?.error, failDisplay, cancel };
 }
 
-function isActive(state: string | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
 /**
  * Reloads the detector positions every 10 s while the plan is on screen and the app in front.
  * A tick while a load is still under way is skipped, so a slow server is not flooded with
@@ -193,7 +189,7 @@ function usePositionRefresh(reload: () => Promise<void>, loading: boolean) {
   useFocusEffect(
     useCallback(() => {
       const timer = setInterval(() => {
-        if (isActive(AppState.currentState) && !busy.current) void reload();
+        if (isForeground() && !busy.current) void reload();
       }, POSITIONS_REFRESH_MS);
       return () => clearInterval(timer);
     }, [reload]),
