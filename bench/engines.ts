@@ -5,6 +5,7 @@
  * speed. The data is the development server's own answer to the objects list.
  */
 import { type FigureName, type FigureRecord } from './engine/figures';
+import { type PhoneFigureName } from './engine/phoneFigures';
 import { bundleFor, runScript, scriptString, type Engine } from './hermes';
 import { median, megabytes } from './common';
 import { buildApp } from '../server/src/app';
@@ -16,12 +17,22 @@ const STORES = 10000;
 /** Rounds per figure, after two that warm the engine up. */
 const ROUNDS = 21;
 
-const FIGURES: { name: FigureName; what: string; against: string; target?: string }[] = [
+const FIGURES: {
+  name: FigureName | PhoneFigureName;
+  what: string;
+  against: string;
+  target?: string;
+}[] = [
   {
-    name: 'read',
-    what: 'reading the objects answer (JSON.parse and the record reader)',
+    name: 'phoneRead',
+    what: "reading the objects answer on the phone's path (the answer as React Native's networking module hands it over: 8 KiB reads decoded natively; the app's transport, size check, JSON.parse and record reader)",
     against: 'JSON.parse alone',
     target: 'at most 1.5x',
+  },
+  {
+    name: 'read',
+    what: 'reading the objects answer, its text given (JSON.parse and the record reader)',
+    against: 'JSON.parse alone',
   },
   {
     name: 'search',
@@ -40,10 +51,15 @@ const FIGURES: { name: FigureName; what: string; against: string; target?: strin
     against: 'JSON.stringify of the payload it carries',
   },
   {
-    name: 'refresh',
-    what: "an unchanged refresh (size check, read with the list on screen, identity, search texts, the map's check; no script is due)",
+    name: 'phoneRefresh',
+    what: "an unchanged refresh on the phone's path (the answer as the networking module hands it over; transport, size check, read with the list on screen, identity, search texts, the map's check; no script is due)",
     against: 'JSON.parse alone',
     target: 'at most 2x on Hermes',
+  },
+  {
+    name: 'refresh',
+    what: "an unchanged refresh, its text given (size check, read with the list on screen, identity, search texts, the map's check; no script is due)",
+    against: 'JSON.parse alone',
   },
   {
     name: 'refreshChanged',
@@ -56,6 +72,21 @@ const ENGINES: { engine: Engine; label: string }[] = [
   { engine: 'v8', label: 'V8' },
   { engine: 'hermes', label: 'Hermes' },
 ];
+
+/**
+ * The pieces of text in which an answer reaches script on the phone: React Native's networking
+ * module reads the unpacked body 8 KiB at a time and decodes each read natively, holding back a
+ * character cut at the edge for the next.
+ */
+export function phonePieces(answer: string): string[] {
+  const bytes = Buffer.from(answer, 'utf8');
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += 8192) {
+    pieces.push(decoder.decode(bytes.subarray(offset, offset + 8192), { stream: true }));
+  }
+  return pieces;
+}
 
 /** The objects list of a chain of `stores` stores, as the development server sends it. */
 export async function objectsAnswer(stores: number): Promise<string> {
@@ -96,23 +127,41 @@ function describe({ baseline, measured }: FigureRecord, faster: boolean): string
   return `${times(measured)} against ${times(baseline)}: ${ratio(median(ratios))}x${faster ? ' faster' : ''} (${spread(ratios, ratio)})`;
 }
 
+const isPhoneFigure = (name: string): name is PhoneFigureName => name.startsWith('phone');
+
 /** One figure on one engine, in a script of its own. */
-async function measure(engine: Engine, name: FigureName, prelude: string): Promise<FigureRecord> {
+async function measure(
+  engine: Engine,
+  name: FigureName | PhoneFigureName,
+  prelude: string,
+): Promise<FigureRecord> {
   const script = await bundleFor(
     engine,
-    `import { report } from './engine/figures';
+    isPhoneFigure(name)
+      ? `import { reportPhone } from './engine/phoneFigures';
+declare const KESTREL_ANSWER: string;
+declare const KESTREL_PIECES: string[];
+reportPhone(${JSON.stringify(name)}, KESTREL_ANSWER, KESTREL_PIECES, ${ROUNDS});`
+      : `import { report } from './engine/figures';
 declare const KESTREL_ANSWER: string;
 report(${JSON.stringify(name)}, KESTREL_ANSWER, ${ROUNDS});`,
     prelude,
   );
   const [record] = (await runScript(engine, script)) as FigureRecord[];
   if (record?.figure !== name) throw new Error(`${engine} printed no figure for ${name}`);
+  const failed = (record as { failed?: string }).failed;
+  if (failed !== undefined) throw new Error(`${engine} failed ${name}: ${failed}`);
   return record;
 }
 
 export async function benchEngines(): Promise<string[]> {
   const answer = await objectsAnswer(STORES);
-  const prelude = `var KESTREL_ANSWER = ${scriptString(answer)};`;
+  // React Native names the global object `global`; the app's modules may read it by that name.
+  const prelude = [
+    'var global = globalThis;',
+    `var KESTREL_ANSWER = ${scriptString(answer)};`,
+    `var KESTREL_PIECES = [${phonePieces(answer).map(scriptString).join(',')}];`,
+  ].join('\n');
   const lines = [
     `the app's pure code, ${STORES} stores (${megabytes(Buffer.byteLength(answer))} of JSON from the development server),`,
     `on V8 (Node ${process.versions.node}) and on Hermes (hermes-engine-cli 0.12 with -O, code as the release build transforms it):`,

@@ -82,7 +82,9 @@ async function forOldHermes(path: string, source: string): Promise<string> {
     filename: path,
     babelrc: false,
     configFile: false,
-    plugins: ['@babel/plugin-transform-classes'],
+    // That Hermes also runs async arrow functions only as generators (which is how the app's
+    // Hermes runs every async function inside).
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-async-to-generator'],
     sourceType: 'unambiguous',
     compact: true,
     comments: false,
@@ -118,6 +120,28 @@ export var buildConfig = parseBuildConfig(undefined, undefined);`,
       bundle.onLoad({ filter: /^mapPage$/, namespace: stub }, () => ({
         contents: 'export const MAP_PAGE_TEMPLATE = "";',
         loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
+ * What the app's transport reaches of React Native: its networking module, whose native side
+ * the benchmark plays (./engine/phoneNetworking.ts).
+ */
+function benchNetworking(): Plugin {
+  const stub = 'kestrel-bench-react-native';
+  return {
+    name: 'bench-networking',
+    setup(bundle) {
+      bundle.onResolve({ filter: /^react-native$/ }, () => ({
+        path: 'react-native',
+        namespace: stub,
+      }));
+      bundle.onLoad({ filter: /^react-native$/, namespace: stub }, () => ({
+        contents: `export { default as Networking } from ${JSON.stringify(join(__dirname, 'engine', 'phoneNetworking.ts'))};`,
+        loader: 'js',
+        resolveDir: __dirname,
       }));
     },
   };
@@ -172,6 +196,7 @@ export async function bundleFor(engine: Engine, entry: string, prelude = ''): Pr
     plugins: [
       entryModule(engine, entry),
       withoutExpo(),
+      benchNetworking(),
       ...(engine === 'hermes' ? [hermesTransform()] : []),
     ],
   });

@@ -14,7 +14,7 @@ import { utf8LongerThan } from '../../src/text/utf8';
 declare const print: (text: string) => void;
 
 /** Milliseconds: fractional where the engine has a fine clock, whole under Hermes. */
-const now: () => number =
+export const now: () => number =
   typeof performance === 'object' && typeof performance.now === 'function'
     ? () => performance.now()
     : () => Date.now();
@@ -26,7 +26,7 @@ export interface FigureRecord {
   measured: number[];
 }
 
-function timed(run: () => unknown): number {
+export function timed(run: () => unknown): number {
   const start = now();
   run();
   return now() - start;
@@ -36,7 +36,7 @@ function timed(run: () => unknown): number {
  * Rounds of the baseline and the measured code, alternating which goes first so neither
  * always runs on the heap the other left. The first rounds warm the engine and are dropped.
  */
-function rounds(
+export function rounds(
   figure: string,
   count: number,
   baseline: () => number,
@@ -156,7 +156,7 @@ export function mapFigure(answer: string, count: number): FigureRecord {
 }
 
 /** What the screens hold after an answer of the objects list. */
-interface Shown {
+export interface Shown {
   stores: ObjectRecord[];
   search: StoreSearch<ObjectRecord>;
   /** The stores the map shows under an empty search. */
@@ -169,16 +169,21 @@ interface Shown {
  * What the app does with the text of one answer of the objects list, step by step as the
  * client, the loading hook and the screens do it: the size check of a body that came without
  * its length (a compressed answer on the phone), parsing, reading with the list on screen,
- * keeping its unchanged objects, the search texts brought up to date from the previous search
- * when the list is another, and the map's update script only when what the page shows changed.
- * The search texts are built as a screen whose search has been used has them.
+ * then what `afterRead` does.
  */
 function refresh(text: string, previous: Shown | undefined): Shown {
   if (utf8LongerThan(text, MAX_ANSWER_BYTES)) throw new Error('the answer is over the limit');
-  const stores = keepIdentity(
-    previous?.stores,
-    readObjectList(answerValue(text), previous?.stores),
-  );
+  return afterRead(readObjectList(answerValue(text), previous?.stores), previous);
+}
+
+/**
+ * What the screens do with a list the client read: keeping its unchanged objects, the search
+ * texts brought up to date from the previous search when the list is another, and the map's
+ * update script only when what the page shows changed. The search texts are built as a screen
+ * whose search has been used has them.
+ */
+export function afterRead(read: ObjectRecord[], previous: Shown | undefined): Shown {
+  const stores = keepIdentity(previous?.stores, read);
   const search =
     previous !== undefined && stores === previous.stores
       ? previous.search

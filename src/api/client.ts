@@ -193,7 +193,8 @@ function failureMessage(status: number, detail: unknown): string {
 export function answerValue(text: string): unknown {
   // An empty success body carries no answer; reading it as broken JSON would report a
   // failure for a change the server has made.
-  if (text.trim() === '') return undefined;
+  // Looked for, not trimmed: trimming would copy a list of megabytes on every refresh.
+  if (!/\S/.test(text)) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {

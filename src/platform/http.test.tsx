@@ -6,7 +6,6 @@ import { gzipSync } from 'node:zlib';
 
 import type * as Client from '../api/client';
 import { RECORD_ERROR_MESSAGE } from '../api/records';
-import { fakeBuildConfig } from './testing/fakeConfig';
 import type { PhoneNetworking } from './testing/phoneNetworking';
 import { phoneNetwork } from '../test/phoneNetwork';
 import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
@@ -17,17 +16,25 @@ let server: TestServer;
 let phone: PhoneNetworking;
 let client: typeof Client;
 let folder: string;
+let mockApiBase = '';
+
+// Loaded in this file's own module registry, the one React Native's networking was set up in,
+// as the phone has only one.
+jest.mock('./config', () => ({
+  get buildConfig() {
+    const { fakeBuildConfig } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./testing/fakeConfig') as typeof import('./testing/fakeConfig');
+    return fakeBuildConfig({ apiBaseUrl: mockApiBase });
+  },
+}));
 
 beforeAll(async () => {
   server = await startTestServer();
   phone = phoneNetwork();
-  jest.isolateModules(() => {
-    jest.doMock('./config', () => ({
-      buildConfig: fakeBuildConfig({ apiBaseUrl: `${server.origin}/api` }),
-    }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    client = require('../api/client') as typeof Client;
-  });
+  mockApiBase = `${server.origin}/api`;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  client = require('../api/client') as typeof Client;
   client.setAccessToken('tok-1');
   folder = mkdtempSync(join(tmpdir(), 'kestrel-phone-http-'));
 });
@@ -67,7 +74,7 @@ async function parts(exchange: Exchange) {
 }
 
 describe('an upload on the phone', () => {
-  it('sends the act from its file on disk through the phone own form encoder', async () => {
+  it("sends the act from its file on disk through the phone's own form encoder", async () => {
     // A file part exactly as the app's file system gives it on the phone.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { uploadPart } = require('./fileSystem') as typeof import('./fileSystem');

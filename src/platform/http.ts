@@ -1,3 +1,5 @@
+import * as ReactNative from 'react-native';
+
 import {
   AnswerTooLarge,
   declaredLength,
@@ -10,6 +12,45 @@ import {
 export { AnswerTooLarge } from './httpExchange';
 export type { AnswerText, HttpAnswer, HttpExchange, MultipartForm } from './httpExchange';
 
+/** The events React Native's networking module sends for a request, by name. */
+interface NetworkingEvents {
+  didReceiveNetworkResponse: [requestId: number, status: number, headers: unknown, url: unknown];
+  didReceiveNetworkIncrementalData: [
+    requestId: number,
+    text: string,
+    loaded: number,
+    total: number,
+  ];
+  didReceiveNetworkData: [requestId: number, text: string];
+  didCompleteNetworkResponse: [requestId: number, error: string | null, timedOut?: boolean];
+}
+
+/**
+ * React Native's `Networking`, the module under its XMLHttpRequest: exported by React Native
+ * and declared in its strict types, though not in the older ones this project builds with.
+ */
+interface Networking {
+  addListener<K extends keyof NetworkingEvents>(
+    event: K,
+    listener: (args: NetworkingEvents[K]) => void,
+  ): { remove(): void };
+  sendRequest(
+    method: string,
+    trackingName: string | undefined,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    data: string | FormData | null,
+    responseType: 'text',
+    incrementalUpdates: boolean,
+    timeout: number,
+    callback: (requestId: number) => void,
+    withCredentials: boolean,
+  ): void;
+  abortRequest(requestId: number): void;
+}
+
+const networking = (ReactNative as unknown as { Networking: Networking }).Networking;
+
 /**
  * React Native's FormData: a file part is the `{ uri, name, type }` of a file on disk that
  * `uploadPart` gives, which its networking module opens and streams as it sends (a content:
@@ -21,100 +62,133 @@ function formData({ parts }: MultipartForm): FormData {
   return form;
 }
 
+/** A header of the answer by name, in any case, as HTTP names compare. */
+function headerReader(headers: unknown): (name: string) => string | null {
+  const byName = new Map<string, string>();
+  if (typeof headers === 'object' && headers !== null) {
+    for (const [name, value] of Object.entries(headers)) {
+      if (typeof value === 'string') byName.set(name.toLowerCase(), value);
+    }
+  }
+  return (name) => byName.get(name.toLowerCase()) ?? null;
+}
+
 /**
- * The API's exchanges on the phone go through React Native's XMLHttpRequest, not the global
- * `fetch` that Expo installs:
+ * The API's exchanges on the phone go through React Native's networking module, not through
+ * the global `fetch` that Expo installs:
  * - Expo's fetch encodes a multipart form in script, whole, and refuses the `{ uri, name, type }`
- *   part of a file on disk; React Native's networking module streams such a part from its file
- *   (OkHttp reads it as it sends), so a large act is never held in memory.
- * - With a listener on `readystatechange`, React Native's networking module reads the answer in
- *   pieces of 8 KiB and decodes each to text natively before it reaches script. Expo's fetch
- *   hands over either the whole text at once, after holding every byte however many there are,
- *   or raw bytes that script would have to decode itself (several times the cost of
- *   `JSON.parse` on Hermes). Here the text arrives decoded and its size is watched piece by
- *   piece, so an answer past the limit is dropped before the phone holds it whole, even when
- *   it arrived compressed and its length was unknown.
+ *   part of a file on disk; React Native's module streams such a part from its file (OkHttp
+ *   reads it as it sends), so a large act is never held in memory.
+ * - Asked for incremental updates, the module reads the answer 8 KiB at a time and decodes each
+ *   read to text natively, off the JS thread. Expo's fetch hands over either the whole text at
+ *   once, after holding every byte however many there are, or raw bytes that script would have
+ *   to decode itself (several times the cost of `JSON.parse` on Hermes). Here the text arrives
+ *   decoded and its size is watched piece by piece, so an answer past the limit is dropped
+ *   before the phone holds it whole, even when it came compressed and without its length.
+ * The module itself, not its XMLHttpRequest: that one dispatches two DOM events for every
+ * piece, which cost a list of ten thousand stores a third of its `JSON.parse` on Hermes.
  * OkHttp asks for gzip itself and unpacks it, dropping the coded length from the headers.
  */
 export function exchange(request: HttpExchange): Promise<HttpAnswer> {
-  const { signal, maxAnswerBytes } = request;
+  const { signal, maxAnswerBytes, body } = request;
   return new Promise<HttpAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+    let requestId: number | undefined;
     let answered = false;
     let finished = false;
+    let sized = false;
+    let units = 0;
+    const pieces: string[] = [];
     let resolveText!: (text: AnswerText) => void;
     let rejectText!: (error: Error) => void;
-    const body = new Promise<AnswerText>((resolveBody, rejectBody) => {
+    const text = new Promise<AnswerText>((resolveBody, rejectBody) => {
       resolveText = resolveBody;
       rejectText = rejectBody;
     });
     // An answer whose body nobody reads (a 204, a discarded answer) must not report a rejection.
-    body.catch(() => undefined);
-    let sized = false;
+    text.catch(() => undefined);
 
-    const fail = (error: Error) => {
-      if (finished) return;
+    const subscriptions: { remove(): void }[] = [];
+    const settle = () => {
       finished = true;
       signal.removeEventListener('abort', onAbort);
+      for (const subscription of subscriptions) subscription.remove();
+    };
+    const fail = (error: Error) => {
+      if (finished) return;
+      settle();
       if (answered) rejectText(error);
       else reject(error);
     };
-    // Settled first, so that the events React Native sends while it aborts change nothing.
+    // Settled first, so that nothing the module sends while it cancels changes the outcome.
     const stop = (error: Error) => {
       fail(error);
-      xhr.abort();
+      if (requestId !== undefined) networking.abortRequest(requestId);
     };
     const onAbort = () => stop(new Error('The request was aborted'));
+    const ours = (id: number) => !finished && id === requestId;
 
-    xhr.onreadystatechange = () => {
-      if (finished) return;
-      if (xhr.readyState === xhr.HEADERS_RECEIVED && !answered) {
+    subscriptions.push(
+      networking.addListener('didReceiveNetworkResponse', ([id, status, headers]) => {
+        if (!ours(id) || answered) return;
         answered = true;
-        const header = (name: string) => xhr.getResponseHeader(name);
+        const header = headerReader(headers);
+        resolve({ status, header, text: () => text });
         const declared = declaredLength(header);
-        resolve({ status: xhr.status, header, text: () => body });
-        if (declared !== undefined) {
-          if (declared > maxAnswerBytes) {
-            stop(new AnswerTooLarge());
-            return;
-          }
-          // The HTTP layer delivers no more than the declared length.
-          sized = true;
-        }
-      } else if (xhr.readyState === xhr.LOADING) {
+        if (declared === undefined) return;
+        if (declared > maxAnswerBytes) stop(new AnswerTooLarge());
+        // The HTTP layer delivers no more than the declared length.
+        else sized = true;
+      }),
+      networking.addListener('didReceiveNetworkIncrementalData', ([id, piece]) => {
+        if (!ours(id)) return;
+        pieces.push(piece);
+        units += piece.length;
         // A UTF-16 unit takes at least one byte, so more units than the limit is certainly too
         // much; an exact count waits until the whole text is in.
-        if (xhr.responseText.length > maxAnswerBytes) stop(new AnswerTooLarge());
-      }
-    };
-    xhr.onload = () => {
-      if (finished) return;
-      if (!answered) {
-        fail(new Error('No answer'));
-        return;
-      }
-      const text = xhr.responseText;
-      finished = true;
-      signal.removeEventListener('abort', onAbort);
-      resolveText({ text, sized });
-    };
-    // On a failure React Native puts its error message where the text would be: never read.
-    xhr.onerror = () => fail(new Error('The connection failed'));
-    xhr.ontimeout = () => fail(new Error('The connection timed out'));
-    xhr.onabort = () => fail(new Error('The request was aborted'));
+        if (units > maxAnswerBytes) stop(new AnswerTooLarge());
+      }),
+      networking.addListener('didReceiveNetworkData', ([id, whole]) => {
+        if (!ours(id)) return;
+        pieces.length = 0;
+        pieces.push(whole);
+      }),
+      networking.addListener('didCompleteNetworkResponse', ([id, error]) => {
+        if (!ours(id)) return;
+        // On a failure the module sends its own (English) message; it is never shown.
+        if (error) {
+          fail(new Error('The connection failed'));
+          return;
+        }
+        if (!answered) {
+          fail(new Error('No answer'));
+          return;
+        }
+        settle();
+        resolveText({ text: pieces.join(''), sized });
+      }),
+    );
 
     if (signal.aborted) {
       fail(new Error('The request was aborted'));
       return;
     }
     signal.addEventListener('abort', onAbort);
-    xhr.open(request.method, request.url);
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    // The pipeline's own timer ends the exchange; the networking module sets none of its own.
-    xhr.timeout = 0;
-    const { body: content } = request;
-    xhr.send(
-      content === undefined ? null : typeof content === 'string' ? content : formData(content),
+    networking.sendRequest(
+      request.method,
+      undefined,
+      request.url,
+      request.headers,
+      body === undefined ? null : typeof body === 'string' ? body : formData(body),
+      'text',
+      true,
+      // The pipeline's own timer ends the exchange; the module sets none of its own.
+      0,
+      (id) => {
+        requestId = id;
+        // An abort that came before the module named the request.
+        if (finished) networking.abortRequest(id);
+      },
+      true,
     );
   });
 }

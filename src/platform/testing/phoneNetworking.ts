@@ -7,10 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { createGunzip } from 'node:zlib';
 
 /**
- * The phone's HTTP stack for tests under the Android preset. React Native's own XMLHttpRequest,
- * FormData (with the patch Expo applies to it at start) and RCTNetworking run as they are; only
- * the native networking module below them is replaced, by one that does what React Native's
- * NetworkingModule.kt does over OkHttp, over real HTTP on this machine:
+ * The phone's HTTP stack for tests under the Android preset. React Native's own RCTNetworking,
+ * XMLHttpRequest and FormData (with the patch Expo applies to it at start) run as they are,
+ * installed as the phone's globals; only the native networking module below them is replaced,
+ * by one that does what React Native's NetworkingModule.kt does over OkHttp, over real HTTP to
+ * this machine's own servers (any other host is unknown, as to a phone without a connection),
+ * or answered by the test in place of a server:
  * - the request body: a text needs a Content-Type ("Payload is set but no content-type header
  *   specified"); a form is encoded as OkHttp's MultipartBody with each part's headers as
  *   FormData gives them, and a file part (`{ uri, name, type }`) needs a type ("Binary FormData
