@@ -19,7 +19,7 @@ export type FileRoot = 'cache' | 'document';
 export interface FileEntry {
   readonly uri: string;
   readonly name: string;
-  readonly size: number;
+  readonly size: number | null;
   readonly modificationTime: number | null;
 }
 
@@ -292,6 +292,13 @@ export function deleteFile(uri: string): void {
 /** The browser's fetch streams the body too; the pieces go through `openForWriting`. */
 export function startDownload(url: string, options: DownloadOptions): Promise<DownloadAnswer> {
   return startStreamingDownload((target, init) => fetch(target, init), url, options);
+}
+
+/** As on the phone, the copy never replaces a file that is already there. */
+export async function copyFile(sourceUri: string, targetUri: string): Promise<void> {
+  const source = existing(sourceUri);
+  if (files.has(targetUri)) throw new Error(`Destination already exists: ${targetUri}`);
+  store(targetUri, source.blob);
 }
 
 export function writeFileBytes(uri: string, bytes: Uint8Array): void {
