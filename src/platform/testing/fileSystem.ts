@@ -338,7 +338,9 @@ function handleRead(
   position: number,
   length: number,
 ): { bytes: Uint8Array; read: number } {
-  const buffer = new Uint8Array(Math.max(0, Math.min(length, fstatSync(descriptor).size - position)));
+  const buffer = new Uint8Array(
+    Math.max(0, Math.min(length, fstatSync(descriptor).size - position)),
+  );
   let read = 0;
   while (read < buffer.length) {
     const got = readSync(descriptor, buffer, read, buffer.length - read, position + read);
