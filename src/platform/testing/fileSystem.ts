@@ -93,6 +93,21 @@ function deviceFetch(
   });
 }
 
+/** A test's own answer, coded as the test sent it, taken as the phone would take it. */
+async function stubbedFetch(
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+): Promise<DeviceResponse> {
+  const response = await globalThis.fetch(url, init);
+  const message = response.body ? Readable.fromWeb(response.body as never) : Readable.from([]);
+  return answerOf(
+    Object.assign(message, {
+      statusCode: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+    }) as unknown as IncomingMessage,
+  );
+}
+
 function answerOf(response: IncomingMessage): DeviceResponse {
   const received = new Map<string, string>();
   for (const [name, value] of Object.entries(response.headers)) {
@@ -173,6 +188,13 @@ export function createTempFileSystem() {
     listFiles(root: FileRoot, directory: string): FileSystem.FileEntry[] {
       check('list');
       const folder = join(roots[root], directory);
+      // As Directory.list on Android: a missing folder lists nothing (java.io.File.listFiles
+      // answers null, which the library turns into an empty list); a file there is refused.
+      const found = statSync(folder, { throwIfNoEntry: false });
+      if (found === undefined) return [];
+      if (!found.isDirectory()) {
+        throw new Error('A file with the same name already exists in the folder location');
+      }
       return readdirSync(folder, { withFileTypes: true })
         .filter((entry) => entry.isFile())
         .map((entry) => {
@@ -202,7 +224,10 @@ export function createTempFileSystem() {
       if (isFile(path)) rmSync(path);
     },
     startDownload(url: string, options: FileSystem.DownloadOptions) {
-      return startStreamingDownload(deviceFetch, url, options);
+      // A test that mocks the global fetch answers for the network itself; its answers get
+      // the phone's header rules all the same.
+      const network = jest.isMockFunction(globalThis.fetch) ? stubbedFetch : deviceFetch;
+      return startStreamingDownload(network, url, options);
     },
     async copyFile(sourceUri: string, targetUri: string): Promise<void> {
       // As FileSystemPath.copy onto a File: the target's folder must exist, an existing target
