@@ -1,6 +1,6 @@
 import { api, getAccessToken } from '../api/client';
 import type { ActRecord, SessionRecord, VisitRecord } from '../api/records';
-import { pickDocument, type PickedFile } from '../platform/documentPicker';
+import { PICKER_COPY_FAILED, pickDocument, type PickedFile } from '../platform/documentPicker';
 import { uploadPart } from '../platform/fileSystem';
 import { codePointLength } from '../text/codePoints';
 import { pickerCopy, pickerCopySize, removePickedCopy } from './pickedFiles';
@@ -101,7 +101,7 @@ async function sendPickedAct(
   const reported = picked.mimeType;
   if (
     type === undefined ||
-    (reported !== undefined && reported !== 'application/octet-stream' && reported !== type)
+    (reported != null && reported !== 'application/octet-stream' && reported !== type)
   ) {
     fail(VISIT_ACT_MESSAGES.badType);
   }
@@ -150,8 +150,10 @@ export async function pickAndUploadAct({
 }: PickAndUploadOptions): Promise<PickAndUploadOutcome> {
   const token = getAccessToken();
   // The system picker's own failures are in English and tell the user nothing they can act on.
-  const outcome = await withFixedFailure(VISIT_ACT_MESSAGES.pickFailed, () =>
-    pickDocument(ACT_PICKER_TYPES),
+  const outcome = await withFixedFailure(
+    VISIT_ACT_MESSAGES.pickFailed,
+    () => pickDocument(ACT_PICKER_TYPES),
+    [PICKER_COPY_FAILED],
   );
   if (outcome.canceled) return 'cancelled';
   const file = outcome.file;

@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -137,7 +138,9 @@ describe('saveObjectDocument', () => {
     expect(await saving).toEqual({ value: 'План этажа.pdf' });
     expect(saved()).toEqual(['План этажа.pdf']);
     expect(readFileSync(join(share.folder, 'План этажа.pdf'), 'latin1')).toBe('%PDF-');
-    expect(share.created).toEqual([{ name: 'План этажа.pdf', mimeType: 'application/pdf' }]);
+    expect(share.created).toEqual([
+      { name: 'План этажа.pdf', given: 'План этажа.pdf', mimeType: '*/*' },
+    ]);
     expect(cached()).toEqual([]);
   });
 
@@ -153,16 +156,20 @@ describe('saveObjectDocument', () => {
     expect(saved()).toEqual([expected]);
   });
 
+  // The library types the new file by its name alone, as Android's table reads the ending; a
+  // name Android's reader of endings gives up on (Cyrillic letters, blanks) goes as "*/*", and
+  // the provider then types it by its ending.
   it.each([
-    ['a PDF the server calls HTML', 'Проект.pdf', 'text/html', 'application/pdf'],
-    ['an upper-case DWG', 'Чертёж.DWG', 'application/pdf', 'image/vnd.dwg'],
-    ['a DXF without a type', 'Чертёж.dxf', undefined, 'image/vnd.dxf'],
-    ['a ZIP', 'Архив.zip', 'application/x-msdownload', 'application/zip'],
-    ['a PNG', 'Фото.png', 'image/svg+xml', 'image/png'],
-    ['a JPG', 'Фото.JPG', 'image/png', 'image/jpeg'],
-    ['a JPEG', 'Фото.jpeg', '', 'image/jpeg'],
-    ['a .docx, saved as .bin', 'Смета.docx', 'application/pdf', 'application/octet-stream'],
+    ['a PDF the server calls HTML', 'plan.pdf', 'text/html', 'application/pdf'],
+    ['an upper-case DWG', 'drawing.DWG', 'application/pdf', 'image/vnd.dwg'],
+    ['a DXF without a type', 'drawing.dxf', undefined, 'image/vnd.dxf'],
+    ['a ZIP', 'archive.zip', 'application/x-msdownload', 'application/zip'],
+    ['a PNG', 'photo.png', 'image/svg+xml', 'image/png'],
+    ['a JPG', 'photo.JPG', 'image/png', 'image/jpeg'],
+    ['a JPEG', 'photo.jpeg', '', 'image/jpeg'],
+    ['a .docx, saved as .bin', 'estimate.docx', 'application/pdf', 'application/octet-stream'],
     ['an HTML page, saved as .bin', 'index.html', 'text/html', 'application/octet-stream'],
+    ['a Cyrillic name', 'Проект.pdf', 'text/html', '*/*'],
   ])(
     'creates %s with the type of its safe name, never the server’s',
     async (_case, original_name, media_type, expected) => {
@@ -173,11 +180,47 @@ describe('saveObjectDocument', () => {
       await answer('%PDF-');
       const saved = await saving;
       expect(saved).toHaveProperty('value');
-      expect(share.created).toEqual([
-        { name: (saved as { value: string }).value, mimeType: expected },
-      ]);
+      const name = (saved as { value: string }).value;
+      expect(share.created).toEqual([{ name, given: name, mimeType: expected }]);
     },
   );
+
+  it.each([
+    ['takes a name that differs only in letter case', ['plan.pdf'], 'PLAN.pdf', 'PLAN (1).pdf'],
+    [
+      'takes a Cyrillic name that differs only in letter case, typed "*/*"',
+      ['план этажа.pdf'],
+      'План этажа.pdf',
+      'План этажа.pdf (1)',
+    ],
+    ['replaces characters its volume cannot hold', [], 'Акт: итог?.pdf', 'Акт_ итог_.pdf'],
+    ['holds the name those characters become', ['Акт_ 1.pdf'], 'Акт: 1.pdf', 'Акт_ 1.pdf (1)'],
+  ])(
+    'tells the name the provider gave when it %s',
+    async (_case, present, original_name, given) => {
+      const { transfer, share, cached, saved } = setup();
+      for (const name of present) writeFileSync(join(share.folder, name), 'older copy');
+      const saving = outcome(
+        transfer.saveObjectDocument(12, document({ original_name }), signal()),
+      );
+      await answer('%PDF-');
+      expect(await saving).toEqual({ value: given });
+      expect(readFileSync(join(share.folder, given), 'latin1')).toBe('%PDF-');
+      expect(saved().sort()).toEqual([...present, given].sort());
+      expect(cached()).toEqual([]);
+    },
+  );
+
+  it('tells the name it asked for where the provider’s URIs do not show names', async () => {
+    const { transfer, share } = setup();
+    share.hideNames();
+    writeFileSync(join(share.folder, 'plan.pdf'), 'older copy');
+    const saving = outcome(
+      transfer.saveObjectDocument(12, document({ original_name: 'PLAN.pdf' }), signal()),
+    );
+    await answer('%PDF-');
+    expect(await saving).toEqual({ value: 'PLAN.pdf' });
+  });
 
   it.each([
     ['one byte short', 5, '%PDF'],
@@ -239,7 +282,7 @@ describe('saveObjectDocument', () => {
     expect(context.cached()).toEqual([]);
   });
 
-  it('copies a 3.5 MiB document in chunks of at most 1 MiB and checks its size', async () => {
+  it('copies a 3.5 MiB document byte for byte without reading it into the app', async () => {
     const { transfer, files, share, cached } = setup();
     const body = pattern(3.5 * MiB);
     const saving = outcome(
@@ -248,20 +291,9 @@ describe('saveObjectDocument', () => {
     await answer(body);
     expect(await saving).toEqual({ value: 'План этажа.pdf' });
     expect(readFileSync(join(share.folder, 'План этажа.pdf')).equals(body)).toBe(true);
-    // The download's own writes come first, in the pieces the network gave; then the copy.
-    const copy = files.log.slice(files.log.indexOf('close write') + 1);
-    expect(copy).toEqual([
-      `read ${MiB}`,
-      `write ${MiB}`,
-      `read ${MiB}`,
-      `write ${MiB}`,
-      `read ${MiB}`,
-      `write ${MiB}`,
-      `read ${MiB / 2}`,
-      `write ${MiB / 2}`,
-      'close write',
-      'close read',
-    ]);
+    // The download's own writes, in the pieces the network gave; the copy is the platform's.
+    const afterDownload = files.log.slice(files.log.indexOf('close write') + 1);
+    expect(afterDownload).toEqual([]);
     expect(cached()).toEqual([]);
   });
 
@@ -274,10 +306,19 @@ describe('saveObjectDocument', () => {
     );
     await answer(body);
     expect(await saving).toEqual({ error: MESSAGES.save });
+    expect(share.created.map((file) => file.given)).toEqual(['План этажа.pdf']);
     expect(saved()).toEqual([]);
     expect(cached()).toEqual([]);
-    // Both handles are released although the copy stopped.
-    expect(files.log.slice(-2)).toEqual(['close write', 'close read']);
+  });
+
+  it('creates nothing and keeps nothing when the provider refuses to create the file', async () => {
+    const { transfer, share, cached, saved } = setup();
+    share.fail('createFile');
+    const saving = outcome(transfer.saveObjectDocument(12, document(), signal()));
+    await answer('%PDF-');
+    expect(await saving).toEqual({ error: MESSAGES.save });
+    expect(saved()).toEqual([]);
+    expect(cached()).toEqual([]);
   });
 
   it('leaves a file of the same name in the folder alone when the provider refuses the name', async () => {
@@ -366,6 +407,19 @@ describe('downloads into the cache', () => {
     expect(cached().sort()).toEqual(['nested', 'recent.pdf']);
     exchange.res.writeHead(200).end('%PDF-');
     await sharing;
+  });
+
+  it('goes on when a cached file goes away between the listing and the look at it', async () => {
+    const { transfer, files, share } = setup();
+    const folder = files.path('cache', CACHE);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'shared-elsewhere.pdf'), 'x');
+    // Another screen's clean-up, or the system's, deletes it in between.
+    files.betweenListingAndLook((path) => rmSync(path, { force: true }));
+    const sharing = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    await answer('%PDF-');
+    expect(await sharing).toEqual({ value: undefined });
+    expect(share.shared).toHaveLength(1);
   });
 
   it.each([
@@ -609,6 +663,24 @@ describe('shareVisitAct', () => {
       error: 'Не удалось открыть документ. Проверьте сеть и доступ, затем обновите список',
     });
     expect(cached()).toEqual([]);
+  });
+});
+
+describe('two shares from two screens', () => {
+  it('refuses the second while the chooser of the first is open, and keeps no file of it', async () => {
+    const { transfer, share, cached } = setup();
+    share.holdChooser();
+    const first = outcome(transfer.shareVisitAct(12, visit(), act(), signal()));
+    await answer('%PDF-act');
+    await eventually(() => share.shared.length === 1);
+    const second = outcome(transfer.shareContractorReport(4, 2025, 3, signal()));
+    await answer('%PDF-report');
+    expect(await second).toEqual({
+      error: 'Не удалось открыть документ. Проверьте сеть и доступ, затем обновите список',
+    });
+    share.closeChooser();
+    expect(await first).toEqual({ value: undefined });
+    expect(cached()).toEqual(['act-9-Акт-ТО-5.pdf']);
   });
 });
 

@@ -7,13 +7,11 @@ import {
   fileInfo,
   fileUri,
   listFiles,
-  openForReading,
-  openForWriting,
 } from '../platform/fileSystem';
 import { isSharingAvailable, pickDirectory, shareFile, type PickedFolder } from '../platform/share';
 import { truncateCodePoints } from '../text/codePoints';
 import { downloadWithinLimit, StorageError } from './boundedDownload';
-import { mediaTypeOf, safeFilename, splitFilename } from './safeFilename';
+import { safeFilename, splitFilename } from './safeFilename';
 
 /** The cache folder of downloaded documents, acts and reports; nothing else writes there. */
 export const DOCUMENT_EXPORTS_DIRECTORY = 'object-document-exports';
@@ -39,8 +37,6 @@ export const PRIVATE_FILE_MESSAGES = {
 export const MAX_DOWNLOAD_BYTES = 20_971_520;
 /** Shared files must outlive the hand-over, so that the receiving app can read them; a day. */
 export const CACHE_LIFETIME_MS = 86_400_000;
-/** One read and one write of the copy into the user's folder; keeps memory use flat. */
-export const COPY_CHUNK_BYTES = 1_048_576;
 /** The cached name's base is shorter than a saved one, to leave room for its prefix. */
 export const CACHED_BASE_LIMIT = 44;
 
@@ -160,27 +156,25 @@ export async function sharePrivateFile(
 }
 
 /**
- * Copies one file into another, a chunk at a time, so that memory use stays bounded whatever
- * the file's size.
+ * Moves the downloaded document into the user's folder under `name` and checks that the copy
+ * holds exactly the download. Gives the name the folder's provider gave the file. The platform's
+ * own copy moves the bytes off the JS thread, through a buffer of its own, so memory use stays
+ * flat whatever the document's size. A copy of the wrong size is deleted.
  */
-export async function copyToSelectedFile(source: string, destination: string): Promise<void> {
-  const reader = openForReading(source);
-  try {
-    const writer = openForWriting(destination);
-    try {
-      const size = reader.size;
-      while (reader.offset < size) {
-        const chunk = await reader.readBytes(Math.min(COPY_CHUNK_BYTES, size - reader.offset));
-        // A source that shrank under the copy would otherwise be read forever.
-        if (chunk.length === 0) fail('source ended early');
-        await writer.writeBytes(chunk);
-      }
-    } finally {
-      writer.close();
-    }
-  } finally {
-    reader.close();
+async function copyToSelectedFile(
+  cached: CachedFile,
+  folder: PickedFolder,
+  name: string,
+): Promise<string> {
+  const saved = await folder.moveIn(cached.uri, name);
+  const copy = fileInfo(saved.uri);
+  if (!copy.exists || copy.size !== cached.size) {
+    deleteQuietly(saved.uri);
+    fail('copy size differs');
   }
+  // A provider that renamed the file (its own character rules, or a name it already held that
+  // the folder's listing did not show) has the user look for that name, not the one asked for.
+  return saved.name ?? name;
 }
 
 /**
@@ -211,22 +205,13 @@ export async function saveObjectDocument(
     document.size_bytes,
     token,
   );
-  const name = safeFilename(document.original_name);
-  let created: string | undefined;
   try {
-    // By the name's own ending, never the server's text: the folder's provider and every app
-    // that opens the file later go by this type.
-    created = folder.createFile(name, mediaTypeOf(name));
-    await copyToSelectedFile(cached.uri, created);
-    const copy = fileInfo(created);
-    if (!copy.exists || copy.size !== cached.size) fail('copy size differs');
+    return await copyToSelectedFile(cached, folder, safeFilename(document.original_name));
   } catch {
-    if (created !== undefined) deleteQuietly(created);
     fail(PRIVATE_FILE_MESSAGES.saveFailed);
   } finally {
     deleteQuietly(cached.uri);
   }
-  return name;
 }
 
 function actMimeType(extension: string): string {

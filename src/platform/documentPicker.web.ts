@@ -17,6 +17,9 @@ export type PickOutcome = { canceled: true } | { canceled: false; file: PickedFi
 
 export const PICKER_FOLDER = 'DocumentPicker';
 
+export const PICKER_COPY_FAILED =
+  'Не удалось прочитать выбранный файл. Проверьте сеть и место на телефоне, затем выберите файл ещё раз';
+
 export function pickerFolderUri(): string {
   const probe = fileUri('cache', PICKER_FOLDER, 'probe');
   return probe.slice(0, probe.length - '/probe'.length);

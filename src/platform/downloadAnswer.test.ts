@@ -1,4 +1,7 @@
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+
 import { startStreamingDownload, type DownloadAnswer } from './downloadAnswer';
+import { createTempFileSystem } from './testing/fileSystem';
 import { holdBody, streamBody } from '../test/fileTransfer';
 import { startTestServer, type TestServer } from '../test/testServer';
 
@@ -95,5 +98,58 @@ describe("the preview's download into its files", () => {
     }
     writer.close();
     expect(files.fileInfo(uri)).toEqual({ exists: true, size: 300_000 });
+  });
+});
+
+describe("the phone's fetch, as the file system fake makes it", () => {
+  const body = Buffer.from('%PDF-1.7 '.repeat(200));
+
+  async function fetched(coding: string, coded: Buffer) {
+    const files = createTempFileSystem();
+    try {
+      const starting = files.module.startDownload(`${server.origin}/file`, {
+        headers: { Authorization: 'Bearer tok-1' },
+        signal: new AbortController().signal,
+      });
+      const exchange = await server.next();
+      exchange.res
+        .writeHead(200, { 'Content-Encoding': coding, 'Content-Length': String(coded.length) })
+        .end(coded);
+      const answer = await starting;
+      const pieces: Uint8Array[] = [];
+      for (let piece = await answer.read(); piece !== null; piece = await answer.read()) {
+        pieces.push(piece);
+      }
+      return {
+        asked: exchange.headers['accept-encoding'],
+        encoding: answer.header('content-encoding'),
+        length: answer.header('content-length'),
+        body: Buffer.concat(pieces),
+      };
+    } finally {
+      files.dispose();
+    }
+  }
+
+  it.each([
+    ['gzip', gzipSync(body)],
+    ['br', brotliCompressSync(body)],
+  ])('unpacks %s and drops the coding and length headers', async (coding, coded) => {
+    expect(await fetched(coding, coded)).toEqual({
+      asked: 'zstd, br, gzip',
+      encoding: null,
+      length: null,
+      body,
+    });
+  });
+
+  it('hands over any other coding as it came, headers and all', async () => {
+    const coded = deflateSync(body);
+    expect(await fetched('deflate', coded)).toEqual({
+      asked: 'zstd, br, gzip',
+      encoding: 'deflate',
+      length: String(coded.length),
+      body: coded,
+    });
   });
 });

@@ -15,7 +15,8 @@ export type FileRoot = 'cache' | 'document';
 export interface FileEntry {
   readonly uri: string;
   readonly name: string;
-  readonly size: number;
+  /** Null for a file that went away between the listing and the look at it. */
+  readonly size: number | null;
   /** Milliseconds since 1970; null when the platform cannot tell. */
   readonly modificationTime: number | null;
 }
@@ -30,12 +31,12 @@ export interface FileState {
 export interface ReadHandle {
   readonly size: number;
   readonly offset: number;
-  /** At most `length` bytes from the offset; fewer only at the end of the file. */
+  /** At most `length` bytes from the offset, only those really read; fewer at the end of the file. */
   readBytes(length: number): Promise<Uint8Array>;
   close(): void;
 }
 
-/** Writes to a file that was emptied when the handle was opened. */
+/** Writes to a file of the app that was emptied when the handle was opened. */
 export interface WriteHandle {
   writeBytes(bytes: Uint8Array): Promise<void>;
   close(): void;
@@ -55,12 +56,14 @@ interface FileView {
   readonly uri: string;
   readonly name: string;
   readonly exists: boolean;
-  readonly size: number;
+  /** Null when the file is gone by the time it is asked (the property swallows the failure). */
+  readonly size: number | null;
   readonly lastModified: number | null;
   create(options: { overwrite: boolean }): void;
   write(content: Uint8Array): void;
   delete(): void;
   open(mode: FileMode): HandleView;
+  copy(destination: FileView): Promise<void>;
 }
 
 interface HandleView {
@@ -108,6 +111,7 @@ export function listFiles(root: FileRoot, directory: string): FileEntry[] {
     entries.push({
       uri: file.uri,
       name: file.name,
+      // A file deleted since the listing answers null for its size, not a failure.
       size: file.size,
       modificationTime: file.lastModified,
     });
@@ -115,12 +119,14 @@ export function listFiles(root: FileRoot, directory: string): FileEntry[] {
   return entries;
 }
 
+/** Also for a file in a folder the user picked (a content:// document). */
 export function fileInfo(uri: string): FileState {
   const file = fileAt(uri);
-  return file.exists ? { exists: true, size: file.size } : { exists: false, size: 0 };
+  const size = file.exists ? file.size : null;
+  return size === null ? { exists: false, size: 0 } : { exists: true, size };
 }
 
-/** Deletes a file; a missing one is left alone. */
+/** Deletes a file (also one in a folder the user picked); a missing one is left alone. */
 export function deleteFile(uri: string): void {
   const file = fileAt(uri);
   if (file.exists) file.delete();
@@ -149,11 +155,22 @@ export function uploadPart(uri: string, name: string, type: string): Blob {
   return { uri, name, type } as unknown as Blob;
 }
 
+/**
+ * Copies a file into a new file of the app with the library's own copy, which runs on a worker
+ * thread (neither the JS nor the UI thread waits for the bytes) and keeps both descriptors open
+ * for the whole copy. The source may be a content:// document the user chose. The target must
+ * not exist yet: the library refuses to replace a file. A copy that fails part-way may leave
+ * the target behind, half written; deleting it is the caller's.
+ */
+export async function copyFile(sourceUri: string, targetUri: string): Promise<void> {
+  await fileAt(sourceUri).copy(fileAt(targetUri));
+}
+
 /** Up to `length` bytes from the start of the file. */
 export async function readFileStart(uri: string, length: number): Promise<Uint8Array> {
   const handle = fileAt(uri).open(FileMode.ReadOnly);
   try {
-    return handle.readBytes(length);
+    return readReally(handle, length);
   } finally {
     handle.close();
   }
@@ -165,22 +182,36 @@ function position(handle: HandleView): number {
   return offset;
 }
 
+/**
+ * The handle's read allocates min(length, size - offset) bytes up front and hands back the whole
+ * buffer even when the file ended sooner (a file that shrank under the read): the tail is zeros
+ * that were never in the file. The position advances only by what was really read, so that
+ * advance says how much of the buffer is the file's.
+ */
+function readReally(handle: HandleView, length: number): Uint8Array {
+  const start = position(handle);
+  const bytes = handle.readBytes(length);
+  const read = position(handle) - start;
+  return read >= bytes.length ? bytes : bytes.subarray(0, Math.max(0, read));
+}
+
 export function openForReading(uri: string): ReadHandle {
   const handle = fileAt(uri).open(FileMode.ReadOnly);
-  const size = handle.size ?? fileAt(uri).size;
+  const size = handle.size ?? fileAt(uri).size ?? 0;
   return {
     size,
     get offset() {
       return position(handle);
     },
-    readBytes: async (length) => handle.readBytes(length),
+    readBytes: async (length) => readReally(handle, length),
     close: () => handle.close(),
   };
 }
 
 /**
- * Opens the file for writing from its start, dropping what it held (also a picked folder's).
- * A missing file of the app is created first.
+ * Opens a file of the app for writing from its start, dropping what it held; a missing one is
+ * created first. Never for a content:// document: the library's handle on one wraps a
+ * descriptor that nothing keeps, which the collector can close in the middle of the writes.
  */
 export function openForWriting(uri: string): WriteHandle {
   const file = fileAt(uri);

@@ -19,7 +19,7 @@ export type FileRoot = 'cache' | 'document';
 export interface FileEntry {
   readonly uri: string;
   readonly name: string;
-  readonly size: number;
+  readonly size: number | null;
   readonly modificationTime: number | null;
 }
 
@@ -44,8 +44,6 @@ interface MemoryFile {
   blob: Blob;
   modified: number;
   viewUrl?: string;
-  /** Called with the finished content when a write handle on this file is closed. */
-  onWritten?: (blob: Blob) => void;
 }
 
 const files = new Map<string, MemoryFile>();
@@ -181,18 +179,13 @@ function release(file: MemoryFile | undefined): void {
  * Replaces the file. `bytes`, when the caller has them, let a kept file be written before the
  * memory copy changes, so a refused write changes nothing; a Blob alone is kept once read.
  */
-function store(
-  uri: string,
-  blob: Blob,
-  onWritten?: (blob: Blob) => void,
-  bytes?: Uint8Array,
-): void {
+function store(uri: string, blob: Blob, bytes?: Uint8Array): void {
   if (!directories.has(parentOf(uri))) throw new Error(`No directory for ${uri}`);
   const modified = Date.now();
   const persistent = isPersistent(uri);
   if (persistent && bytes !== undefined) keepFile(uri, bytes, blob.type, modified);
   release(files.get(uri));
-  const file: MemoryFile = { blob, modified, ...(onWritten ? { onWritten } : {}) };
+  const file: MemoryFile = { blob, modified };
   files.set(uri, file);
   if (persistent && bytes === undefined) keepLater(uri, file);
 }
@@ -220,19 +213,14 @@ export function memoryBlob(uri: string): Blob | undefined {
 }
 
 /**
- * Creates an empty file in a folder of the preview's own (the stand-in for a folder the user
- * picked); `onWritten` receives its content each time a write handle on it is closed.
+ * Creates a file with this content in a folder of the preview's own (the stand-in for a folder
+ * the user picked).
  */
-export function createMemoryFile(
-  folder: string,
-  name: string,
-  type: string,
-  onWritten: (blob: Blob) => void,
-): string {
+export function createMemoryFile(folder: string, name: string, content: Blob): string {
   const folderUri = `memory:///${encodeURIComponent(folder)}`;
   directories.add(folderUri);
   const uri = `${folderUri}/${encodeURIComponent(name)}`;
-  store(uri, new Blob([], { type }), onWritten);
+  store(uri, content);
   return uri;
 }
 
@@ -294,9 +282,16 @@ export function startDownload(url: string, options: DownloadOptions): Promise<Do
   return startStreamingDownload((target, init) => fetch(target, init), url, options);
 }
 
+/** As on the phone, the copy never replaces a file that is already there. */
+export async function copyFile(sourceUri: string, targetUri: string): Promise<void> {
+  const source = existing(sourceUri);
+  if (files.has(targetUri)) throw new Error(`Destination already exists: ${targetUri}`);
+  store(targetUri, source.blob);
+}
+
 export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   const copy = bytes.slice();
-  store(uri, new Blob([copy]), undefined, copy);
+  store(uri, new Blob([copy]), copy);
 }
 
 /** Creates or replaces the file with this content (the preview's stand-in for a picker copy). */
@@ -360,7 +355,6 @@ export function openForWriting(uri: string): WriteHandle {
       file.blob = new Blob(parts, { type });
       file.modified = Date.now();
       if (isPersistent(uri)) keepWritten(uri, file, parts);
-      file.onWritten?.(file.blob);
     },
   };
 }

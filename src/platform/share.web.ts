@@ -5,8 +5,13 @@ export interface ShareOptions {
   dialogTitle: string;
 }
 
+export interface SavedFile {
+  readonly uri: string;
+  readonly name: string | null;
+}
+
 export interface PickedFolder {
-  createFile(name: string, mimeType: string): string;
+  moveIn(sourceUri: string, name: string): Promise<SavedFile>;
 }
 
 // A browser has neither a share sheet nor a folder picker: both become a download link, and
@@ -38,17 +43,19 @@ export async function shareFile(uri: string, { mimeType }: ShareOptions): Promis
 
 export async function pickDirectory(): Promise<PickedFolder> {
   return {
-    createFile(name, mimeType) {
-      const uri = createMemoryFile(DOWNLOADS_FOLDER, name, mimeType, (blob) => {
-        // The saver checks the written size and deletes a bad copy in the same turn, so the
-        // link is offered a turn later, and only for a file that is still there unchanged.
-        setTimeout(() => {
-          if (memoryBlob(uri) !== blob) return;
-          offerDownload(blob, name);
-          deleteFile(uri);
-        }, 0);
-      });
-      return uri;
+    async moveIn(sourceUri, name) {
+      const content = memoryBlob(sourceUri);
+      deleteFile(sourceUri);
+      if (!content) throw new Error(`File not found: ${sourceUri}`);
+      const uri = createMemoryFile(DOWNLOADS_FOLDER, name, content);
+      // The saver checks the size and deletes a bad copy right after the move, so the link is
+      // offered a turn later, and only for a file that is still there unchanged.
+      setTimeout(() => {
+        if (memoryBlob(uri) !== content) return;
+        offerDownload(content, name);
+        deleteFile(uri);
+      }, 0);
+      return { uri, name };
     },
   };
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getAccessToken } from '../../api/client';
 import type { DocumentPolicyRecord } from '../../api/records';
 import { confirm } from '../../platform/dialogs';
-import { pickDocument, type PickedFile } from '../../platform/documentPicker';
+import { PICKER_COPY_FAILED, pickDocument, type PickedFile } from '../../platform/documentPicker';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
@@ -47,9 +47,12 @@ export interface DocumentEditorProps {
   onCancel: () => void;
 }
 
-/** Only the upload rules speak Russian; a failing system picker's own text is not shown. */
+/** Only the upload rules and the copy's failure speak Russian; the system picker's text is not shown. */
 function pickFailure(failure: unknown): string {
-  return failure instanceof DocumentRuleError ? failure.message : DOCUMENT_MESSAGES.pickFailed;
+  return failure instanceof DocumentRuleError ||
+    (failure instanceof Error && failure.message === PICKER_COPY_FAILED)
+    ? failure.message
+    : DOCUMENT_MESSAGES.pickFailed;
 }
 
 function ruleFailure(failure: unknown): string {
@@ -174,7 +177,7 @@ export function DocumentEditor({
   const heldText =
     held === undefined
       ? 'Файл не выбран'
-      : held.size !== undefined && held.size > 0
+      : held.size != null && held.size > 0
         ? `${held.name} · ${formatDocumentSize(held.size)}`
         : held.name;
 
