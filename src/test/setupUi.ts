@@ -30,3 +30,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 // phone's path in every screen test. A test answers them with `phoneNetwork().answerWith`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('./phoneNetwork').installForTestFile();
+
+// The native half of Expo's fetch, installed before anything loads that fetch: its response
+// class is declared over the native one when the module loads.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../platform/testing/expoFetchNative').installExpoFetchNative();
