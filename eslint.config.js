@@ -8,6 +8,11 @@ const tseslint = require('typescript-eslint');
 const seamMessage =
   'Device services are reached only through src/platform/, so that the web preview and the tests can replace them.';
 
+const seamPatterns = [
+  { group: ['expo-*', '!expo-status-bar'], message: seamMessage },
+  { group: ['react-native-webview', 'react-native-webview/*'], message: seamMessage },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -27,12 +32,27 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      'no-restricted-imports': ['error', { patterns: seamPatterns }],
+    },
+  },
+  {
+    // The app's lifecycle and its HTTP transport have one owner each in the seam: a second
+    // reader of AppState would take the app's own system screens for returns to the
+    // foreground. Tests drive AppState itself.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['expo-*', '!expo-status-bar'], message: seamMessage },
-            { group: ['react-native-webview', 'react-native-webview/*'], message: seamMessage },
+          patterns: seamPatterns,
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['AppState', 'Networking'],
+              message:
+                'The app lifecycle and the HTTP transport are read through src/platform/ (appLifecycle, http).',
+            },
           ],
         },
       ],
