@@ -1,5 +1,5 @@
 import { seededRandom } from './__fixtures__/images';
-import { mediaTypeOf, safeFilename } from './safeFilename';
+import { safeFilename } from './safeFilename';
 import { codePointLength } from '../text/codePoints';
 
 const a60 = 'а'.repeat(60);
@@ -104,32 +104,5 @@ describe('safeFilename', () => {
       if (safeFilename(`а${character}б.pdf`) !== expected) wrong.push(point.toString(16));
     }
     expect(wrong).toEqual([]);
-  });
-});
-
-describe('mediaTypeOf', () => {
-  it.each([
-    ['Проект.pdf', 'application/pdf'],
-    ['Проект.PDF', 'application/pdf'],
-    ['Чертёж.dwg', 'image/vnd.dwg'],
-    ['Чертёж.DXF', 'image/vnd.dxf'],
-    ['Архив.zip', 'application/zip'],
-    ['Фото.png', 'image/png'],
-    ['Фото.Jpg', 'image/jpeg'],
-    ['Фото.jpeg', 'image/jpeg'],
-    ['Смета.docx.bin', 'application/octet-stream'],
-    ['данные.bin', 'application/octet-stream'],
-  ])('gives %s the type %s', (name, type) => {
-    expect(mediaTypeOf(name)).toBe(type);
-  });
-
-  it.each([
-    ['index.html', 'application/octet-stream'],
-    ['схема.svg', 'application/octet-stream'],
-    ['Акт.pdf.exe', 'application/octet-stream'],
-    ['Акт-\u202efdp.exe', 'application/octet-stream'],
-    ['Акт.p\u200bdf', 'application/pdf'],
-  ])('types the safe name of %s by its ending alone', (name, type) => {
-    expect(mediaTypeOf(safeFilename(name))).toBe(type);
   });
 });

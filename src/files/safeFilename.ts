@@ -42,22 +42,3 @@ export function safeFilename(displayName: string): string {
   const cut = truncateCodePoints(base, SAVED_BASE_LIMIT);
   return (cut === '' ? DEFAULT_BASE : cut) + extension;
 }
-
-// The media type of every ending a safe name can have. The drawing types are the registered
-// ones that Android's own table also uses, so a folder's provider keeps the name as given.
-const MEDIA_TYPES: Readonly<Record<string, string>> = {
-  '.pdf': 'application/pdf',
-  '.dwg': 'image/vnd.dwg',
-  '.dxf': 'image/vnd.dxf',
-  '.zip': 'application/zip',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.bin': 'application/octet-stream',
-};
-
-/** The media type of a name made by `safeFilename`, from its ending alone. */
-export function mediaTypeOf(safeName: string): string {
-  const { extension } = splitFilename(safeName);
-  return MEDIA_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
-}
