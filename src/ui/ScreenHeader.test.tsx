@@ -5,9 +5,11 @@ import { dark } from '../theme/palettes';
 import { render } from '../test/render';
 
 describe('ScreenHeader', () => {
-  it('shows the title as a header and the subtitle under it', () => {
+  it('shows the title as the level-1 header and the subtitle under it', () => {
     render(<ScreenHeader title="Объекты" subtitle="128 магазинов" />, { theme: 'dark' });
-    expect(screen.getByRole('header', { name: 'Объекты' })).toHaveStyle({ color: dark.text });
+    const title = screen.getByRole('header', { name: 'Объекты' });
+    expect(title).toHaveStyle({ color: dark.text });
+    expect(title).toHaveProp('aria-level', 1);
     expect(screen.getByText('128 магазинов')).toHaveStyle({ color: dark.textMuted });
   });
 

@@ -6,7 +6,7 @@ import { light } from '../theme/palettes';
 import { render } from '../test/render';
 
 describe('SectionTitle', () => {
-  it('shows the title as a bold header with its action beside it', () => {
+  it('shows the title as a bold level-2 header with its action beside it', () => {
     const onPress = jest.fn();
     render(
       <SectionTitle
@@ -23,6 +23,7 @@ describe('SectionTitle', () => {
       color: light.text,
       fontWeight: '700',
     });
+    expect(screen.getByRole('header', { name: 'Последние события' })).toHaveProp('aria-level', 2);
     fireEvent.press(screen.getByRole('button', { name: 'Все' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

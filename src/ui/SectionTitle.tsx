@@ -17,8 +17,13 @@ export function SectionTitle({ children, action, style }: SectionTitleProps) {
   const colors = usePalette();
   return (
     <View style={[styles.row, style]}>
-      {/* A header role lets a screen-reader user jump from section to section. */}
-      <Text accessibilityRole="header" style={[type.section, styles.title, { color: colors.text }]}>
+      {/* A header role lets a screen-reader user jump from section to section; the level puts
+          the sections under the screen's title where a level can be told (the browser). */}
+      <Text
+        accessibilityRole="header"
+        aria-level={2}
+        style={[type.section, styles.title, { color: colors.text }]}
+      >
         {children}
       </Text>
       {action}
