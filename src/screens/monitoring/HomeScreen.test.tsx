@@ -134,6 +134,30 @@ describe('HomeScreen', () => {
     await arrive('Settings');
   });
 
+  it('reads as an outline: the screen title at level 1, each section title at level 2', async () => {
+    await setup();
+    const outline = screen
+      .getAllByRole('header')
+      .map((header) => [header.props.children, header.props['aria-level']]);
+    expect(outline).toEqual([
+      ['Главная', 1],
+      ['Мониторинг объектов', 2],
+      ['Активные тревоги', 2],
+      ['Контроль обслуживания', 2],
+    ]);
+  });
+
+  it('gives every link beside a section title a touch target 48 points tall', async () => {
+    await setup();
+    const links = [...screen.getAllByRole('button', { name: 'Открыть' }), button('Смотреть все')];
+    expect(links).toHaveLength(3);
+    for (const link of links) {
+      // Its own box, not a slop: the slop reaches no further than the title row on Android.
+      expect(link).toHaveStyle({ minHeight: 48 });
+      expect(link).toHaveProp('hitSlop', 8);
+    }
+  });
+
   describe('sections by permission', () => {
     const SUMMARY = 'Мониторинг объектов';
     const NO_RIGHTS =

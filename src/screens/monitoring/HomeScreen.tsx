@@ -36,6 +36,8 @@ export const HOME_ALERT_LIMIT = 3;
 
 const GEAR_SLOP = 10;
 const LINK_SLOP = 8;
+/** The title row's height, which a link beside the title leaves as it is. */
+const LINK_ROW_HEIGHT = touchTarget - 2 * LINK_SLOP;
 const ICON_SIZE = 20;
 const HEADER_ICON_SIZE = 24;
 const TILE_SIZE = 40;
@@ -261,7 +263,12 @@ function Section({
   );
 }
 
-/** A text action beside a section title, its small touch area widened by the slop. */
+/**
+ * A text action beside a section title. Its button is a whole touch target tall, reaching above
+ * and below the title row by negative margins, so the row keeps the height of its text: on
+ * Android a hit slop ends at the parent view's bounds, here the row's, and the browser preview
+ * has none. The slop of 8 points around it stays and widens it where there is room.
+ */
 function SectionLink({
   label,
   hint,
@@ -373,9 +380,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   section: { gap: spacing.sm },
-  sectionTitle: { minHeight: touchTarget - 2 * LINK_SLOP },
+  sectionTitle: { minHeight: LINK_ROW_HEIGHT },
   link: {
-    minHeight: touchTarget - 2 * LINK_SLOP,
+    minHeight: touchTarget,
+    marginVertical: -(touchTarget - LINK_ROW_HEIGHT) / 2,
     justifyContent: 'center',
     paddingHorizontal: spacing.xs,
   },
