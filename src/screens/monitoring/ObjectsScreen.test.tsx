@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, RefreshControl, Text } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
 
 import { ObjectsScreen } from './ObjectsScreen';
 import { ApiError, api } from '../../api/client';
@@ -219,6 +219,15 @@ describe('ObjectsScreen', () => {
       expect(screen.getAllByRole('button', { selected: true })).toHaveLength(1);
     });
 
+    it('are each a touch target 48 points tall and wide of their own, with no slop to rely on', async () => {
+      setup();
+      await settle();
+      for (const label of ['Все', 'Норма', 'С проблемами', 'Пожар', 'Неиспр', 'Нет данных']) {
+        expect(chip(label)).toHaveStyle({ minHeight: 48, minWidth: 48 });
+        expect(chip(label)).not.toHaveProp('hitSlop');
+      }
+    });
+
     it('combines with the search and leaves the search text as it was', async () => {
       setup();
       await settle();
@@ -387,6 +396,26 @@ describe('ObjectsScreen', () => {
         expect(searchField()).toHaveDisplayValue('');
         expect(shownNames()).toEqual(['Магазин №1 «Лента»']);
         expect(screen.getByText('Найдено объектов: 1')).toBeOnTheScreen();
+      }
+    });
+
+    it('opens the list at its top; a chip tapped here or a plain return keeps the place', async () => {
+      // The list's own scroll view: the chips' row is never scrolled by the screen.
+      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+      setup({ start: 'Home' });
+      await tile('Пожар');
+      scrollTo.mockClear();
+      fireEvent.press(chip('Норма'));
+      home();
+      await pressAndSettle(screen.getByRole('tab', { name: 'Объекты' }));
+      expect(scrollTo).not.toHaveBeenCalled();
+
+      for (const label of ['В норме', 'В норме', 'Все объекты']) {
+        home();
+        await tile(label);
+        expect(scrollTo).toHaveBeenCalledTimes(1);
+        expect(scrollTo).toHaveBeenCalledWith({ animated: false, y: 0 });
+        scrollTo.mockClear();
       }
     });
 

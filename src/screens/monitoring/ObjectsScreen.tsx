@@ -1,11 +1,10 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -14,13 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  OBJECT_FILTERS,
-  filterFromRoute,
-  isNarrowed,
-  visibleObjects,
-  type ObjectFilter,
-} from './objectFilters';
+import { CHIP_HEIGHT, FilterChips } from './FilterChips';
+import { filterFromRoute, isNarrowed, visibleObjects, type ObjectFilter } from './objectFilters';
 import { skippedRecords, type ObjectRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../session/AuthProvider';
@@ -33,12 +27,10 @@ import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ObjectCard } from '../../ui/ObjectCard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
-import { pressedState } from '../../ui/pressedState';
 import { loadObjectList, sessionKeyOf, useObjectList } from '../../ui/sharedObjectList';
 import { useLoad } from '../../ui/useLoad';
 
 const ICON_SIZE = 20;
-const CHIP_HEIGHT = 40;
 // The chips are drawn a little lower than a touch target; the slop makes up the difference.
 const CHIP_SLOP = { top: (touchTarget - CHIP_HEIGHT) / 2, bottom: (touchTarget - CHIP_HEIGHT) / 2 };
 
@@ -105,7 +97,8 @@ function useListControls(navigation: TabScreenProps<'Objects'>['navigation']) {
     }
   }, [navigation, route.params]);
   const showAll = useCallback(() => setWithoutCoordinates(false), []);
-  return { query, setQuery, filter, setFilter, withoutCoordinates, showAll };
+  // `seen` is the request last taken, and undefined again once it is off the route.
+  return { query, setQuery, filter, setFilter, withoutCoordinates, showAll, taken: seen };
 }
 
 export function ObjectsScreen() {
@@ -124,8 +117,16 @@ export function ObjectsScreen() {
   const updatedAt = shared?.updatedAt;
   // The whole list, not the filtered one: a filter or a search never hides a fire.
   usePublishFires(useMemo(() => data && firesOfObjects(data), [data]));
-  const { query, setQuery, filter, setFilter, withoutCoordinates, showAll } =
+  const { query, setQuery, filter, setFilter, withoutCoordinates, showAll, taken } =
     useListControls(navigation);
+
+  // The tab keeps its place in the list while another tab is shown. A filter sent from there
+  // is a new list: it opens at its first store and under the chips that say what it holds,
+  // not somewhere down the old list's offset.
+  const listRef = useRef<FlatList<ObjectRecord>>(null);
+  useEffect(() => {
+    if (taken !== undefined) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [taken]);
 
   const search = useStoreSearch(data);
   const visible = useMemo(
@@ -154,6 +155,7 @@ export function ObjectsScreen() {
       style={[styles.fill, { backgroundColor: colors.background }]}
     >
       <FlatList
+        ref={listRef}
         data={visible}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -265,63 +267,6 @@ function SearchField({ value, onChange, onFocus }: SearchFieldProps) {
   );
 }
 
-interface FilterChipsProps {
-  selected: ObjectFilter;
-  onSelect: (filter: ObjectFilter) => void;
-}
-
-/**
- * The phone reads a chip's choice as the selected state; on the web a button may not carry
- * aria-selected, so the preview says the same with aria-pressed, the toggle button's form.
- */
-const FilterChips = memo(function FilterChips({ selected, onSelect }: FilterChipsProps) {
-  const colors = usePalette();
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      // Runs to the screen's edges, so a chip cut at the right shows that the row scrolls.
-      style={styles.chipScroller}
-      contentContainerStyle={styles.chips}
-    >
-      {OBJECT_FILTERS.map(({ value, label }) => {
-        const active = value === selected;
-        return (
-          <Pressable
-            key={value}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityHint="Фильтр списка объектов"
-            {...pressedState(active)}
-            hitSlop={CHIP_SLOP}
-            onPress={() => onSelect(value)}
-            style={({ pressed }) => [
-              styles.chip,
-              {
-                backgroundColor: active ? colors.accent : colors.card,
-                borderColor: active ? colors.accent : colors.border,
-                opacity: pressed ? pressedOpacity : 1,
-              },
-            ]}
-          >
-            <Text
-              numberOfLines={1}
-              style={[
-                type.body,
-                styles.chipLabel,
-                { color: active ? colors.onAccent : colors.textMuted },
-              ]}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
-  );
-});
-
 /**
  * Says that the list holds only the stores the map could not place, and takes that away with
  * one tap; the status chips and the search stay as they are.
@@ -382,12 +327,6 @@ const styles = StyleSheet.create({
     height: touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  chipScroller: { marginHorizontal: -spacing.md, flexGrow: 0 },
-  chips: {
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: (touchTarget - CHIP_HEIGHT) / 2,
   },
   chip: {
     minHeight: CHIP_HEIGHT,
