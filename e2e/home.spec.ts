@@ -14,8 +14,11 @@ test.describe('home', () => {
     await signIn(page, 'admin');
     await expectSignedIn(page);
 
-    await expect(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Мониторинг объектов' })).toBeVisible();
+    // An outline for a screen reader: the screen's title, and the sections under it.
+    await expect(page.getByRole('heading', { level: 1, name: 'Главная' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 2, name: 'Мониторинг объектов' }),
+    ).toBeVisible();
     await expect(page.getByText(/^Обновлено: \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/)).toBeVisible();
     const fire = page.getByRole('button', { name: /^Пожар: \d+$/ });
     await expect(fire).toBeVisible();
@@ -24,7 +27,14 @@ test.describe('home', () => {
         page.getByRole('button', { name: new RegExp(`^${label}: \\d+$`) }),
       ).toBeVisible();
     }
-    await expect(page.getByRole('heading', { name: 'Активные тревоги' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2, name: 'Активные тревоги' })).toBeVisible();
+    // The links beside the titles are whole touch targets, though drawn as bare words.
+    for (const link of [
+      page.getByRole('button', { name: 'Открыть', exact: true }).first(),
+      page.getByRole('button', { name: 'Смотреть все', exact: true }),
+    ]) {
+      expect((await link.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    }
     await screenshots(page, 'home');
 
     const chronic = page.getByRole('button', { name: /^Неисправность 7\+ дней: \d+$/ });

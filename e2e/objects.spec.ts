@@ -68,6 +68,36 @@ test.describe('objects list', () => {
     await checkAccessibility(page, 'store-card-from-list');
   });
 
+  test('its chips are whole touch targets, and a filter from home opens the list at its top', async ({
+    page,
+  }) => {
+    await openObjects(page);
+    const { width } = page.viewportSize()!;
+    for (const label of ['Все', 'Норма', 'С проблемами', 'Пожар', 'Неиспр', 'Нет данных']) {
+      const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+      expect(box?.height, label).toBeGreaterThanOrEqual(48);
+      expect(box?.width, label).toBeGreaterThanOrEqual(48);
+    }
+    // The fire filter is never cut at the screen's edge, even on a narrow phone.
+    const fire = await page.getByRole('button', { name: 'Пожар', exact: true }).boundingBox();
+    expect(fire!.x + fire!.width).toBeLessThanOrEqual(width);
+
+    // Far down the list, then away to the home screen and back by its "В норме" tile.
+    const title = page.getByRole('heading', { level: 1, name: 'Объекты' });
+    await page.mouse.move(width / 2, 500);
+    for (let i = 0; i < 8; i += 1) await page.mouse.wheel(0, 600);
+    await expect(title).not.toBeInViewport();
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await page.getByRole('button', { name: /^В норме: \d+$/ }).click();
+    await expect(page.getByRole('button', { name: 'Норма', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(title).toBeInViewport();
+    await expect(storeCards(page).first()).toBeInViewport();
+    await screenshots(page, 'objects-from-home');
+  });
+
   test('a search that finds nothing says so', async ({ page }) => {
     await openObjects(page);
     await page.getByLabel('Поиск объектов по номеру или адресу').fill('нет такого магазина');
