@@ -13,6 +13,8 @@ interface Marker {
   id: number;
   x: number;
   y: number;
+  fill: string;
+  ring: string | null;
 }
 
 type MapWindow = { KestrelMap: { describe(): Marker[] } };
@@ -20,6 +22,9 @@ type MapWindow = { KestrelMap: { describe(): Marker[] } };
 interface ServerStore {
   id: number;
   name: string;
+  city?: string;
+  status: string;
+  coordinate_status?: string;
   latitude?: unknown;
   longitude?: unknown;
 }
@@ -70,6 +75,31 @@ async function openCity(page: Page, city: string): Promise<Frame> {
   if (!frame) throw new Error('the map frame is missing');
   return frame;
 }
+
+const unconfirmed = (store: ServerStore) =>
+  placeable(store) &&
+  (store.coordinate_status === 'approximate' || store.coordinate_status === 'unverified');
+
+/** The colour the screen shows at one point of the page. */
+async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const pixel = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(
+    async (png) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+      return [r ?? 0, g ?? 0, b ?? 0];
+    },
+    [...pixel],
+  );
+}
+
+const hex = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+/** Within the canvas's smoothing of a colour; the page's red and blue lie far apart. */
+const looksLike = (colour: number[], expected: string) =>
+  colour.every((value, i) => Math.abs(value - hex(expected)[i]!) <= 16);
 
 const markersOf = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as MapWindow).KestrelMap.describe());
@@ -146,6 +176,80 @@ test.describe('map', () => {
     await chip.click();
     await expect(chip).toBeHidden();
     await expect(page.getByText(`Найдено объектов: ${stores.length}`)).toBeVisible();
+  });
+
+  test.describe('with fires raised on the server', () => {
+    test.afterEach(async ({ request }) => {
+      // The other journeys expect the seeded stores as they were.
+      expect((await request.delete('/__state')).status()).toBe(204);
+    });
+
+    test('draws a fire at a doubtful place red, and still counts its place as to be checked', async ({
+      page,
+      request,
+    }) => {
+      const stores = await serverStores(request, 'admin');
+      // A city with a calm store at a doubtful place and a calm one at a confirmed place.
+      const city = [...new Set(stores.map((store) => store.city))].find(
+        (name) =>
+          name !== undefined &&
+          stores.some((s) => s.city === name && unconfirmed(s) && s.status !== 'fire') &&
+          stores.some((s) => s.city === name && placeable(s) && !unconfirmed(s)),
+      );
+      if (city === undefined) throw new Error('no city with both kinds of place');
+      const inCity = stores.filter((store) => store.city === city);
+      const doubtful = inCity.find((s) => unconfirmed(s) && s.status !== 'fire')!;
+      const confirmed = inCity.find((s) => placeable(s) && !unconfirmed(s))!;
+      for (const store of [doubtful, confirmed]) {
+        const answer = await request.post(`/__state/stores/${store.id}`, {
+          data: { status: 'fire' },
+        });
+        expect(answer.status()).toBe(200);
+      }
+
+      const frame = await openCity(page, city);
+      // The doubtful place is still named in blue: the fire changed the state, not the place.
+      await expect(
+        page.getByText(
+          `Синие метки: ${inCity.filter(unconfirmed).length} · место требует проверки на дашборде`,
+        ),
+      ).toBeVisible();
+      const box = await page.locator(FRAME).boundingBox();
+      if (!box) throw new Error('the map frame is not laid out');
+
+      for (const [theme, red, blue] of [
+        ['light', '#d32f2f', '#165ebd'],
+        ['dark', '#ff6b6b', '#79b2ff'],
+      ] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        // Both fires red, the doubtful one ringed in the blue of the notice.
+        await expect
+          .poll(async () =>
+            (await markersOf(frame))
+              .filter(({ id }) => id === doubtful.id || id === confirmed.id)
+              .map(({ id, fill, ring }) => [id, fill, ring])
+              .sort(),
+          )
+          .toEqual(
+            [
+              [doubtful.id, red, blue],
+              [confirmed.id, red, null],
+            ].sort(),
+          );
+        await page.waitForTimeout(100);
+        const marker = (await markersOf(frame)).find(({ id }) => id === doubtful.id)!;
+        expect(marker.x).toBeGreaterThan(0);
+        expect(marker.x).toBeLessThan(box.width);
+        // What the screen shows at the marker: the fire's red at its middle, the blue ring out
+        // beyond its circle of 9 points.
+        const middle = await colourAt(page, box.x + marker.x, box.y + marker.y);
+        expect(looksLike(middle, red), `${theme} middle ${middle.join(',')}`).toBe(true);
+        const edge = await colourAt(page, box.x + marker.x + 11.5, box.y + marker.y);
+        expect(looksLike(edge, blue), `${theme} ring ${edge.join(',')}`).toBe(true);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+      await screenshots(page, 'map-unconfirmed-fire');
+    });
   });
 
   test('names a tapped store in a card, and opens it from there', async ({ page }) => {

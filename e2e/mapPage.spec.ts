@@ -23,7 +23,14 @@ const PIXEL = Buffer.from(
 
 type Tiles = 'fail' | 'load' | 'hang';
 
-type Drawn = { id: number; x: number; y: number; fill: string };
+type Drawn = {
+  id: number;
+  x: number;
+  y: number;
+  fill: string;
+  ring: string | null;
+  spot?: { stores: number; burning: number };
+};
 
 const stores = [
   { id: 11, name: 'Лента', status: 'ok', latitude: 55.75, longitude: 37.61 },
@@ -75,6 +82,27 @@ function update(page: Page, payload: unknown) {
   }, payload);
 }
 
+/** The colour the page shows at one viewport point, as the screen has it. */
+async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const pixel = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(
+    async (png) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+      return [r ?? 0, g ?? 0, b ?? 0];
+    },
+    [...pixel],
+  );
+}
+
+const hex = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+/** Within the canvas's smoothing of a colour; the palette's colours lie far apart. */
+const looksLike = (colour: number[], expected: string) =>
+  colour.every((value, i) => Math.abs(value - hex(expected)[i]!) <= 16);
+
 function drawn(page: Page): Promise<Drawn[]> {
   return page.evaluate(() =>
     (window as unknown as { KestrelMap: { describe: () => Drawn[] } }).KestrelMap.describe(),
@@ -123,25 +151,105 @@ test.describe('map page', () => {
     });
     const fire = (await drawn(page)).find((m) => m.id === 21)!;
     expect(fire.fill).toBe('#d32f2f');
-    const pixel = await page.screenshot({ clip: { x: fire.x, y: fire.y, width: 1, height: 1 } });
-    const canvasColour = await page.evaluate(
-      async (png) => {
-        const image = await createImageBitmap(
-          new Blob([new Uint8Array(png)], { type: 'image/png' }),
-        );
-        const canvas = new OffscreenCanvas(1, 1);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-        return [r ?? 0, g ?? 0, b ?? 0];
-      },
-      [...pixel],
-    );
     // The fire's red, give or take the canvas's smoothing; the fault's orange is far from it.
-    const red = [0xd3, 0x2f, 0x2f];
-    expect(canvasColour.every((value, i) => Math.abs(value - red[i]!) <= 16)).toBe(true);
+    expect(looksLike(await colourAt(page, fire.x, fire.y), '#d32f2f')).toBe(true);
     await page.mouse.click(fire.x, fire.y);
     await expect.poll(() => messages).toContain('{"type":"openObject","id":21}');
+  });
+
+  for (const [theme, palette] of [
+    ['light', { fire: '#d32f2f', fault: '#ef8a00', blue: '#165ebd' }],
+    ['dark', { fire: '#ff6b6b', fault: '#ffb347', blue: '#79b2ff' }],
+  ] as const) {
+    test(`keeps a fire red and a fault orange at a doubtful place, ringed in blue (${theme})`, async ({
+      page,
+    }) => {
+      await openMapPage(page);
+      const doubtful = [
+        { id: 31, name: 'Пожар', status: 'fire', latitude: 55.75, longitude: 37.61 },
+        { id: 32, name: 'Неисправность', status: 'fault', latitude: 59.93, longitude: 30.31 },
+        { id: 33, name: 'Норма', status: 'ok', latitude: 56.84, longitude: 60.6 },
+      ].map((store, i) => ({
+        ...store,
+        coordinate_status: i === 1 ? 'unverified' : 'approximate',
+      }));
+      await update(page, { objects: doubtful, theme, query: '' });
+      await page.waitForTimeout(100);
+      const markers = await drawn(page);
+      expect(markers.map(({ id, fill, ring }) => [id, fill, ring])).toEqual([
+        [31, palette.fire, palette.blue],
+        [32, palette.fault, palette.blue],
+        // A healthy store at a doubtful place stays the blue marker the screen counts.
+        [33, palette.blue, null],
+      ]);
+      const [fire, fault, ok] = markers as [Drawn, Drawn, Drawn];
+      expect(looksLike(await colourAt(page, fire.x, fire.y), palette.fire)).toBe(true);
+      expect(looksLike(await colourAt(page, fault.x, fault.y), palette.fault)).toBe(true);
+      expect(looksLike(await colourAt(page, ok.x, ok.y), palette.blue)).toBe(true);
+      // The ring: outside the fire's circle of 9, across its width of 3 from 10 to 13.
+      expect(looksLike(await colourAt(page, fire.x + 11.5, fire.y), palette.blue)).toBe(true);
+      await page.screenshot({ path: test.info().outputPath(`map-page-doubtful-${theme}.png`) });
+    });
+  }
+
+  test('labels a spot of overlapping stores with their number and the burning ones apart', async ({
+    page,
+  }) => {
+    await openMapPage(page);
+    // Two places about a hundred metres apart, two stores on each.
+    const first = { latitude: 55.75, longitude: 37.61 };
+    const second = { latitude: 55.751, longitude: 37.611 };
+    const near = [
+      { id: 41, name: 'А', status: 'ok', ...first },
+      { id: 42, name: 'Б', status: 'fire', ...second },
+      { id: 43, name: 'В', status: 'fire', ...first, coordinate_status: 'approximate' },
+      { id: 44, name: 'Г', status: 'fault', ...second },
+    ];
+    // Far from the others: a store alone is no spot.
+    const far = { id: 45, name: 'Д', status: 'ok', latitude: 59.93, longitude: 30.31 };
+    await update(page, { objects: [...near, far], theme: 'light', query: '' });
+    // Framed with the far one, the four near ones cover each other: one spot, labelled at a fire.
+    let spots = (await drawn(page)).filter((m) => m.spot);
+    expect(spots).toHaveLength(1);
+    expect([42, 43]).toContain(spots[0]!.id);
+    expect(spots[0]!.spot).toEqual({ stores: 4, burning: 2 });
+    await page.screenshot({ path: test.info().outputPath('map-page-spot.png') });
+
+    // A search framing only the near ones zooms in until the two places stand apart.
+    await update(page, { objects: near, theme: 'light', query: 'Москва' });
+    spots = (await drawn(page)).filter((m) => m.spot);
+    expect(spots.map((m) => [m.id, m.spot]).sort()).toEqual([
+      [42, { stores: 2, burning: 1 }],
+      [43, { stores: 2, burning: 1 }],
+    ]);
+    // The label stands above the fire it names, not on it: the count on the neutral
+    // fill at the left, the burning ones on the fire's red at the right, the red circle below.
+    const spot = spots.find((m) => m.id === 42)!;
+    expect(looksLike(await colourAt(page, spot.x - 14, spot.y - 17), '#1b2333')).toBe(true);
+    expect(looksLike(await colourAt(page, spot.x + 14, spot.y - 17), '#d32f2f')).toBe(true);
+    expect(looksLike(await colourAt(page, spot.x, spot.y), '#d32f2f')).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('map-page-spots-apart.png') });
+  });
+
+  test('has zoom buttons a finger can hit, and puts the tile line above the map, not over it', async ({
+    page,
+  }) => {
+    await openMapPage(page, { tiles: 'fail' });
+    await update(page, { objects: stores, theme: 'light', query: '' });
+    for (const name of ['Приблизить карту', 'Отдалить карту']) {
+      const box = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+    const notice = page.getByRole('status');
+    await expect(notice).toHaveText(NO_TILES);
+    const line = (await notice.boundingBox())!;
+    const map = (await page.getByRole('application', { name: 'Карта магазинов' }).boundingBox())!;
+    expect(map.y).toBeGreaterThanOrEqual(line.y + line.height);
+    // The map gave the line its height: every store is still on it, under the line.
+    await expect
+      .poll(async () => (await drawn(page)).every((m) => m.y > line.y + line.height))
+      .toBe(true);
   });
 
   test('posts mapTap for a tap away from the markers, not for its controls', async ({ page }) => {

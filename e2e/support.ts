@@ -120,6 +120,7 @@ const DOCS_SCREENS: Record<string, string> = {
   'store-card': 'store-card',
   plans: 'plans',
   map: 'map',
+  'map-unconfirmed-fire': 'map-unconfirmed-fire',
   'objects-alerts': 'alerts',
   contractors: 'contractors',
   reports: 'reports',

@@ -23,6 +23,7 @@ const SCREENS = [
   'store-card',
   'plans',
   'map',
+  'map-unconfirmed-fire',
   'alerts',
   'contractors',
   'reports',

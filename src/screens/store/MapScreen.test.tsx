@@ -305,6 +305,27 @@ describe('MapScreen', () => {
       expect(screen.getByText('Пожар')).toHaveStyle({ color: light.danger });
     });
 
+    it.each([
+      ['its number first when it has one', 'KZN-0107', 'KZN-0107 · Магазин №5'],
+      ['the name alone without one', undefined, 'Магазин №5'],
+    ])('titles the card with %s, on up to two lines', async (_case, number, title) => {
+      answer([
+        store({
+          id: 5,
+          name: 'Магазин №5',
+          ...(number === undefined ? {} : { store_number: number }),
+          latitude: 55,
+          longitude: 49,
+        }),
+      ]);
+      await showMap();
+      emit('{"type":"ready"}');
+      emit('{"type":"openObject","id":5}');
+      const header = screen.getByRole('header', { name: title });
+      // Wrapped before it is cut: a long name keeps its second line.
+      expect(header).toHaveProp('numberOfLines', 2);
+    });
+
     it('closes the card when a search hides its store or a new page loads', async () => {
       answer();
       await showMap();

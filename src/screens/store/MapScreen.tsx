@@ -428,11 +428,16 @@ function StoreCard({ item, onOpen, onClose }: StoreCardProps) {
       style={[styles.card, { backgroundColor: colors.card, borderColor: colors.inputBorder }]}
     >
       <View style={styles.cardTitleRow}>
+        {/* The number first: operators speak of a store by it, and a long name is cut
+            after two lines while the number stays whole. */}
         <Text
           accessibilityRole="header"
           numberOfLines={2}
           style={[type.section, styles.fill, { color: colors.text }]}
         >
+          {item.store_number !== undefined && (
+            <Text style={{ color: colors.textMuted }}>{`${item.store_number} · `}</Text>
+          )}
           {item.name}
         </Text>
         <Pressable

@@ -14,6 +14,9 @@
       offline: '#6b7686',
       unconfirmed: '#165ebd',
       stroke: '#ffffff',
+      spot: '#1b2333',
+      spotText: '#ffffff',
+      fireText: '#ffffff',
     },
     dark: {
       ok: '#4cc38a',
@@ -22,6 +25,9 @@
       offline: '#9aa5b5',
       unconfirmed: '#79b2ff',
       stroke: '#0f141c',
+      spot: '#e6ebf2',
+      spotText: '#0f141c',
+      fireText: '#0f141c',
     },
   };
   const MAX_LATITUDE = 85.05112878;
@@ -72,6 +78,19 @@
   const KINDS = ['ok', 'fire', 'fault', 'offline', 'unconfirmed'];
   const KIND_OF = { ok: 0, fire: 1, fault: 2, offline: 3 };
   const UNCONFIRMED = 4;
+  /**
+   * What a store's circle says, first to last: a fire or a fault is its own colour whatever is
+   * known about the place, so an operator never reads a burning store as "only to be checked";
+   * a doubtful place of such a store is a blue ring around it. A healthy or silent store whose
+   * place is doubtful is blue all over.
+   */
+  function kindOf(object) {
+    const urgent = object.status === 'fire' || object.status === 'fault';
+    if (!urgent && unconfirmed(object)) return UNCONFIRMED;
+    return Object.prototype.hasOwnProperty.call(KIND_OF, object.status)
+      ? KIND_OF[object.status]
+      : KIND_OF.offline;
+  }
   const DEGREE = Math.PI / 180;
   const MERCATOR_MAX = L.Projection.SphericalMercator.MAX_LATITUDE;
   const RADIUS = 7;
@@ -81,6 +100,27 @@
   const TOLERANCE = 10;
   // A thin outline: in a dense city a thick one would paint over the neighbours' colours.
   const WEIGHT = 1;
+  // The blue ring of a burning or faulty store with a doubtful place: outside the circle, so
+  // the state's colour keeps its whole area, and wide enough to read as blue at a glance.
+  const RING_GAP = 1;
+  const RING = 3;
+  const RING_REACH = RING_GAP + RING;
+  // Circles closer than this (centre to centre) cover each other at the shown zoom, and the
+  // spot they make says how many stores it holds.
+  const OVERLAP = 2 * RADIUS + 2;
+  const SPOT_FONT = '600 11px sans-serif';
+  const SPOT_HEIGHT = 15;
+  const SPOT_GAP = 2;
+  // A little over the width of one digit of SPOT_FONT: no text is measured while drawing.
+  const DIGIT = 6.5;
+  // Labels whose places are closer than this are one label: a count with a fire count beside
+  // it, three digits and one, fits across; one label's height with a gap fits down.
+  const LABEL_WIDTH = 44;
+  const LABEL_HEIGHT = SPOT_HEIGHT + 3;
+
+  function pillWidth(text) {
+    return Math.max(SPOT_HEIGHT, Math.ceil(text.length * DIGIT + 8));
+  }
 
   /**
    * The stores, drawn straight onto one canvas. A Leaflet marker per store costs about a
@@ -100,6 +140,16 @@
       this._lng = new Float64Array(0);
       this._kind = new Uint8Array(0);
       this._fire = new Uint8Array(0);
+      this._ring = new Uint8Array(0);
+      this._cell = new Int32Array(0);
+      this._leader = new Int32Array(0);
+      this._members = new Uint32Array(0);
+      this._burning = new Uint32Array(0);
+      this._spots = new Uint32Array(0);
+      this._spotCount = 0;
+      this._cellStart = new Int32Array(0);
+      this._cellNext = new Int32Array(0);
+      this._cellItems = new Uint32Array(0);
       this._sequence = new Uint32Array(0);
       this._x = new Float64Array(0);
       this._y = new Float64Array(0);
@@ -165,6 +215,111 @@
         this._x[i] = Math.round(scale * (t._a * this._mx[i] + t._b)) - origin.x;
         this._y[i] = Math.round(scale * (t._c * this._my[i] + t._d)) - origin.y;
       }
+      this._group();
+    },
+
+    /**
+     * Finds the spots where circles cover each other at this zoom, and the labels that count
+     * them. First each store, fires first, that no earlier spot took becomes one and takes every
+     * free store within OVERLAP of it. Then the spots, in the same order, are gathered under
+     * labels: a spot whose label would touch an earlier one adds its stores to that one, so
+     * labels never lie over each other and every store of a spot is counted once. Each round
+     * sorts its points into a grid of cells as large as its reach (a counting sort into flat
+     * arrays) and looks only at the nine cells around a point: linear in the stores on screen,
+     * and nothing per store is allocated. Stores outside the drawn area take no part.
+     */
+    _group: function () {
+      this._spotCount = 0;
+      if (!this._bounds || this._count === 0) return;
+      const order = this._spots;
+      let n = 0;
+      for (let k = this._count - 1; k >= 0; k -= 1) order[n++] = this._sequence[k];
+      const spots = this._gather(order, n, OVERLAP, OVERLAP, true);
+      this._spotCount = this._gather(order, spots, LABEL_WIDTH, LABEL_HEIGHT, false);
+    },
+
+    /**
+     * One round of gathering over the first `n` stores of `order` (their indices, earliest
+     * first): each point not yet taken takes the free points closer than `width` across and
+     * `height` down (within a circle of `width` when `round`), adding up their stores and fires.
+     * The points that took more than their own store (all of them in the second round) are
+     * written back to the front of `order`, earliest first; gives their number.
+     */
+    _gather: function (order, n, width, height, round) {
+      const bounds = this._bounds;
+      const left = bounds.min.x - width;
+      const top = bounds.min.y - height;
+      const cols = Math.ceil((bounds.max.x + width - left) / width) + 1;
+      const rows = Math.ceil((bounds.max.y + height - top) / height) + 1;
+      const cells = cols * rows;
+      if (this._cellStart.length < cells + 1) {
+        this._cellStart = new Int32Array(cells + 1);
+        this._cellNext = new Int32Array(cells);
+      }
+      const start = this._cellStart;
+      const next = this._cellNext;
+      const items = this._cellItems;
+      const cell = this._cell;
+      const taken = this._leader;
+      start.fill(0, 0, cells + 1);
+      for (let k = 0; k < n; k += 1) {
+        const i = order[k];
+        const col = Math.floor((this._x[i] - left) / width);
+        const row = Math.floor((this._y[i] - top) / height);
+        taken[i] = -1;
+        if (round) {
+          this._members[i] = 1;
+          this._burning[i] = this._fire[i];
+        }
+        if (col < 0 || row < 0 || col >= cols || row >= rows) {
+          cell[i] = -1;
+          continue;
+        }
+        cell[i] = row * cols + col;
+        start[cell[i] + 1] += 1;
+      }
+      for (let c = 0; c < cells; c += 1) {
+        start[c + 1] += start[c];
+        next[c] = start[c];
+      }
+      for (let k = 0; k < n; k += 1) {
+        const i = order[k];
+        if (cell[i] >= 0) items[next[cell[i]]++] = i;
+      }
+      const reach = width * width;
+      let kept = 0;
+      for (let k = 0; k < n; k += 1) {
+        const i = order[k];
+        if (cell[i] < 0 || taken[i] >= 0) continue;
+        taken[i] = i;
+        let members = this._members[i];
+        let burning = this._burning[i];
+        const col = cell[i] % cols;
+        const row = (cell[i] - col) / cols;
+        for (let r = Math.max(0, row - 1); r <= Math.min(rows - 1, row + 1); r += 1) {
+          for (let c = Math.max(0, col - 1); c <= Math.min(cols - 1, col + 1); c += 1) {
+            const at = r * cols + c;
+            for (let m = start[at]; m < start[at + 1]; m += 1) {
+              const j = items[m];
+              if (taken[j] >= 0) continue;
+              const dx = this._x[j] - this._x[i];
+              const dy = this._y[j] - this._y[i];
+              const close = round
+                ? dx * dx + dy * dy <= reach
+                : Math.abs(dx) < width && Math.abs(dy) < height;
+              if (!close) continue;
+              taken[j] = i;
+              members += this._members[j];
+              burning += this._burning[j];
+            }
+          }
+        }
+        this._members[i] = members;
+        this._burning[i] = burning;
+        // Written behind the point being read: kept never passes k.
+        if (!round || members > 1) order[kept++] = i;
+      }
+      return kept;
     },
 
     _requestDraw: function () {
@@ -195,9 +350,19 @@
         const y = this._y[i];
         const kind = this._kind[i];
         const radius = this._fire[i] ? FIRE_RADIUS : RADIUS;
-        const reach = radius + WEIGHT;
+        const reach = radius + RING_REACH;
         if (x + reach < min.x || x - reach > max.x || y + reach < min.y || y - reach > max.y) {
           continue;
+        }
+        if (this._ring[i]) {
+          ctx.beginPath();
+          ctx.arc(x, y, radius + RING_GAP + RING / 2, 0, Math.PI * 2, false);
+          ctx.globalAlpha = 1;
+          ctx.lineWidth = RING;
+          ctx.strokeStyle = palette.unconfirmed;
+          ctx.stroke();
+          ctx.lineWidth = WEIGHT;
+          ctx.strokeStyle = palette.stroke;
         }
         ctx.beginPath();
         ctx.arc(x, y, radius, 0, Math.PI * 2, false);
@@ -213,6 +378,50 @@
         ctx.stroke();
       }
       ctx.globalAlpha = 1;
+      this._drawSpots(ctx, palette, min, max);
+    },
+
+    /**
+     * Over each spot of overlapping circles, a label with the number of stores it holds and,
+     * in the fire's colour beside it, how many of them burn: a fire under its neighbours is
+     * counted even where its circle cannot be seen. The label stands above the circle it
+     * names, never on it, so a burning store's red stays in sight.
+     */
+    _drawSpots: function (ctx, palette, min, max) {
+      if (this._spotCount === 0) return;
+      ctx.font = SPOT_FONT;
+      ctx.textBaseline = 'middle';
+      ctx.textAlign = 'center';
+      for (let n = 0; n < this._spotCount; n += 1) {
+        const i = this._spots[n];
+        const x = this._x[i];
+        const y = this._y[i];
+        if (x + LABEL_WIDTH < min.x || x - LABEL_WIDTH > max.x) continue;
+        if (y + LABEL_HEIGHT < min.y || y - 2 * LABEL_HEIGHT > max.y) continue;
+        const total = String(this._members[i]);
+        const burning = this._burning[i] > 0 ? String(this._burning[i]) : '';
+        const width = pillWidth(total) + (burning ? SPOT_GAP + pillWidth(burning) : 0);
+        const ring = this._ring[i] ? RING_REACH : 0;
+        const top = y - (this._fire[i] ? FIRE_RADIUS : RADIUS) - ring - SPOT_HEIGHT - 1;
+        let left = x - width / 2;
+        left = this._pill(ctx, left, top, total, palette.spot, palette.spotText);
+        if (burning) this._pill(ctx, left + SPOT_GAP, top, burning, palette.fire, palette.fireText);
+      }
+    },
+
+    /** One rounded label; gives where it ends on the right. */
+    _pill: function (ctx, left, top, text, fill, color) {
+      const width = pillWidth(text);
+      const half = SPOT_HEIGHT / 2;
+      ctx.beginPath();
+      ctx.arc(left + half, top + half, half, Math.PI / 2, (Math.PI * 3) / 2, false);
+      ctx.arc(left + width - half, top + half, half, (Math.PI * 3) / 2, Math.PI / 2, false);
+      ctx.closePath();
+      ctx.fillStyle = fill;
+      ctx.fill();
+      ctx.fillStyle = color;
+      ctx.fillText(text, left + width / 2, top + half + 0.5);
+      return left + width;
     },
 
     /**
@@ -230,6 +439,14 @@
       this._lng = new Float64Array(count);
       this._kind = new Uint8Array(count);
       this._fire = new Uint8Array(count);
+      this._ring = new Uint8Array(count);
+      this._cell = new Int32Array(count);
+      this._leader = new Int32Array(count);
+      this._members = new Uint32Array(count);
+      this._burning = new Uint32Array(count);
+      this._spots = new Uint32Array(count);
+      this._spotCount = 0;
+      this._cellItems = new Uint32Array(count);
       this._sequence = new Uint32Array(count);
       this._x = new Float64Array(count);
       this._y = new Float64Array(count);
@@ -262,11 +479,8 @@
           this._mx[at] = projected.x;
           this._my[at] = projected.y;
         }
-        this._kind[at] = unconfirmed(object)
-          ? UNCONFIRMED
-          : Object.prototype.hasOwnProperty.call(KIND_OF, object.status)
-            ? KIND_OF[object.status]
-            : KIND_OF.offline;
+        this._kind[at] = kindOf(object);
+        this._ring[at] = this._kind[at] !== UNCONFIRMED && unconfirmed(object) ? 1 : 0;
         this._fire[at] = object.status === 'fire' ? 1 : 0;
         urgent[at] = object.status === 'fire' || object.status === 'fault' ? 1 : 0;
         if (!urgent[at]) this._sequence[next++] = at;
@@ -300,7 +514,8 @@
       let found = -1;
       for (let n = 0; n < this._count; n += 1) {
         const i = this._sequence[n];
-        const reach = (this._fire[i] ? FIRE_RADIUS : RADIUS) + WEIGHT / 2 + TOLERANCE;
+        const ring = this._ring[i] ? RING_REACH : 0;
+        const reach = (this._fire[i] ? FIRE_RADIUS : RADIUS) + ring + WEIGHT / 2 + TOLERANCE;
         const dx = this._x[i] - point.x;
         const dy = this._y[i] - point.y;
         if (dx * dx + dy * dy <= reach * reach) found = i;
@@ -316,17 +531,28 @@
       return L.latLng(this._lat[index], this._lng[index]);
     },
 
-    /** Every placed store in the list's order, where it is on screen and its fill. */
+    /**
+     * Every placed store in the list's order: where it is in the page's viewport, its fill, its
+     * ring (or null) and, for the store that labels a spot of overlapping circles, how many
+     * stores the spot holds and how many of them burn.
+     */
     describe: function (map) {
       const shown = [];
+      const frame = map.getContainer().getBoundingClientRect();
       for (let i = 0; i < this._count; i += 1) {
         const point = map.latLngToContainerPoint([this._lat[i], this._lng[i]]);
-        shown.push({
+        const entry = {
           id: this._ids[i],
-          x: point.x,
-          y: point.y,
+          x: point.x + frame.left,
+          y: point.y + frame.top,
           fill: this._palette[KINDS[this._kind[i]]],
-        });
+          ring: this._ring[i] ? this._palette.unconfirmed : null,
+        };
+        shown.push(entry);
+      }
+      for (let n = 0; n < this._spotCount; n += 1) {
+        const i = this._spots[n];
+        shown[i].spot = { stores: this._members[i], burning: this._burning[i] };
       }
       return shown;
     },
@@ -334,9 +560,15 @@
 
   const tileNotice = document.getElementById('tiles');
 
+  /**
+   * The line stands above the map, not over it, so it never hides a store; the map gives up
+   * the line's height and keeps its centre where it was.
+   */
   function showTileNotice(show) {
     if (show) tileNotice.textContent = NO_TILES_TEXT;
+    if (tileNotice.hidden === !show) return;
     tileNotice.hidden = !show;
+    map.invalidateSize();
   }
 
   /**
