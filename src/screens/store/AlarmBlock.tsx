@@ -70,6 +70,7 @@ function AlarmButton({
       onPress={onPress}
       style={({ pressed }) => [
         actionButtonStyles.button,
+        note !== undefined && actionButtonStyles.wide,
         { backgroundColor: colors.card, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >

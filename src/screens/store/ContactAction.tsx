@@ -51,6 +51,7 @@ export function ContactAction({
       onPress={onPress}
       style={({ pressed }) => [
         actionButtonStyles.button,
+        showText && actionButtonStyles.wide,
         { backgroundColor: background, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
@@ -94,6 +95,10 @@ export const actionButtonStyles = StyleSheet.create({
     borderRadius: radius.control,
   },
   label: { fontWeight: '600' },
-  /** A label with a second line: the pair shrinks and wraps instead of pushing out of the row. */
+  /**
+   * A button with a second line takes a row of its own, and its lines wrap inside it: a name
+   * and a number do not fit beside another button on a phone.
+   */
+  wide: { width: '100%', justifyContent: 'flex-start' },
   lines: { flexShrink: 1, paddingVertical: spacing.xs },
 });
