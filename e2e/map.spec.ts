@@ -5,6 +5,7 @@ import {
   expectSignedIn,
   openApp,
   password,
+  rowTitle,
   screenshots,
   signIn,
 } from './support';
@@ -20,6 +21,7 @@ type MapWindow = { KestrelMap: { describe(): Marker[] } };
 interface ServerStore {
   id: number;
   name: string;
+  store_number?: string | null;
   latitude?: unknown;
   longitude?: unknown;
 }
@@ -139,7 +141,9 @@ test.describe('map', () => {
     await expect(chip).toBeVisible();
     // The count and every one of the names: the same stores, no others.
     for (const store of unplaced) {
-      await expect(page.getByText(store.name, { exact: true })).toBeVisible();
+      await expect(
+        page.getByText(rowTitle(store.name, store.store_number), { exact: true }),
+      ).toBeVisible();
     }
     await screenshots(page, 'objects-without-coordinates');
 
