@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, password, screenshots, signIn } from './support';
+import { expectSignedIn, literally, openApp, password, screenshots, signIn } from './support';
 
 interface Listed {
   id: number;
@@ -112,7 +112,10 @@ test.describe('alarm banner', () => {
     for (const store of [first, second]) {
       await expect(
         page
-          .getByRole('button', { name: `Пожарная тревога. ${store.name}. `, exact: false })
+          .getByRole('button', {
+            // The row puts the store's number first once the objects tab has loaded the stores.
+            name: new RegExp(`^Пожарная тревога\\. (№ [^·]+ · )?${literally(store.name)}\\. `),
+          })
           .filter({ visible: true }),
       ).toBeVisible();
     }

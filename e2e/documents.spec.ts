@@ -9,7 +9,7 @@ import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from
 
 const STORE = 'ЧЛБ-0147';
 const STORE_NAME = 'Магазин «Юбилейный»';
-const STORE_CARD = /^Магазин «Юбилейный», .*Строителей, д\. 100, корп\. 4, /;
+const STORE_CARD = /^№ ЧЛБ-0147 · Магазин «Юбилейный», .*Строителей, д\. 100, корп\. 4, /;
 
 async function openDocuments(page: Page) {
   await page.getByRole('tab', { name: 'Объекты' }).click();

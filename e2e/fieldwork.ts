@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { expectSignedIn, openApp, signIn } from './support';
+import { expectSignedIn, literally, openApp, rowTitle, signIn } from './support';
 
 /** Steps the journeys through a store's field work share. */
 
@@ -18,7 +18,7 @@ export async function openStore(page: Page, storeNumber: string, storeName: stri
   await page.getByRole('tab', { name: 'Объекты' }).click();
   await page.getByLabel('Поиск объектов по номеру или адресу').fill(storeNumber);
   await page
-    .getByRole('button', { name: new RegExp(`^${storeName}, `) })
+    .getByRole('button', { name: new RegExp(`^${literally(rowTitle(storeName, storeNumber))}, `) })
     .first()
     .click();
   await expect(page.getByRole('heading', { name: 'Оборудование' })).toBeVisible();

@@ -55,7 +55,7 @@ test.describe('alarm', () => {
     // its only plan, is on fire.
     await page.getByRole('tab', { name: 'Тревоги' }).click();
     const alert = page
-      .getByRole('button', { name: /^Пожарная тревога\. Супермаркет «Садовый»/ })
+      .getByRole('button', { name: /^Пожарная тревога\. (№ [^·]+ · )?Супермаркет «Садовый»/ })
       .first();
     await expect(alert).toBeInViewport();
 

@@ -5,6 +5,7 @@ import {
   expectSignedIn,
   openApp,
   password,
+  rowTitle,
   screenshots,
   signIn,
 } from './support';
@@ -25,6 +26,7 @@ interface ServerStore {
   city?: string;
   status: string;
   coordinate_status?: string;
+  store_number?: string | null;
   latitude?: unknown;
   longitude?: unknown;
 }
@@ -169,7 +171,9 @@ test.describe('map', () => {
     await expect(chip).toBeVisible();
     // The count and every one of the names: the same stores, no others.
     for (const store of unplaced) {
-      await expect(page.getByText(store.name, { exact: true })).toBeVisible();
+      await expect(
+        page.getByText(rowTitle(store.name, store.store_number), { exact: true }),
+      ).toBeVisible();
     }
     await screenshots(page, 'objects-without-coordinates');
 

@@ -15,7 +15,7 @@ test.describe('store plans', () => {
     await page.getByRole('tab', { name: 'Объекты' }).click();
     await page.getByLabel('Поиск объектов по номеру или адресу').fill('Ленина, д. 159');
     await page
-      .getByRole('button', { name: /^Супермаркет «Садовый»/ })
+      .getByRole('button', { name: /^(№ [^·]+ · )?Супермаркет «Садовый»/ })
       .first()
       .click();
     await page.getByRole('button', { name: /^Чертежи и схемы: Доступно планов: 1/ }).click();

@@ -4,6 +4,13 @@ import type { Result } from 'axe-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** A text matched literally inside a regular expression. */
+export const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A store row's title: the store's number, when it has one, before its name. */
+export const rowTitle = (name: string, storeNumber?: string | null) =>
+  storeNumber ? `№ ${storeNumber} · ${name}` : name;
+
 /** Development passwords of the server's seed accounts. */
 export const password = (login: string) => `kestrel-${login}`;
 

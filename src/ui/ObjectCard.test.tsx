@@ -77,6 +77,31 @@ describe('ObjectCard', () => {
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
   });
 
+  describe('among stores of one chain', () => {
+    it.each<[string, unknown, string]>([
+      ['puts the number before the name', 'ЕКБ-0042', '№ ЕКБ-0042 · Магазин №12 «Центральный»'],
+      [
+        'keeps a number already written with its sign',
+        '№ 0042',
+        '№ 0042 · Магазин №12 «Центральный»',
+      ],
+      ['gathers the blanks of a number', '  ЕКБ\t 0042 ', '№ ЕКБ 0042 · Магазин №12 «Центральный»'],
+      ['shows the name alone for a blank number', '   ', 'Магазин №12 «Центральный»'],
+      ['shows the name alone for a number that is not text', 42, 'Магазин №12 «Центральный»'],
+    ])('%s, on the card and to a screen reader', (_case, storeNumber, title) => {
+      setup({ store_number: storeNumber as string });
+      expect(shownTexts()[0]).toBe(title);
+      expect(
+        screen.getByRole('button', { name: new RegExp(`^${title}, Норма, `) }),
+      ).toBeOnTheScreen();
+    });
+
+    it('lets a long name take a second line before it is cut', () => {
+      setup({ store_number: 'ЕКБ-0042' });
+      expect(screen.getByText(/^№ ЕКБ-0042 · /)).toHaveProp('numberOfLines', 2);
+    });
+  });
+
   it('reads a status it does not know by its own text', () => {
     setup({ status: 'maintenance' });
     expect(

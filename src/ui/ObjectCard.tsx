@@ -8,6 +8,7 @@ import { statusStyle } from './statusColor';
 import { StatusPill } from './StatusPill';
 import type { ObjectRecord } from '../api/records';
 import { contractorName } from '../text/contractorName';
+import { storeTitle } from '../text/storeTitle';
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
@@ -20,15 +21,16 @@ export interface ObjectCardProps {
   onPress: (item: ObjectRecord) => void;
 }
 
-/** A store in a list: name, address, status, contractor and signal freshness. */
+/** A store in a list: number and name, address, status, contractor and signal freshness. */
 export const ObjectCard = memo(function ObjectCard({ item, onPress }: ObjectCardProps) {
   const colors = usePalette();
   const status = statusStyle(item.status);
+  const title = storeTitle(item.name, item.store_number);
   const contractor = item.contractor !== undefined ? contractorName(item.contractor) : undefined;
   // The card is one stop for a screen reader, so it reads everything a sighted user sees on it:
   // the signal line tells whether the status can be trusted at all.
   const label = [
-    item.name,
+    title,
     status.label,
     item.address,
     contractor ? `подрядчик ${contractor}` : undefined,
@@ -53,8 +55,9 @@ export const ObjectCard = memo(function ObjectCard({ item, onPress }: ObjectCard
           />
         </View>
         <View style={styles.body}>
-          <Text numberOfLines={1} style={[type.section, { color: colors.text }]}>
-            {item.name}
+          {/* Two lines before the cut: stores of a chain often differ only at the name's end. */}
+          <Text numberOfLines={2} style={[type.section, { color: colors.text }]}>
+            {title}
           </Text>
           <Text numberOfLines={2} style={[type.body, { color: colors.textMuted }]}>
             {item.address}

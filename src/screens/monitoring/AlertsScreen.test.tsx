@@ -8,7 +8,9 @@ import { readAlertsAnswer, type AlertRecord } from '../../api/records';
 import { render } from '../../test/render';
 import { dark } from '../../theme/palettes';
 import { glyph, hidden } from '../../ui/__fixtures__/icons';
+import { store } from '../../ui/__fixtures__/objects';
 import { clearFires, currentFires } from '../../ui/fireAlarms';
+import { dropObjectList, loadObjectList } from '../../ui/sharedObjectList';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
 import { textsAbove } from '../../test/textsAbove';
@@ -243,37 +245,99 @@ describe('AlertsScreen', () => {
       expect(screen.queryByText('Нет связи с сервером')).toBeNull();
     });
 
-    it.each([
-      ['older alerts', [async () => ({ items: ALERTS })], 'Активных: 2'],
-      ['no alerts', [async () => ({ items: [] })], EMPTY_TEXT],
-    ])(
-      'tells a failed refresh over %s in the freshness line and leaves them in place',
-      async (_case, first, anchor) => {
-        const { alerts } = setup([...first, failing('Сервер не ответил вовремя'), ...first]);
-        await settle();
-        const before = textsAbove(screen.getByText(anchor));
-        await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
-        await settle();
-        expect(textsAbove(screen.getByText(anchor))).toEqual(
-          before.flatMap((text) =>
-            text === 'Обновлено: 05.03.2026, 14:07:09'
-              ? [
-                  'Обновление не удалось. Показаны прежние данные: 05.03.2026, 14:07:09',
-                  'Сервер не ответил вовремя',
-                  'Повторить',
-                ]
-              : [text],
-          ),
-        );
-        expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
-        expect(screen.getAllByText('Сервер не ответил вовремя')).toHaveLength(1);
-        expect(screen.getByText(anchor)).toBeOnTheScreen();
+    it('tells a failed refresh over older alerts in the freshness line and leaves them in place', async () => {
+      const first = [async () => ({ items: ALERTS })];
+      const anchor = 'Активных: 2';
+      const { alerts } = setup([...first, failing('Сервер не ответил вовремя'), ...first]);
+      await settle();
+      const before = textsAbove(screen.getByText(anchor));
+      await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      await settle();
+      expect(textsAbove(screen.getByText(anchor))).toEqual(
+        before.flatMap((text) =>
+          text === 'Обновлено: 05.03.2026, 14:07:09'
+            ? [
+                'Обновление не удалось. Показаны прежние данные: 05.03.2026, 14:07:09',
+                'Сервер не ответил вовремя',
+                'Повторить',
+              ]
+            : [text],
+        ),
+      );
+      expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+      expect(screen.getAllByText('Сервер не ответил вовремя')).toHaveLength(1);
+      expect(screen.getByText(anchor)).toBeOnTheScreen();
 
-        await pressAndSettle(screen.getByRole('button', { name: 'Повторить' }));
-        expect(alerts).toHaveBeenCalledTimes(3);
-        expect(screen.queryByText('Сервер не ответил вовремя')).toBeNull();
-        expect(screen.getByText(/^Обновлено: /)).toBeOnTheScreen();
-      },
-    );
+      await pressAndSettle(screen.getByRole('button', { name: 'Повторить' }));
+      expect(alerts).toHaveBeenCalledTimes(3);
+      expect(screen.queryByText('Сервер не ответил вовремя')).toBeNull();
+      expect(screen.getByText(/^Обновлено: /)).toBeOnTheScreen();
+    });
+
+    it('puts the error block in place of the calm text when a refresh over no alerts fails, until a load succeeds', async () => {
+      const retry = deferred<{ items: AlertRecord[] }>();
+      const { alerts } = setup([
+        async () => ({ items: [] }),
+        failing('Сервер не ответил вовремя'),
+        () => retry.promise,
+      ]);
+      await settle();
+      expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+
+      await act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      await settle();
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
+      expect(screen.getByText(glyph('cloud-off-outline'), hidden)).toBeOnTheScreen();
+      // The reason and the retry once, in the block; the line above only dates the old answer.
+      expect(screen.getAllByText('Сервер не ответил вовремя')).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: 'Повторить' })).toHaveLength(1);
+      expect(
+        screen.getByText('Обновление не удалось. Показаны прежние данные: 05.03.2026, 14:07:09'),
+      ).toBeOnTheScreen();
+
+      // The retry clears the loader's error as it starts; the screen still does not read calm.
+      await pressAndSettle(screen.getByRole('button', { name: 'Повторить' }));
+      expect(alerts).toHaveBeenCalledTimes(3);
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeOnTheScreen();
+
+      await act(async () => retry.resolve({ items: [] }));
+      expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByText('Сервер не ответил вовремя')).toBeNull();
+    });
+  });
+
+  describe('store numbers', () => {
+    afterEach(() => dropObjectList());
+
+    it('puts the number from the held store list before the name, and leaves unknown stores by name', async () => {
+      jest
+        .spyOn(api, 'objects')
+        .mockResolvedValue([
+          store({ id: 17, name: 'Магазин №17 «Лента»', store_number: 'ЕКБ-0017' }),
+          store({ id: 3, name: 'Магазин №3 «Магнит»' }),
+        ]);
+      await act(async () => {
+        await loadObjectList('test-session');
+      });
+      setup([async () => ({ items: [...ALERTS, alert({ id: 'не номер', name: 'Без номера' })] })]);
+      await settle();
+      expect(screen.getByText('№ ЕКБ-0017 · Магазин №17 «Лента»')).toBeOnTheScreen();
+      expect(
+        row(/^Пожарная тревога\. № ЕКБ-0017 · Магазин №17 «Лента»\. Сработал/),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('Магазин №3 «Магнит»')).toBeOnTheScreen();
+      expect(screen.getByText('Без номера')).toBeOnTheScreen();
+    });
+
+    it('shows names alone and loads no store list when none is held', async () => {
+      const objects = jest.spyOn(api, 'objects');
+      setup();
+      await settle();
+      expect(screen.getByText('Магазин №17 «Лента»')).toBeOnTheScreen();
+      expect(objects).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../api/client';
 import { alertStoreId, skippedRecords, type AlertRecord } from '../../api/records';
+import { storeTitle } from '../../text/storeTitle';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -21,6 +22,7 @@ import { Card } from '../../ui/Card';
 import { firesOfAlerts, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useObjectList } from '../../ui/sharedObjectList';
 import { StateView } from '../../ui/StateView';
 import type { IconName } from '../../ui/statusColor';
 import { useLoad } from '../../ui/useLoad';
@@ -31,6 +33,36 @@ const NO_ALERTS_TEXT =
   'Активных тревог нет. Связь и свежесть данных проверяйте в разделе «Объекты».';
 
 const NO_ALERTS: readonly AlertRecord[] = [];
+const NO_NUMBERS: ReadonlyMap<number, string> = new Map();
+
+/**
+ * An alert names its store only by name, and a chain repeats names; the store list that the
+ * objects tab or the map already holds knows each store's number. Nothing is loaded for it:
+ * without a held list the rows show the name alone.
+ */
+function useStoreNumbers(): ReadonlyMap<number, string> {
+  const list = useObjectList()?.list;
+  return useMemo(() => {
+    if (list === undefined) return NO_NUMBERS;
+    const numbers = new Map<number, string>();
+    for (const store of list) {
+      if (store.store_number !== undefined) numbers.set(store.id, store.store_number);
+    }
+    return numbers;
+  }, [list]);
+}
+
+/**
+ * The failure the screen stands under: the last load's, and, while a retry runs, the one before
+ * it. The loader clears its error as each retry starts; an empty list must not read as calm for
+ * the seconds a retry against a dead server takes.
+ */
+function useStandingFailure(error: string | undefined, loading: boolean): string | undefined {
+  const [standing, setStanding] = useState<string>();
+  if (error !== undefined && standing !== error) setStanding(error);
+  else if (error === undefined && !loading && standing !== undefined) setStanding(undefined);
+  return error ?? (loading ? standing : undefined);
+}
 
 const loadAlerts = async () => (await api.alerts()).items;
 // One store may have a fire and a fault alert at once, so the id alone is no key.
@@ -41,6 +73,9 @@ export function AlertsScreen() {
   const colors = usePalette();
   const { data, loading, updatedAt, error, reload } = useLoad(loadAlerts);
   const alerts = data ?? NO_ALERTS;
+  const listed = alerts.length > 0;
+  const failure = useStandingFailure(error, loading);
+  const numbers = useStoreNumbers();
   usePublishFires(useMemo(() => data && firesOfAlerts(data), [data]));
 
   const retry = useCallback(() => void reload(), [reload]);
@@ -52,8 +87,17 @@ export function AlertsScreen() {
     [navigation],
   );
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<AlertRecord>) => <AlertRow item={item} onPress={openStore} />,
-    [openStore],
+    ({ item }: ListRenderItemInfo<AlertRecord>) => {
+      const id = alertStoreId(item);
+      return (
+        <AlertRow
+          item={item}
+          storeNumber={id === undefined ? undefined : numbers.get(id)}
+          onPress={openStore}
+        />
+      );
+    },
+    [openStore, numbers],
   );
 
   return (
@@ -90,16 +134,18 @@ export function AlertsScreen() {
               error={error}
               loading={loading}
               skipped={skippedRecords(data)}
-              onRetry={retry}
+              // Over an empty list the error block below carries the reason and the retry.
+              onRetry={listed ? retry : undefined}
             />
           </View>
         }
         ListEmptyComponent={
-          // Busy and failed only before the first answer: a refresh over a calm list keeps the
-          // calm text where it is and tells of itself in the pull indicator and the line above.
+          // A refresh over a calm list keeps the calm text where it is and tells of itself in
+          // the pull indicator and the line above. A failure is another matter: "no alerts"
+          // over a server that does not answer would read as calm while the app is blind.
           <StateView
-            loading={loading && data === undefined}
-            error={data === undefined ? error : undefined}
+            loading={loading && (data === undefined || failure !== undefined)}
+            error={failure}
             empty
             emptyText={NO_ALERTS_TEXT}
             onRetry={retry}
@@ -126,12 +172,15 @@ const FAULT: AlertLook = { icon: 'alert-circle-outline', role: 'warning', spoken
 
 interface AlertRowProps {
   item: AlertRecord;
+  /** The store's number from the held store list, when it is known. */
+  storeNumber?: string;
   /** Gets the pressed alert, so every row shares one stable function. */
   onPress: (item: AlertRecord) => void;
 }
 
-const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
+const AlertRow = memo(function AlertRow({ item, storeNumber, onPress }: AlertRowProps) {
   const colors = usePalette();
+  const title = storeTitle(item.name, storeNumber);
   const look = item.kind === 'fire' ? FIRE : FAULT;
   const color = colors[look.role];
   // An alert that names no usable store is still shown, for it is still an alarm, but it
@@ -140,7 +189,7 @@ const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${look.spoken}. ${item.name}. ${item.desc}. ${item.address}`}
+      accessibilityLabel={`${look.spoken}. ${title}. ${item.desc}. ${item.address}`}
       disabled={!opens}
       onPress={() => onPress(item)}
       style={({ pressed }) => ({ opacity: pressed ? pressedOpacity : 1 })}
@@ -152,7 +201,7 @@ const AlertRow = memo(function AlertRow({ item, onPress }: AlertRowProps) {
         </View>
         <View style={styles.body}>
           <Text numberOfLines={2} style={[type.section, { color: colors.text }]}>
-            {item.name}
+            {title}
           </Text>
           <Text style={[type.body, { color: colors.text }]}>{item.desc}</Text>
           <Text numberOfLines={2} style={[type.caption, { color: colors.textMuted }]}>

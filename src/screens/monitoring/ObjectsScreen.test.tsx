@@ -141,7 +141,8 @@ const searchField = () => screen.getByLabelText('Поиск объектов п�
 // By label alone: a card's name takes in its texts, and its status pill reads like a chip.
 const chip = (label: string) => screen.getByLabelText(label);
 const shownNames = () => ALL_NAMES.filter((name) => screen.queryByText(name) !== null);
-const cards = () => screen.queryAllByRole('button', { name: /^Магазин/ });
+// A store's card reads its number, when it has one, before its name.
+const cards = () => screen.queryAllByRole('button', { name: /^(№ [^·]+ · )?Магазин/ });
 // The pull gesture has no accessible name; the refresh control is what it drives.
 const pull = () =>
   act(async () => {
@@ -514,7 +515,7 @@ describe('ObjectsScreen', () => {
       expect(screen.getByText('Найдено объектов: 10000')).toBeOnTheScreen();
       expect(cards().length).toBeGreaterThan(0);
       expect(cards().length).toBeLessThan(60);
-      expect(screen.queryByText('Магазин №10000')).toBeNull();
+      expect(screen.queryByText('№ 10000 · Магазин №10000')).toBeNull();
     });
 
     it('normalises the stores once, on focusing the search, and only changed ones on a refresh', async () => {
@@ -534,13 +535,13 @@ describe('ObjectsScreen', () => {
       fireEvent.press(chip('С проблемами'));
       fireEvent.press(chip('Все'));
       expect(texts).toHaveBeenCalledTimes(built);
-      expect(screen.getByText('Магазин №9999')).toBeOnTheScreen();
+      expect(screen.getByText('№ 9999 · Магазин №9999')).toBeOnTheScreen();
       expect(screen.getByText('Найдено объектов: 1')).toBeOnTheScreen();
 
       await pull();
       expect(texts).toHaveBeenCalledTimes(built + 1);
       type('новый');
-      expect(screen.getByText('Магазин №9999')).toBeOnTheScreen();
+      expect(screen.getByText('№ 9999 · Магазин №9999')).toBeOnTheScreen();
     });
   });
 });

@@ -18,6 +18,8 @@ export const ALARM_TITLE = 'Пожар на объекте';
 const LISTED_POINTS = 3;
 
 export interface AlarmBlockProps {
+  /** The store as it is picked out of a chain: its number, when it has one, and its name. */
+  storeTitle: string;
   /** The points on fire, from the store's list of points. */
   fired: readonly PointRecord[];
   /** Where the newest fire event says it fired, for a store whose points name no fire. */
@@ -27,19 +29,35 @@ export interface AlarmBlockProps {
   /** Opens the plan with the fired detector; absent when there is no plan to open. */
   onPlan?: () => void;
   engineerPhone?: ContactLink;
+  /** Whom the engineer's call reaches, as the card names the engineer. */
+  engineerName?: string;
   contractorPhone?: ContactLink;
+  contractorName?: string;
   /** Asks for the route; absent when the store has no confirmed coordinates. */
   onRoute?: () => void;
+  /** Asks for the store's address on the map, for a store whose position is not confirmed. */
+  onAddressRoute?: () => void;
+}
+
+export const ADDRESS_ROUTE_NOTE = 'Место не подтверждено: маршрут по адресу';
+
+/** "Позвонить инженеру · Иванов Пётр Сергеевич", or the bare action when no name is given. */
+function callLabel(action: string, name: string | undefined): string {
+  const who = name?.trim() ?? '';
+  return who === '' ? action : `${action} · ${who}`;
 }
 
 function AlarmButton({
   icon,
   label,
+  note,
   hint,
   onPress,
 }: {
   icon: IconName;
   label: string;
+  /** A second line under the label, read with it. */
+  note?: string;
   hint: string;
   onPress: () => void;
 }) {
@@ -47,21 +65,25 @@ function AlarmButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={note === undefined ? label : `${label}, ${note}`}
       accessibilityHint={hint}
       onPress={onPress}
       style={({ pressed }) => [
         actionButtonStyles.button,
+        note !== undefined && actionButtonStyles.wide,
         { backgroundColor: colors.card, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
       <Icon name={icon} size={20} color={colors.danger} aria-hidden />
-      <Text
-        numberOfLines={1}
-        style={[type.body, actionButtonStyles.label, { color: colors.danger }]}
-      >
-        {label}
-      </Text>
+      <View style={note === undefined ? undefined : actionButtonStyles.lines}>
+        <Text
+          numberOfLines={1}
+          style={[type.body, actionButtonStyles.label, { color: colors.danger }]}
+        >
+          {label}
+        </Text>
+        {note !== undefined && <Text style={[type.caption, { color: colors.danger }]}>{note}</Text>}
+      </View>
     </Pressable>
   );
 }
@@ -85,13 +107,17 @@ function FiredPoint({ point }: { point: PointRecord }) {
  * person does next (look at the plan, call, drive there), each a tap away without scrolling.
  */
 export function AlarmBlock({
+  storeTitle,
   fired,
   eventAddress,
   firedAt,
   onPlan,
   engineerPhone,
+  engineerName,
   contractorPhone,
+  contractorName,
   onRoute,
+  onAddressRoute,
 }: AlarmBlockProps) {
   const colors = usePalette();
   return (
@@ -102,6 +128,9 @@ export function AlarmBlock({
           {ALARM_TITLE}
         </Text>
       </View>
+      <Text numberOfLines={2} style={[type.section, { color: colors.onAccent }]}>
+        {storeTitle}
+      </Text>
       {firedAt !== undefined && (
         <Text style={[type.body, { color: colors.onAccent }]}>
           {`Последний сигнал пожара: ${firedAt}`}
@@ -135,17 +164,19 @@ export function AlarmBlock({
         {engineerPhone && (
           <ContactAction
             icon="phone-outline"
-            label="Позвонить инженеру"
+            label={callLabel('Позвонить инженеру', engineerName)}
             link={engineerPhone}
             variant="alarm"
+            showText
           />
         )}
         {contractorPhone && (
           <ContactAction
             icon="phone-outline"
-            label="Позвонить подрядчику"
+            label={callLabel('Позвонить подрядчику', contractorName)}
             link={contractorPhone}
             variant="alarm"
+            showText
           />
         )}
         {onRoute && (
@@ -154,6 +185,15 @@ export function AlarmBlock({
             label="Маршрут"
             hint="Построить маршрут до магазина в Яндексе"
             onPress={onRoute}
+          />
+        )}
+        {onAddressRoute && (
+          <AlarmButton
+            icon="map-marker-radius-outline"
+            label="Маршрут"
+            note={ADDRESS_ROUTE_NOTE}
+            hint="Найти магазин по адресу в Яндекс Картах"
+            onPress={onAddressRoute}
           />
         )}
       </View>

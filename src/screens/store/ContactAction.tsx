@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/Icon';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '../../navigation/routes';
 import { showMessage } from '../../platform/dialogs';
@@ -18,10 +18,21 @@ export interface ContactActionProps {
   link: ContactLink;
   /** "alarm": drawn in the card colour with danger text, to stand on the red alarm block. */
   variant?: 'accent' | 'alarm';
+  /**
+   * Writes the number or address on a line under the label, so the person reads whom the call
+   * goes to before it starts; the spoken label then says it too.
+   */
+  showText?: boolean;
 }
 
 /** An accent button that hands a phone number or an address to the phone's dialler or mail app. */
-export function ContactAction({ icon, label, link, variant = 'accent' }: ContactActionProps) {
+export function ContactAction({
+  icon,
+  label,
+  link,
+  variant = 'accent',
+  showText = false,
+}: ContactActionProps) {
   const colors = usePalette();
   const background = variant === 'alarm' ? colors.card : colors.accent;
   const foreground = variant === 'alarm' ? colors.danger : colors.onAccent;
@@ -34,19 +45,37 @@ export function ContactAction({ icon, label, link, variant = 'accent' }: Contact
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={showText ? `${label}, ${link.text}` : label}
       // Tells a screen-reader user who hears only "Инженер" whom the button calls or writes to.
       accessibilityHint={contactHint(link)}
       onPress={onPress}
       style={({ pressed }) => [
         actionButtonStyles.button,
+        showText && actionButtonStyles.wide,
         { backgroundColor: background, opacity: pressed ? pressedOpacity : 1 },
       ]}
     >
       <Icon name={icon} size={ICON_SIZE} color={foreground} aria-hidden />
-      <Text numberOfLines={1} style={[type.body, actionButtonStyles.label, { color: foreground }]}>
-        {label}
-      </Text>
+      {showText ? (
+        <View style={actionButtonStyles.lines}>
+          <Text
+            numberOfLines={2}
+            style={[type.body, actionButtonStyles.label, { color: foreground }]}
+          >
+            {label}
+          </Text>
+          <Text numberOfLines={1} style={[type.caption, { color: foreground }]}>
+            {link.text}
+          </Text>
+        </View>
+      ) : (
+        <Text
+          numberOfLines={1}
+          style={[type.body, actionButtonStyles.label, { color: foreground }]}
+        >
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -66,4 +95,10 @@ export const actionButtonStyles = StyleSheet.create({
     borderRadius: radius.control,
   },
   label: { fontWeight: '600' },
+  /**
+   * A button with a second line takes a row of its own, and its lines wrap inside it: a name
+   * and a number do not fit beside another button on a phone.
+   */
+  wide: { width: '100%', justifyContent: 'flex-start' },
+  lines: { flexShrink: 1, paddingVertical: spacing.xs },
 });

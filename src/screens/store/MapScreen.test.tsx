@@ -306,7 +306,7 @@ describe('MapScreen', () => {
     });
 
     it.each([
-      ['its number first when it has one', 'KZN-0107', 'KZN-0107 · Магазин №5'],
+      ['its number first when it has one', 'KZN-0107', '№ KZN-0107 · Магазин №5'],
       ['the name alone without one', undefined, 'Магазин №5'],
     ])('titles the card with %s, on up to two lines', async (_case, number, title) => {
       answer([

@@ -38,6 +38,7 @@ import { useAppTheme } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SkippedNotice } from '../../ui/SkippedNotice';
+import { storeNumberLabel } from '../../text/storeTitle';
 import { StateView } from '../../ui/StateView';
 import { StatusPill } from '../../ui/StatusPill';
 import { firesOfObjects, usePublishFires } from '../../ui/fireAlarms';
@@ -435,8 +436,10 @@ function StoreCard({ item, onOpen, onClose }: StoreCardProps) {
           numberOfLines={2}
           style={[type.section, styles.fill, { color: colors.text }]}
         >
-          {item.store_number !== undefined && (
-            <Text style={{ color: colors.textMuted }}>{`${item.store_number} · `}</Text>
+          {storeNumberLabel(item.store_number) !== undefined && (
+            <Text style={{ color: colors.textMuted }}>
+              {`${storeNumberLabel(item.store_number)} · `}
+            </Text>
           )}
           {item.name}
         </Text>

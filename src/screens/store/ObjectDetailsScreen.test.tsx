@@ -574,7 +574,10 @@ describe('ObjectDetailsScreen', () => {
   describe('alarm', () => {
     const RIGHTS = [...EVERY_RIGHT, 'objects.view'];
     const PLAN = { id: 3, title: '1 этаж', image_url: '/api/floorplans/store-42-plan-3.png' };
-    const ACTIONS = ['План', 'Позвонить инженеру', 'Позвонить подрядчику', 'Маршрут'];
+    const CALL_ENGINEER = 'Позвонить инженеру · Иванов Пётр Сергеевич, +7 912 000-00-01';
+    const CALL_CONTRACTOR = 'Позвонить подрядчику · ООО «Пожарная безопасность», +7 343 200-10-10';
+    const BY_ADDRESS = 'Маршрут, Место не подтверждено: маршрут по адресу';
+    const ACTIONS = ['План', CALL_ENGINEER, CALL_CONTRACTOR, 'Маршрут'];
     const FIRE_POINTS = [
       point(1, 'ok', '1.1'),
       point(2, 'fire', '2.4', { kind: 'manual' }),
@@ -593,7 +596,7 @@ describe('ObjectDetailsScreen', () => {
       screen
         .getAllByRole('button')
         .map((node) => String(node.props.accessibilityLabel))
-        .filter((name) => ACTIONS.includes(name));
+        .filter((name) => [...ACTIONS, BY_ADDRESS].includes(name));
 
     it('stands above the title with the fired points and the newest fire’s moment', async () => {
       setup({
@@ -678,7 +681,19 @@ describe('ObjectDetailsScreen', () => {
         ACTIONS.slice(1),
       ],
       ['no right to the stores’ plans', {}, EVERY_RIGHT, ACTIONS.slice(1)],
-      ['no coordinates', { latitude: undefined }, RIGHTS, ACTIONS.slice(0, 3)],
+      ['no coordinates', { latitude: undefined }, RIGHTS, [...ACTIONS.slice(0, 3), BY_ADDRESS]],
+      [
+        'an unconfirmed position',
+        { coordinate_status: 'approximate' },
+        RIGHTS,
+        [...ACTIONS.slice(0, 3), BY_ADDRESS],
+      ],
+      [
+        'neither coordinates nor an address',
+        { latitude: undefined, address: '  ' },
+        RIGHTS,
+        ACTIONS.slice(0, 3),
+      ],
       [
         'no phones',
         {
@@ -717,24 +732,152 @@ describe('ObjectDetailsScreen', () => {
     it('calls the people through the same links as the card', async () => {
       const { alert } = setup({ permissions: RIGHTS, points: FIRE_POINTS });
       await loaded();
-      expect(button('Позвонить инженеру')).toHaveProp(
+      expect(button(CALL_ENGINEER)).toHaveProp(
         'accessibilityHint',
         'Позвонить по номеру +7 912 000-00-01',
       );
-      await act(async () => fireEvent.press(button('Позвонить инженеру')));
-      await act(async () => fireEvent.press(button('Позвонить подрядчику')));
+      await act(async () => fireEvent.press(button(CALL_ENGINEER)));
+      await act(async () => fireEvent.press(button(CALL_CONTRACTOR)));
       expect(mockOpenUrl.mock.calls).toEqual([
         ['tel:+7%20912%20000-00-01'],
         ['tel:+7%20343%20200-10-10'],
       ]);
 
       mockOpenUrl.mockRejectedValue(new Error('No activity found'));
-      await act(async () => fireEvent.press(button('Позвонить инженеру')));
+      await act(async () => fireEvent.press(button(CALL_ENGINEER)));
       expect(alert).toHaveBeenCalledWith(
         'Контакт',
         'Не удалось открыть телефон или почту на этом устройстве',
         [{ text: 'ОК' }],
       );
+    });
+
+    describe('says which store and whom a call reaches', () => {
+      it('names the store by its number and each person with the number under the label', async () => {
+        setup({ permissions: RIGHTS, points: FIRE_POINTS });
+        await loaded();
+        expect(screen.getByText('№ ЕКБ-0042 · Магазин «Берёзка»')).toBeOnTheScreen();
+        for (const text of [
+          'Позвонить инженеру · Иванов Пётр Сергеевич',
+          '+7 912 000-00-01',
+          'Позвонить подрядчику · ООО «Пожарная безопасность»',
+          '+7 343 200-10-10',
+        ]) {
+          expect(screen.getByText(text)).toBeOnTheScreen();
+        }
+      });
+
+      it.each<[string, Partial<ObjectDetailRecord>, string[]]>([
+        [
+          'the contractor by its short name',
+          {
+            contractor: {
+              id: 7,
+              name: 'ООО «Пожарная безопасность»',
+              short_name: 'ПБ',
+              phone: '8 800 1',
+            },
+          },
+          [CALL_ENGINEER, 'Позвонить подрядчику · ПБ, 8 800 1'],
+        ],
+        [
+          'an engineer without a name by the number alone',
+          { engineer: { full_name: '  ', phone: '+7 912 000-00-01' } },
+          ['Позвонить инженеру, +7 912 000-00-01', CALL_CONTRACTOR],
+        ],
+      ])('reads %s', async (_case, overrides, labels) => {
+        setup({ permissions: RIGHTS, points: FIRE_POINTS, details: detail(overrides) });
+        await loaded();
+        for (const label of labels) expect(button(label)).toBeOnTheScreen();
+      });
+
+      it('names a store without a number by its name', async () => {
+        setup({ permissions: RIGHTS, points: FIRE_POINTS, details: detail({ store_number: ' ' }) });
+        await loaded();
+        // Once in the alarm and once as the card's title.
+        expect(screen.getAllByText(NAME)).toHaveLength(2);
+        expect(screen.queryByText(/^№ /)).toBeNull();
+      });
+    });
+
+    describe('for a store whose position is not confirmed', () => {
+      const ADDRESS_TITLE = 'Открыть адрес в Яндекс Картах?';
+      const BY_ADDRESS_LINK =
+        'https://maps.example.test/maps/?text=' +
+        encodeURIComponent('г. Екатеринбург, пр. Ленина, 52');
+      const unconfirmed = () =>
+        setup({
+          permissions: RIGHTS,
+          points: FIRE_POINTS,
+          details: detail({ coordinate_status: 'unverified' }),
+        });
+
+      it('offers the way by the address text instead of the coordinates', async () => {
+        const { alert, pressDialogButton } = unconfirmed();
+        await loaded();
+        expect(screen.getByText('Место не подтверждено: маршрут по адресу')).toBeOnTheScreen();
+        expect(actions()).toEqual([CALL_ENGINEER, CALL_CONTRACTOR, BY_ADDRESS]);
+        // The route card below keeps its own word on the coordinates.
+        expect(
+          screen.getByText('Маршрут появится после проверки координат магазина.'),
+        ).toBeOnTheScreen();
+
+        fireEvent.press(button(BY_ADDRESS));
+        expect(alert).toHaveBeenLastCalledWith(
+          ADDRESS_TITLE,
+          'Яндексу будет передан только адрес магазина: его место на карте не подтверждено. Маршрут от вашего местоположения постройте на открывшейся карте.',
+          expect.any(Array),
+          expect.anything(),
+        );
+        await pressDialogButton('Отмена');
+        expect(mockOpenUrl).not.toHaveBeenCalled();
+
+        fireEvent.press(button(BY_ADDRESS));
+        await pressDialogButton('Открыть карты');
+        expect(mockOpenUrl.mock.calls).toEqual([[BY_ADDRESS_LINK]]);
+      });
+
+      it('tells once when no browser takes the address', async () => {
+        mockOpenUrl.mockRejectedValue(new Error('No activity found'));
+        const { pressDialogButton, dialogs } = unconfirmed();
+        await loaded();
+        fireEvent.press(button(BY_ADDRESS));
+        await pressDialogButton('Открыть карты');
+        expect(mockOpenUrl).toHaveBeenCalledTimes(1);
+        expect(dialogs(ROUTE_FAILED)).toEqual([
+          [ROUTE_FAILED, 'Проверьте наличие браузера на телефоне.', [{ text: 'ОК' }]],
+        ]);
+      });
+    });
+
+    describe('without the right to the events', () => {
+      const RIGHTS_WITHOUT_EVENTS = RIGHTS.filter((right) => right !== 'events.view');
+      const event = fireAt(1, '2025-03-05T14:07:09', 'fire', '3.3');
+
+      it('keeps the fired points and reads nothing of the events', async () => {
+        setup({
+          permissions: RIGHTS_WITHOUT_EVENTS,
+          points: FIRE_POINTS,
+          details: detail({ recent_events: [event] }),
+        });
+        await loaded();
+        const lines = screen.getAllByText(/^Пожар в точке /).map((node) => node.props.children);
+        expect(lines).toEqual(['Пожар в точке 1.7', 'Пожар в точке 2.4']);
+        expect(screen.queryByText(/^Последний сигнал пожара/)).toBeNull();
+        expect(screen.queryByText('Последние события')).toBeNull();
+      });
+
+      it('does not name the place from an event when no point lists the fire', async () => {
+        setup({
+          permissions: RIGHTS_WITHOUT_EVENTS,
+          points: [point(1, 'ok', '1.1')],
+          details: detail({ recent_events: [event] }),
+        });
+        await loaded();
+        expect(screen.getByText('Точка пожара не указана')).toBeOnTheScreen();
+        expect(screen.queryByText('Пожар в точке 3.3')).toBeNull();
+        expect(screen.queryByText(/^Последний сигнал пожара/)).toBeNull();
+      });
     });
 
     it('asks before opening the route, as the route card does', async () => {

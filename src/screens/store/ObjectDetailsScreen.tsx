@@ -8,7 +8,7 @@ import { AlarmBlock } from './AlarmBlock';
 import { firedPoints, isStoreBurning, newestFireEvent } from './alarmFacts';
 import { ContactAction } from './ContactAction';
 import { Metric } from './Metric';
-import { hasUnconfirmedLocation, navigationLinks } from './navigationLinks';
+import { addressSearchLink, hasUnconfirmedLocation, navigationLinks } from './navigationLinks';
 import { openStoreNavigation } from './openStoreNavigation';
 import { storeFacts } from './storeFacts';
 import { api } from '../../api/client';
@@ -24,7 +24,9 @@ import { confirm, showMessage } from '../../platform/dialogs';
 import { openUrl } from '../../platform/urls';
 import { useAuth } from '../../session/AuthProvider';
 import { emailLink, phoneLink, type ContactLink } from '../../text/contactLinks';
+import { contractorName } from '../../text/contractorName';
 import { formatDateTime } from '../../text/dateTime';
+import { storeTitle } from '../../text/storeTitle';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { radius, type } from '../../theme/tokens';
@@ -243,6 +245,27 @@ async function askForRoute(details: ObjectDetailRecord): Promise<void> {
 }
 
 /**
+ * The address on the Yandex Maps web page, for a store whose pin is not confirmed: the pin may
+ * stand streets away, the address is what the office has on file. Asked first, as the route by
+ * coordinates is, because it hands the store's address to Yandex.
+ */
+async function askForAddressRoute(link: string): Promise<void> {
+  const accepted = await confirm({
+    title: 'Открыть адрес в Яндекс Картах?',
+    message:
+      'Яндексу будет передан только адрес магазина: его место на карте не подтверждено. Маршрут от вашего местоположения постройте на открывшейся карте.',
+    cancelText: 'Отмена',
+    confirmText: 'Открыть карты',
+  });
+  if (!accepted) return;
+  try {
+    await openUrl(link);
+  } catch {
+    showMessage('Не удалось открыть маршрут', 'Проверьте наличие браузера на телефоне.');
+  }
+}
+
+/**
  * The alarm on top of a burning store's card: the points that fired, the moment of the newest
  * fire and the way to the plan, the people and the store. Each action appears only where it
  * leads somewhere, and the calls appear where the card itself lists them.
@@ -252,7 +275,9 @@ function StoreAlarm({ details, points }: { details: ObjectDetailRecord; points: 
   const { hasPermission } = useAuth();
   if (!isStoreBurning(details, points)) return null;
   const fired = firedPoints(points);
-  const newest = newestFireEvent(details.recent_events);
+  // The events are the one part of the card behind their own right; the points are not.
+  const events = hasPermission('events.view') ? details.recent_events : [];
+  const newest = newestFireEvent(events);
   const eventAddress = newest?.point_address?.trim() || undefined;
   const pointAddress = fired[0]?.address ?? eventAddress;
   const hasPicture = details.floorplans.some((plan) => Boolean(plan.image_url));
@@ -265,15 +290,24 @@ function StoreAlarm({ details, points }: { details: ObjectDetailRecord; points: 
     hasPermission('employees.view') ||
     details.engineer !== undefined;
   const routeAvailable = navigationLinks(details, buildConfig.yandexMapsHost) !== undefined;
+  const addressLink = routeAvailable
+    ? undefined
+    : addressSearchLink(details.address, buildConfig.yandexMapsHost);
   return (
     <AlarmBlock
+      storeTitle={storeTitle(details.name, details.store_number)}
       fired={fired}
       eventAddress={eventAddress}
       firedAt={newest === undefined ? undefined : formatDateTime(newest.occurred_at)}
       onPlan={onPlan}
       engineerPhone={phones ? phoneLink(details.engineer?.phone) : undefined}
+      engineerName={details.engineer?.full_name}
       contractorPhone={phones ? phoneLink(details.contractor?.phone) : undefined}
+      contractorName={details.contractor && contractorName(details.contractor)}
       onRoute={routeAvailable ? () => void askForRoute(details) : undefined}
+      onAddressRoute={
+        addressLink === undefined ? undefined : () => void askForAddressRoute(addressLink)
+      }
     />
   );
 }

@@ -1,4 +1,4 @@
-import { coordinateText, navigationLinks } from './navigationLinks';
+import { addressSearchLink, coordinateText, navigationLinks } from './navigationLinks';
 
 const HOST = 'maps.example.test';
 
@@ -66,5 +66,45 @@ describe('coordinateText', () => {
       expect(text).toMatch(/^-?\d+(\.\d+)?$/);
       expect(Number(text)).toBe(value);
     }
+  });
+});
+
+describe('addressSearchLink', () => {
+  it.each([
+    [
+      'writes the address as one encoded search text',
+      'г. Екатеринбург, пр. Ленина, 52',
+      'https://maps.example.test/maps/?text=%D0%B3.%20%D0%95%D0%BA%D0%B0%D1%82%D0%B5%D1%80%D0%B8%D0%BD%D0%B1%D1%83%D1%80%D0%B3%2C%20%D0%BF%D1%80.%20%D0%9B%D0%B5%D0%BD%D0%B8%D0%BD%D0%B0%2C%2052',
+    ],
+    [
+      'keeps the marks of a query inside the text',
+      'ул. Мира, 5 & 7?rtt=mt#2',
+      'https://maps.example.test/maps/?text=%D1%83%D0%BB.%20%D0%9C%D0%B8%D1%80%D0%B0%2C%205%20%26%207%3Frtt%3Dmt%232',
+    ],
+    [
+      'gathers the blanks of a typed address',
+      '  ул.\tМира,\n 5 ',
+      'https://maps.example.test/maps/?text=%D1%83%D0%BB.%20%D0%9C%D0%B8%D1%80%D0%B0%2C%205',
+    ],
+    [
+      'replaces half of a broken character',
+      'дом \ud83d',
+      'https://maps.example.test/maps/?text=%D0%B4%D0%BE%D0%BC%20%EF%BF%BD',
+    ],
+  ])('%s', (_case, address, link) => {
+    expect(addressSearchLink(address, HOST)).toBe(link);
+    // The host reads the same single text back, whatever the address held.
+    const url = new URL(link);
+    expect([...url.searchParams.keys()]).toEqual(['text']);
+    expect(url.hash).toBe('');
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['blanks', ' \u00a0 '],
+    ['no text', undefined],
+    ['a number', 52],
+  ])('gives none for %s', (_case, address) => {
+    expect(addressSearchLink(address, HOST)).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { hasMapCoordinates } from '../../text/hasMapCoordinates';
+import { collapseWhiteSpace } from '../../text/whiteSpace';
 
 /** The two ways to hand a store's position to Yandex: the Navigator app, and the web route page. */
 export interface RouteLinks {
@@ -48,4 +49,29 @@ export function navigationLinks(object: RouteSource, mapsHost: string): RouteLin
     navigator: `yandexnavi://build_route_on_map?lat_to=${latitude}&lon_to=${longitude}`,
     maps: `https://${mapsHost}/maps/?mode=routes&rtext=~${destination}&rtt=auto`,
   };
+}
+
+/** `encodeURIComponent` throws on a broken surrogate pair; such a half becomes U+FFFD. */
+function wellFormed(text: string): string {
+  let result = '';
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    result += char.length === 1 && code >= 0xd800 && code <= 0xdfff ? '\ufffd' : char;
+  }
+  return result;
+}
+
+/**
+ * The Yandex Maps web search for a store's address, for a store whose position is not
+ * confirmed: the address is what the office has checked, the pin is not. Only the address
+ * leaves the phone. The whole text is one percent-encoded query value, so whatever the server
+ * wrote there ("&", "#", "?") cannot add a parameter or a fragment. Undefined for an address
+ * that is absent or blank.
+ */
+export function addressSearchLink(address: unknown, mapsHost: string): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  const text = collapseWhiteSpace(address);
+  if (text === '') return undefined;
+  const query = encodeURIComponent(wellFormed(text));
+  return `https://${mapsHost}/maps/?text=${query}`;
 }
