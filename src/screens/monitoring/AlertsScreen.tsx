@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,13 +12,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../../api/client';
 import { alertStoreId, skippedRecords, type AlertRecord } from '../../api/records';
+import { monitoredAlerts } from '../../data/monitor';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
-import { firesOfAlerts, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
@@ -32,7 +31,8 @@ const NO_ALERTS_TEXT =
 
 const NO_ALERTS: readonly AlertRecord[] = [];
 
-const loadAlerts = async () => (await api.alerts()).items;
+// Through the monitor: this load is its look at the alerts too, and its fires the app's.
+const loadAlerts = async () => (await monitoredAlerts()).items;
 // One store may have a fire and a fault alert at once, so the id alone is no key.
 const keyOf = (item: AlertRecord, index: number) => `${String(index)}-${String(item.id)}`;
 
@@ -41,7 +41,6 @@ export function AlertsScreen() {
   const colors = usePalette();
   const { data, loading, updatedAt, error, reload } = useLoad(loadAlerts);
   const alerts = data ?? NO_ALERTS;
-  usePublishFires(useMemo(() => data && firesOfAlerts(data), [data]));
 
   const retry = useCallback(() => void reload(), [reload]);
   const openStore = useCallback(

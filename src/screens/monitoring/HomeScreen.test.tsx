@@ -18,6 +18,7 @@ import {
 } from '../../api/records';
 import { AuthContext } from '../../session/AuthProvider';
 import { fakeAuth, render } from '../../test/render';
+import { startMonitor } from '../../data/monitor';
 import { clearFires, currentFires, publishFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
@@ -371,9 +372,14 @@ describe('HomeScreen', () => {
       });
     });
 
-    it('reports every fire of the list to the alarm banner, the unshown ones too', async () => {
-      await setup(EVERY_RIGHT, { alerts: five });
-      expect(currentFires().fires.map((fire) => fire.storeId)).toEqual([3, 17, 5]);
+    it("its load is the monitor's: every fire of the list reaches the banner, the unshown too", async () => {
+      const stop = startMonitor({ canReadAlerts: () => true });
+      try {
+        await setup(EVERY_RIGHT, { alerts: five });
+        expect(currentFires().fires.map((fire) => fire.storeId)).toEqual([3, 17, 5]);
+      } finally {
+        act(() => stop());
+      }
     });
 
     it('without the alerts says nothing about fires: those of another list stay', async () => {
