@@ -52,13 +52,13 @@ const fireAt = (id: number): AlertRecord => ({
 });
 
 /**
- * The other end of the phone's networking: a server whose fires a test sets, which can also
- * be unreachable (every connection fails) or slow to the end (no answer at all).
+ * The other end of the phone's networking: a server whose fires a test sets, and which can be
+ * out of reach: then no answer ever comes, and the client's time-out ends each request.
  */
 function startServer() {
   const server = { alerts: [] as AlertRecord[], reachable: true };
   phoneNetwork().answerWith(({ url }) => {
-    if (!server.reachable) throw new Error('Failed to connect to /127.0.0.1:8000');
+    if (!server.reachable) return new Promise<Response>(() => undefined);
     const path = new URL(url).pathname.replace(/^\/api/, '');
     const json = (value: unknown) =>
       new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
@@ -147,6 +147,24 @@ describe('the monitor', () => {
     await pass(3 * PERIOD);
     expect(alertRequests()).toBe(before + 1);
   });
+
+  it('drops an answer that comes after the session changed', async () => {
+    const { server } = await signedIn();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    phoneNetwork().answerWith(async ({ url }) => {
+      await held;
+      return new Response(
+        JSON.stringify(new URL(url).pathname.endsWith('/alerts') ? { items: [fireAt(17)] } : []),
+      );
+    });
+    await pass(PERIOD);
+    setAccessToken('token-2');
+    await act(async () => release());
+    await pass(100);
+    expect(fireBanner()).toBeNull();
+    expect(server.alerts).toEqual([]);
+  });
 });
 
 describe('the fire banner on the stack screens', () => {
@@ -216,6 +234,26 @@ describe('link supervision', () => {
     await pass(PERIOD);
     expect(linkBanner()).toBeNull();
   });
+
+  it.each([
+    ['unreachable', false, true],
+    ['reachable', true, false],
+  ])(
+    'after a long stay in the background lets the first answer decide: the server %s',
+    async (_case, reachable, lost) => {
+      const { server } = await signedIn();
+      await act(async () => app.pause());
+      await pass(10 * PERIOD);
+      server.reachable = reachable;
+      await act(async () => app.resume());
+      await pass(100);
+      // The clock did not run in the background: nothing is judged before an answer.
+      expect(linkBanner()).toBeNull();
+      // The first exchange ends, answered or timed out after 15 s, long before a new deadline.
+      await pass(15000);
+      expect(linkBanner() !== null).toBe(lost);
+    },
+  );
 
   it('takes a refusal of the server as an answer: the link is alive', async () => {
     const { server } = await signedIn();
