@@ -50,14 +50,24 @@ let running: Running | undefined;
  * before either belongs to a former state and is dropped.
  */
 let generation = 0;
-/** The alerts request under way, shared by every caller that asks meanwhile. */
-let inFlight: Promise<AlertsAnswer> | undefined;
-/** The last good alerts answer of this foreground period, and when it came. */
-let latest: { answer: Promise<AlertsAnswer>; at: number } | undefined;
+interface Look {
+  answer: Promise<AlertsAnswer>;
+  /** When it was asked for (in flight) or answered (latest). */
+  at: number;
+}
+/** The newest alerts request under way. */
+let inFlight: Look | undefined;
+/** The last good alerts answer of this foreground period. */
+let latest: Look | undefined;
+/** Counts the requests, so that an older answer that comes last never replaces a newer one. */
+let asked = 0;
+let applied = 0;
 
 /**
- * An answer this young is the same look: the monitor's tick and a screen's own refresh fall
- * due together every period, and a fast answer may come between them.
+ * A request or answer this young is the same look: the monitor's tick and a screen's own
+ * refresh fall due together every period, and a fast answer may come between them. An older
+ * request still under way is not joined: it may hang until its time-out, and a screen that
+ * asks now wants an answer of now.
  */
 const SAME_LOOK_MS = 1000;
 let link: LinkState = { lost: false, lastAnswerAt: 0 };
@@ -150,20 +160,28 @@ function poll(state: Running): void {
 export function monitoredAlerts(): Promise<AlertsAnswer> {
   // Signed out there is no clock to feed and no fire to show.
   if (running === undefined) return api.alerts();
-  if (inFlight !== undefined) return inFlight;
-  if (latest !== undefined && Date.now() - latest.at < SAME_LOOK_MS) return latest.answer;
-  const asked = generation;
+  const now = Date.now();
+  for (const look of [inFlight, latest]) {
+    if (look !== undefined && now - look.at < SAME_LOOK_MS) return look.answer;
+  }
+  asked += 1;
+  const ticket = asked;
+  const period = generation;
   const token = getAccessToken();
   const answer = api.alerts();
-  inFlight = answer;
+  const look = { answer, at: now };
+  inFlight = look;
   schedulePoll(running);
   const settled = () => {
-    if (inFlight === answer) inFlight = undefined;
+    if (inFlight === look) inFlight = undefined;
   };
   answer.then((alerts) => {
     settled();
-    // Another session's fires, or those of before a stay in the background, are not news.
-    if (running === undefined || generation !== asked || getAccessToken() !== token) return;
+    // Another session's fires, those of before a stay in the background, or those of an older
+    // request that answered after a newer one, are not news.
+    if (running === undefined || generation !== period || getAccessToken() !== token) return;
+    if (ticket < applied) return;
+    applied = ticket;
     latest = { answer, at: Date.now() };
     publishFires(firesOfAlerts(alerts.items));
   }, settled);

@@ -165,6 +165,33 @@ describe('the monitor', () => {
     expect(fireBanner()).toBeNull();
     expect(server.alerts).toEqual([]);
   });
+
+  it('never lets an older alerts answer that comes last replace a newer one', async () => {
+    const { server } = await signedIn();
+    // The monitor's next look hangs; a screen shown two seconds later asks again and is answered.
+    let releaseOld: () => void = () => undefined;
+    const old = new Promise<void>((resolve) => (releaseOld = resolve));
+    let hung = true;
+    phoneNetwork().answerWith(async ({ url }) => {
+      const alerts = new URL(url).pathname.endsWith('/alerts');
+      if (alerts && hung) {
+        hung = false;
+        await old;
+        return new Response(JSON.stringify({ items: [] }));
+      }
+      return new Response(JSON.stringify(alerts ? { items: [fireAt(5)] } : []));
+    });
+    await pass(PERIOD);
+    await pass(2000);
+    fireEvent.press(screen.getByRole('tab', { name: /^Тревоги/ }));
+    await pass(100);
+    expect(screen.getByText('Пожар: Магазин №5')).toBeOnTheScreen();
+
+    await act(async () => releaseOld());
+    await pass(100);
+    expect(screen.getByText('Пожар: Магазин №5')).toBeOnTheScreen();
+    expect(server.alerts).toEqual([]);
+  });
 });
 
 describe('the fire banner on the stack screens', () => {
