@@ -10,7 +10,7 @@ import { REFRESH_INTERVAL_MS } from '../ui/useLoad';
  * The signed-in app's one clock. While the app is in front it asks for the alerts every 30 s,
  * whatever screen is shown, and publishes their fires; the screens that show the alerts
  * themselves (home, the alerts tab) load them through `monitoredAlerts`, so their loads are
- * its answers too and the server is not asked twice. It also watches the link: every exchange
+ * its looks too and push its own tick back: the server is not asked twice. It also watches the link: every exchange
  * of the API client reports whether the server answered, and two refresh periods without one
  * mark the link as lost. Nothing of it runs while the app is in the background.
  *
@@ -50,26 +50,22 @@ let running: Running | undefined;
  * before either belongs to a former state and is dropped.
  */
 let generation = 0;
-interface Look {
-  answer: Promise<AlertsAnswer>;
-  /** When it was asked for (in flight) or answered (latest). */
-  at: number;
-}
-/** The newest alerts request under way. */
-let inFlight: Look | undefined;
-/** The last good alerts answer of this foreground period. */
-let latest: Look | undefined;
+/** Alerts requests under way, whoever asked. */
+let pending = 0;
+/** When the latest alerts request was sent, whoever asked. */
+let lastAskedAt = 0;
 /** Counts the requests, so that an older answer that comes last never replaces a newer one. */
 let asked = 0;
 let applied = 0;
 
 /**
- * A request or answer this young is the same look: the monitor's tick and a screen's own
- * refresh fall due together every period, and a fast answer may come between them. An older
- * request still under way is not joined: it may hang until its time-out, and a screen that
- * asks now wants an answer of now.
+ * The monitor's own tick comes this long after a screen's own 30 s refresh would: home and the
+ * alerts tab, which ask for the alerts themselves, then always ask first and push the tick
+ * back, so the server is not asked twice in one period.
  */
-const SAME_LOOK_MS = 1000;
+export const SCREENS_FIRST_MS = 500;
+/** The monitor's period when no screen asks for the alerts. */
+export const MONITOR_PERIOD_MS = REFRESH_INTERVAL_MS + SCREENS_FIRST_MS;
 let link: LinkState = { lost: false, lastAnswerAt: 0 };
 const listeners = new Set<() => void>();
 
@@ -130,12 +126,12 @@ function schedulePoll(state: Running): void {
     state.pollTimer = undefined;
     if (running !== state) return;
     // Behind a system screen the app is not in front, and a load under way answers first.
-    if (!isForeground() || inFlight !== undefined) {
+    if (!isForeground() || pending > 0) {
       schedulePoll(state);
       return;
     }
     poll(state);
-  }, REFRESH_INTERVAL_MS);
+  }, MONITOR_PERIOD_MS);
 }
 
 /**
@@ -153,27 +149,24 @@ function poll(state: Running): void {
 }
 
 /**
- * The alerts, asked for once however many callers want them at the same moment. Each answer
- * resets the monitor's clock and, when it still belongs to the session and the foreground
- * period it was asked in, makes its fires the ones the app shows.
+ * The alerts, for the monitor and for the screens that show them. Every load of them resets
+ * the monitor's clock, and each answer that still belongs to the session and to the foreground
+ * period it was asked in makes its fires the ones the app shows. Every caller gets a request
+ * of its own: one sent a moment ago may have met a server that has since recovered.
  */
 export function monitoredAlerts(): Promise<AlertsAnswer> {
   // Signed out there is no clock to feed and no fire to show.
   if (running === undefined) return api.alerts();
-  const now = Date.now();
-  for (const look of [inFlight, latest]) {
-    if (look !== undefined && now - look.at < SAME_LOOK_MS) return look.answer;
-  }
   asked += 1;
   const ticket = asked;
   const period = generation;
   const token = getAccessToken();
+  lastAskedAt = Date.now();
+  pending += 1;
   const answer = api.alerts();
-  const look = { answer, at: now };
-  inFlight = look;
   schedulePoll(running);
   const settled = () => {
-    if (inFlight === look) inFlight = undefined;
+    pending -= 1;
   };
   answer.then((alerts) => {
     settled();
@@ -182,7 +175,6 @@ export function monitoredAlerts(): Promise<AlertsAnswer> {
     if (running === undefined || generation !== period || getAccessToken() !== token) return;
     if (ticket < applied) return;
     applied = ticket;
-    latest = { answer, at: Date.now() };
     publishFires(firesOfAlerts(alerts.items));
   }, settled);
   return answer;
@@ -191,8 +183,6 @@ export function monitoredAlerts(): Promise<AlertsAnswer> {
 function onLeave(state: Running): void {
   state.failedSinceAnswer = false;
   generation += 1;
-  inFlight = undefined;
-  latest = undefined;
   clearTimer(state.pollTimer);
   clearTimer(state.deadlineTimer);
   state.pollTimer = undefined;
@@ -201,9 +191,17 @@ function onLeave(state: Running): void {
 
 function onReturn(state: Running): void {
   state.awaitingFirstAnswer = true;
+  const returnedAt = Date.now();
   // A fallback in case no exchange ends at all; the first one decides sooner.
-  armDeadline(state, Date.now() + LINK_LOST_AFTER_MS);
-  poll(state);
+  armDeadline(state, returnedAt + LINK_LOST_AFTER_MS);
+  // The screens reload on the same return; the monitor looks only when none of them asked.
+  clearTimer(state.pollTimer);
+  state.pollTimer = setTimeout(() => {
+    state.pollTimer = undefined;
+    if (running !== state) return;
+    if (lastAskedAt >= returnedAt) schedulePoll(state);
+    else poll(state);
+  }, 0);
 }
 
 /**

@@ -4,6 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { AppNavigator } from './AppNavigator';
 import { setAccessToken } from '../api/client';
+import { LINK_LOST_AFTER_MS, MONITOR_PERIOD_MS } from '../data/monitor';
 import type { AlertRecord } from '../api/records';
 import { installFakeAppState, type FakeAppState } from '../platform/testing/appState';
 import { createFakePush, type FakePush } from '../platform/testing/push';
@@ -124,8 +125,8 @@ describe('the monitor', () => {
     await pass(100);
     expect(openCards()).toEqual(['id: 42']);
     const before = alertRequests();
-    await pass(PERIOD);
-    await pass(PERIOD);
+    await pass(MONITOR_PERIOD_MS);
+    await pass(MONITOR_PERIOD_MS);
     expect(alertRequests()).toBe(before + 2);
   });
 
@@ -205,13 +206,13 @@ describe('the fire banner on the stack screens', () => {
     expect(fireBanner()).toBeNull();
 
     server.alerts = [fireAt(17), fireAt(5)];
-    await pass(PERIOD);
+    await pass(MONITOR_PERIOD_MS);
     expect(screen.getByText('Пожар: Магазин №5')).toBeOnTheScreen();
     expect(screen.queryByText('Пожар: Магазин №17')).toBeNull();
     // Said once, wherever the user is, and not again at the next refresh.
     expect(announce).toHaveBeenCalledWith('Пожар на 2 объектах: Магазин №17, Магазин №5');
     const said = announce.mock.calls.length;
-    await pass(PERIOD);
+    await pass(MONITOR_PERIOD_MS);
     expect(announce).toHaveBeenCalledTimes(said);
 
     await openCardFromBanner(/^Пожар на 1 объекте: Магазин №5$/);
@@ -239,11 +240,10 @@ describe('link supervision', () => {
     const { server } = await signedIn();
     await act(async () => mockPush.tap({ id: 'n-1', data: { object_id: 42 } }));
     await pass(100);
-    // The last answer comes at 14:05:30; then no connection succeeds.
-    await pass(PERIOD - 200);
+    // The last answers came with the home screen's load at 14:05:00; from now on none comes.
     server.reachable = false;
 
-    await pass(2 * PERIOD - 1000);
+    await pass(LINK_LOST_AFTER_MS - 1200);
     expect(linkBanner()).toBeNull();
     await pass(1000);
     expect(screen.getByText('Нет связи с сервером с 14:05')).toBeOnTheScreen();
@@ -257,8 +257,9 @@ describe('link supervision', () => {
       announce.mock.calls.filter(([text]) => LOST.test(String(text).split('.')[0]!)),
     ).toHaveLength(1);
 
+    // The server is back: the monitor's next look is answered (a hung one ends at 15 s first).
     server.reachable = true;
-    await pass(PERIOD);
+    await pass(MONITOR_PERIOD_MS + 15000);
     expect(linkBanner()).toBeNull();
   });
 
