@@ -10,9 +10,10 @@ import { REFRESH_INTERVAL_MS } from '../ui/useLoad';
  * The signed-in app's one clock. While the app is in front it asks for the alerts every 30 s,
  * whatever screen is shown, and publishes their fires; the screens that show the alerts
  * themselves (home, the alerts tab) load them through `monitoredAlerts`, so their loads are
- * its looks too and push its own tick back: the server is not asked twice. It also watches the link: every exchange
- * of the API client reports whether the server answered, and two refresh periods without one
- * mark the link as lost. Nothing of it runs while the app is in the background.
+ * its looks too and push its own tick back: the server is not asked twice. It also watches
+ * the link: every exchange of the API client reports whether the server answered, and two
+ * refresh periods without one mark the link as lost. Nothing of it runs while the app is in
+ * the background.
  *
  * It is started before the screens' first loads (the navigator starts it in a layout effect),
  * so the first screen's look at the alerts is already its own.
@@ -66,6 +67,7 @@ let applied = 0;
 export const SCREENS_FIRST_MS = 500;
 /** The monitor's period when no screen asks for the alerts. */
 export const MONITOR_PERIOD_MS = REFRESH_INTERVAL_MS + SCREENS_FIRST_MS;
+
 let link: LinkState = { lost: false, lastAnswerAt: 0 };
 const listeners = new Set<() => void>();
 
@@ -206,8 +208,8 @@ function onReturn(state: Running): void {
 
 /**
  * Starts the monitor for the signed-in app: a look at the alerts every 30 s in the foreground,
- * counted from the latest load of them. Gives the function that stops it, which also forgets the fires and the link
- * state, so the next user starts from nothing.
+ * counted from the latest load of them. Gives the function that stops it, which also forgets
+ * the fires and the link state, so the next user starts from nothing.
  */
 export function startMonitor(options: MonitorOptions): () => void {
   stopMonitor();
@@ -251,11 +253,6 @@ const subscribe = (listener: () => void) => {
   };
 };
 const snapshot = () => link;
-
-/** The link state as the monitor judges it now. */
-export function currentLink(): LinkState {
-  return link;
-}
 
 /** The link state, redrawn when the link is lost or found again. */
 export function useLinkState(): LinkState {
