@@ -167,71 +167,66 @@ export function AppNavigator() {
   useEffect(() => onForegroundReturn(() => void registerForPushNotifications(false)), []);
 
   return (
-    <>
+    <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>
+      {/* Once for the whole signed-in app: several screens with their banners stay mounted. */}
       <FireAnnouncer />
       <LinkAnnouncer />
-      <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>
-        <Stack.Navigator
-          screenLayout={stackLayout}
-          screenOptions={({ navigation: stack }) => ({
-            headerStyle: { backgroundColor: colors.card },
-            headerTintColor: colors.text,
-            headerShadowVisible: false,
-            headerBackButtonDisplayMode: 'minimal',
-            ...headerBackOptions(() => stack.goBack()),
+      <Stack.Navigator
+        screenLayout={stackLayout}
+        screenOptions={({ navigation: stack }) => ({
+          headerStyle: { backgroundColor: colors.card },
+          headerTintColor: colors.text,
+          headerShadowVisible: false,
+          headerBackButtonDisplayMode: 'minimal',
+          ...headerBackOptions(() => stack.goBack()),
+        })}
+      >
+        <Stack.Screen
+          name="Tabs"
+          component={TabNavigator}
+          // Named after the open tab, so that a back button's spoken label says where it leads.
+          options={({ route }) => ({
+            headerShown: false,
+            title: tabLabel(getFocusedRouteNameFromRoute(route) ?? 'Home'),
           })}
-        >
-          <Stack.Screen
-            name="Tabs"
-            component={TabNavigator}
-            // Named after the open tab, so that a back button's spoken label says where it leads.
-            options={({ route }) => ({
-              headerShown: false,
-              title: tabLabel(getFocusedRouteNameFromRoute(route) ?? 'Home'),
-            })}
-          />
-          <Stack.Screen
-            name="ObjectDetails"
-            component={ObjectDetailsScreen}
-            options={{ title: 'Объект' }}
-          />
-          <Stack.Screen
-            name="ObjectDocuments"
-            component={ObjectDocumentsScreen}
-            options={{ title: 'Проект и документация' }}
-          />
-          <Stack.Screen
-            name="ObjectExtinguishers"
-            component={ObjectExtinguishersScreen}
-            options={{ title: 'Огнетушители' }}
-          />
-          <Stack.Screen
-            name="ObjectVisits"
-            component={ObjectVisitsScreen}
-            options={{ title: 'Обслуживание и акты' }}
-          />
-          <Stack.Screen
-            name="ObjectPlans"
-            component={ObjectPlansScreen}
-            options={{ title: 'Планы магазина' }}
-          />
-          <Stack.Screen
-            name="ContractorDetails"
-            component={ContractorDetailsScreen}
-            options={{ title: 'Подрядчик' }}
-          />
-          <Stack.Screen
-            name="Settings"
-            component={SettingsScreen}
-            options={{ title: 'Настройки' }}
-          />
-          <Stack.Screen
-            name="ChangePassword"
-            component={VoluntaryPasswordChange}
-            options={{ title: 'Смена пароля' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </>
+        />
+        <Stack.Screen
+          name="ObjectDetails"
+          component={ObjectDetailsScreen}
+          options={{ title: 'Объект' }}
+        />
+        <Stack.Screen
+          name="ObjectDocuments"
+          component={ObjectDocumentsScreen}
+          options={{ title: 'Проект и документация' }}
+        />
+        <Stack.Screen
+          name="ObjectExtinguishers"
+          component={ObjectExtinguishersScreen}
+          options={{ title: 'Огнетушители' }}
+        />
+        <Stack.Screen
+          name="ObjectVisits"
+          component={ObjectVisitsScreen}
+          options={{ title: 'Обслуживание и акты' }}
+        />
+        <Stack.Screen
+          name="ObjectPlans"
+          component={ObjectPlansScreen}
+          options={{ title: 'Планы магазина' }}
+        />
+        <Stack.Screen
+          name="ContractorDetails"
+          component={ContractorDetailsScreen}
+          options={{ title: 'Подрядчик' }}
+        />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
+        <Stack.Screen
+          name="ChangePassword"
+          component={VoluntaryPasswordChange}
+          options={{ title: 'Смена пароля' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
