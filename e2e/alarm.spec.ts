@@ -65,7 +65,7 @@ test.describe('alarm banner', () => {
     await visitTab(page, 'Объекты');
     await expect(banner(page)).toHaveAttribute('role', 'alert');
     const one = banner(page).getByRole('button', {
-      name: `Пожар: ${first.name}. ${first.address}`,
+      name: `Пожар на 1 объекте: ${first.name}`,
     });
     await expect(one).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Тревоги, пожаров: 1' })).toBeVisible();
@@ -99,7 +99,7 @@ test.describe('alarm banner', () => {
     // A second fire: the home screen's alerts now report two burning stores.
     await setStatus(request, second.id, 'fire');
     await visitTab(page, 'Главная');
-    const several = banner(page).getByRole('button', { name: /^Пожар на 2 объектах\. / });
+    const several = banner(page).getByRole('button', { name: /^Пожар на 2 объектах: / });
     await expect(several).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Тревоги, пожаров: 2' })).toBeVisible();
     await screenshots(page, 'alarm-two-fires');

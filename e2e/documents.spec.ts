@@ -156,7 +156,10 @@ test.describe('document register', () => {
     await expect(
       documentCard(page, 'Схема шлейфов').getByText('Проект · Редакция 4'),
     ).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    // No failure is told; the fire line of the seeded fires stands on every screen and is none.
+    await expect(
+      page.getByRole('alert').and(page.locator(':not([data-testid="alarm-banner"])')),
+    ).toHaveCount(0);
     await page.unroute(/\/api\/objects\/\d+\/documents(\?.*)?$/);
   });
 

@@ -834,3 +834,70 @@ describe('time-out and cancellation', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('the server answer listener', () => {
+  let told: boolean[];
+  beforeEach(() => {
+    told = [];
+    client.setServerAnswerListener((answered) => told.push(answered));
+  });
+  afterEach(() => client.setServerAnswerListener(null));
+
+  it.each([
+    ['a success', 200, answers.alerts],
+    ['a refusal', 403, undefined],
+    ['a server fault', 503, { detail: 'down' }],
+    ['a sign-in lost', 401, undefined],
+  ])('tells of %s as an answer', async (_case, status, body) => {
+    const result = client.api.alerts().catch(() => undefined);
+    (await server.next()).reply(status, body);
+    await result;
+    expect(told).toEqual([true]);
+  });
+
+  it('tells of a dropped connection and of a time-out as no answer', async () => {
+    const dropped = client.api.alerts().catch(() => undefined);
+    (await server.next()).res.socket?.destroy();
+    await dropped;
+    expect(told).toEqual([false]);
+
+    useFakeClock();
+    const slow = client.api.alerts().catch(() => undefined);
+    const exchange = await server.next();
+    jest.advanceTimersByTime(15000);
+    await slow;
+    expect(told).toEqual([false, false]);
+    exchange.res.destroy();
+  });
+
+  it('tells nothing of a cancellation, nor more once a status has come', async () => {
+    const controller = new AbortController();
+    const cancelled = client.api.closeVisit(4, controller.signal).catch(() => undefined);
+    const first = await server.next();
+    controller.abort();
+    await cancelled;
+    first.res.destroy();
+    expect(told).toEqual([]);
+
+    // The status came, then the body broke off: the server was reached all the same.
+    const headers = whenHeadersArrive();
+    const broken = client.api.objects().catch(() => undefined);
+    const second = await server.next();
+    second.res.writeHead(200, { 'Content-Type': 'application/json' });
+    second.res.write('[');
+    await headers;
+    await settle();
+    second.res.socket?.destroy();
+    await broken;
+    expect(told).toEqual([true]);
+  });
+
+  it("keeps the caller's answer when the listener throws", async () => {
+    client.setServerAnswerListener(() => {
+      throw new Error('listener broke');
+    });
+    const result = client.api.alerts();
+    (await server.next()).reply(200, answers.alerts);
+    await expect(result).resolves.toBeDefined();
+  });
+});

@@ -115,6 +115,28 @@ export function setUnauthorizedHandler(handler: (() => void) | null): void {
   unauthorizedHandler = handler;
 }
 
+/**
+ * Told of every exchange with the server: `true` when the server answered (any HTTP status, so
+ * a refusal proves the link as well as a success), `false` when no answer came (no connection,
+ * a time-out). A cancellation by the caller says nothing about the link and is not told.
+ */
+export type ServerAnswerListener = (answered: boolean) => void;
+
+let serverAnswerListener: ServerAnswerListener | null = null;
+
+/** Installs the one listener of `ServerAnswerListener`; `null` removes it. */
+export function setServerAnswerListener(listener: ServerAnswerListener | null): void {
+  serverAnswerListener = listener;
+}
+
+function tellServerAnswer(answered: boolean): void {
+  try {
+    serverAnswerListener?.(answered);
+  } catch {
+    // The listener's own failure must not change what the caller is told.
+  }
+}
+
 /** Makes a server-relative file path absolute against the service's origin. */
 export function assetUrl(path: string): string {
   if (path.startsWith('http://') || path.startsWith('https://')) return path;
@@ -230,6 +252,8 @@ export async function request(
     }
   };
 
+  // Once the status has arrived the link is proven, whatever happens to the body afterwards.
+  let answered = false;
   try {
     const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (typeof options.body === 'string' && options.body !== '') {
@@ -245,6 +269,8 @@ export async function request(
       signal: controller.signal,
       maxAnswerBytes: MAX_ANSWER_BYTES,
     });
+    answered = true;
+    tellServerAnswer(true);
     // Before the status is looked at: a stale 401 must never reach the handler.
     checkToken();
 
@@ -289,8 +315,10 @@ export async function request(
     throw new ApiError(failureMessage(response.status, detail), response.status);
   } catch (error) {
     if (error instanceof ApiError) throw error;
+    const cancelled = controller.signal.aborted && callerSignal?.aborted === true;
+    if (!answered && !cancelled) tellServerAnswer(false);
     if (controller.signal.aborted) {
-      throw new ApiError(callerSignal?.aborted ? CANCELLED_MESSAGE : TIMED_OUT_MESSAGE);
+      throw new ApiError(cancelled ? CANCELLED_MESSAGE : TIMED_OUT_MESSAGE);
     }
     throw new ApiError(OFFLINE_MESSAGE);
   } finally {

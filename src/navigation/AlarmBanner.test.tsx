@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { AlarmBanner, bannerText } from './AlarmBanner';
+import { AlarmBanner, FireAnnouncer, bannerText } from './AlarmBanner';
 import { setAccessToken } from '../api/client';
 import { render } from '../test/render';
 import { dark, light } from '../theme/palettes';
@@ -38,13 +38,34 @@ const bannerButton = () => screen.queryByRole('button', { name: /^Пожар/ })
 describe('bannerText', () => {
   it.each([
     [[], undefined],
-    [[LENTA], { title: 'Пожар: Магазин «Лента»', detail: 'ул. Мира, 5' }],
+    [
+      [LENTA],
+      {
+        title: 'Пожар: Магазин «Лента»',
+        detail: 'ул. Мира, 5',
+        label: 'Пожар на 1 объекте: Магазин «Лента»',
+      },
+    ],
     [
       [LENTA, MAGNIT],
-      { title: 'Пожар на 2 объектах', detail: 'Магазин «Лента», Магазин «Магнит»' },
+      {
+        title: 'Пожар на 2 объектах',
+        detail: 'Магазин «Лента», Магазин «Магнит»',
+        label: 'Пожар на 2 объектах: Магазин «Лента», Магазин «Магнит»',
+      },
     ],
   ])('for %j says %j', (stores, expected) => {
     expect(bannerText(stores)).toEqual(expected);
+  });
+
+  it.each([
+    [3, 'Пожар на 3 объектах: №1, №2, №3'],
+    [4, 'Пожар на 4 объектах: №1, №2, №3 и ещё 1'],
+    [21, 'Пожар на 21 объекте: №1, №2, №3 и ещё 18'],
+  ])('names at most three of %i stores and counts the rest', (count, label) => {
+    const stores = Array.from({ length: count }, (_, k) => fire(k + 1, `№${k + 1}`));
+    expect(bannerText(stores)?.label).toBe(label);
+    expect(bannerText(stores)?.detail).toBe(label.slice(label.indexOf(': ') + 2));
   });
 
   it.each([
@@ -79,7 +100,7 @@ describe('AlarmBanner', () => {
     publish([LENTA, MAGNIT, LENTA]);
     expect(
       screen.getByRole('button', {
-        name: 'Пожар на 2 объектах. Магазин «Лента», Магазин «Магнит»',
+        name: 'Пожар на 2 объектах: Магазин «Лента», Магазин «Магнит»',
       }),
     ).toBeOnTheScreen();
   });
@@ -96,10 +117,10 @@ describe('AlarmBanner', () => {
   );
 
   it('announces each newly burning store once, not at every refresh', () => {
-    setup();
+    render(<FireAnnouncer />);
     publish([LENTA]);
     expect(announce).toHaveBeenCalledTimes(1);
-    expect(announce).toHaveBeenLastCalledWith('Пожар: Магазин «Лента». ул. Мира, 5');
+    expect(announce).toHaveBeenLastCalledWith('Пожар на 1 объекте: Магазин «Лента»');
 
     // The periodic refresh brings the same fire in a new list: nothing more is said.
     publish([{ ...LENTA }]);
@@ -109,7 +130,7 @@ describe('AlarmBanner', () => {
     publish([LENTA, MAGNIT]);
     expect(announce).toHaveBeenCalledTimes(2);
     expect(announce).toHaveBeenLastCalledWith(
-      'Пожар на 2 объектах. Магазин «Лента», Магазин «Магнит»',
+      'Пожар на 2 объектах: Магазин «Лента», Магазин «Магнит»',
     );
 
     // One fire ends: nothing new burns, so nothing is said; when it breaks out again, it is.
@@ -117,6 +138,15 @@ describe('AlarmBanner', () => {
     expect(announce).toHaveBeenCalledTimes(2);
     publish([MAGNIT, LENTA]);
     expect(announce).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves out the store whose own card is shown, and no other', () => {
+    render(<AlarmBanner exceptStoreId={17} />, { navigation: true, permissions: ALL });
+    publish([LENTA]);
+    expect(screen.queryByTestId('alarm-banner')).toBeNull();
+    publish([LENTA, MAGNIT]);
+    expect(screen.getByText('Пожар: Магазин «Магнит»')).toBeOnTheScreen();
+    expect(screen.queryByText(/Лента/)).toBeNull();
   });
 
   it('a tap on one burning store opens its card', () => {

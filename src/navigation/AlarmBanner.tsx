@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,33 +21,35 @@ function storesPhrase(count: number): string {
 export interface BannerText {
   title: string;
   detail: string;
+  /** What a screen reader says: the count and at most three names. */
+  label: string;
+}
+
+/** Names shown and spoken; the rest are counted, so a long list never floods the line. */
+export const NAMED_STORES = 3;
+
+function namesOf(stores: readonly Fire[]): string {
+  const names = stores.slice(0, NAMED_STORES).map((store) => store.name);
+  const rest = stores.length - names.length;
+  return rest > 0 ? `${names.join(', ')} и ещё ${String(rest)}` : names.join(', ');
 }
 
 /** What the banner says about the burning stores; undefined when nothing burns. */
 export function bannerText(stores: readonly Fire[]): BannerText | undefined {
   const [first] = stores;
   if (first === undefined) return undefined;
-  if (stores.length === 1) return { title: `Пожар: ${first.name}`, detail: first.address };
-  return {
-    title: `Пожар на ${storesPhrase(stores.length)}`,
-    detail: stores.map((store) => store.name).join(', '),
-  };
+  const label = `Пожар на ${storesPhrase(stores.length)}: ${namesOf(stores)}`;
+  if (stores.length === 1) return { title: `Пожар: ${first.name}`, detail: first.address, label };
+  return { title: `Пожар на ${storesPhrase(stores.length)}`, detail: namesOf(stores), label };
 }
 
 /**
- * The alarm line above every tab while the last loaded list holds a fire. It takes its own
- * room above the tab's content and never covers it. A tap leads to the burning store's card,
- * or, when several burn, to the list of alerts (the stores on fire where alerts are not
- * offered). A screen reader hears each newly burning store once, not at every refresh.
+ * Says each newly burning store once, wherever the user is: mounted once for the signed-in
+ * app, not in every screen's banner (several screens stay mounted on the stack).
  */
-export function AlarmBanner() {
-  const colors = usePalette();
-  const navigation = useNavigation();
-  const { hasPermission } = useAuth();
-  const insets = useSafeAreaInsets();
+export function FireAnnouncer() {
   const stores = burningStores(useFires());
   const text = bannerText(stores);
-
   const announced = useRef<ReadonlySet<string>>(new Set());
   const keys = stores.map(fireKey).join('\n');
   useEffect(() => {
@@ -55,18 +57,43 @@ export function AlarmBanner() {
     const fresh = [...current].some((key) => !announced.current.has(key));
     // A store whose fire has ended is forgotten, so that a new fire there is heard again.
     announced.current = current;
-    if (fresh && text !== undefined) {
-      AccessibilityInfo.announceForAccessibility(`${text.title}. ${text.detail}`);
-    }
+    if (fresh && text !== undefined) AccessibilityInfo.announceForAccessibility(text.label);
     // Only a change of the burning stores may speak; the texts follow from them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keys]);
+  return null;
+}
+
+export interface AlarmBannerProps {
+  /** The store whose own card is shown: its alarm block tells of its fire already. */
+  exceptStoreId?: number;
+  /** Whether the banner stands under the status bar (no navigator header above it). */
+  underStatusBar?: boolean;
+}
+
+/**
+ * The alarm line at the top of every signed-in screen while a fire is known. It takes its own
+ * room above the screen's content and never covers it. A tap leads to the burning store's card,
+ * or, when several burn, to the list of alerts (the stores on fire where alerts are not
+ * offered).
+ */
+export function AlarmBanner({ exceptStoreId, underStatusBar = true }: AlarmBannerProps) {
+  const colors = usePalette();
+  const navigation = useNavigation();
+  const { hasPermission } = useAuth();
+  const insets = useSafeAreaInsets();
+  const stores = burningStores(useFires()).filter(
+    (store) => exceptStoreId === undefined || store.storeId !== exceptStoreId,
+  );
+  const text = bannerText(stores);
 
   if (text === undefined) return null;
   const single = stores.length === 1 ? stores[0]?.storeId : undefined;
   const alertsOffered = hasPermission('objects.view') && hasPermission('events.view');
   const open = () => {
-    if (single !== undefined) navigation.navigate('ObjectDetails', { id: single });
+    // Pushed, not navigated to: from another store's card a navigation would only swap its id.
+    if (single !== undefined)
+      navigation.dispatch(StackActions.push('ObjectDetails', { id: single }));
     else if (alertsOffered) navigation.navigate('Tabs', { screen: 'Alerts' });
     else navigation.navigate('Tabs', { screen: 'Objects', params: { filter: 'fire' } });
   };
@@ -81,11 +108,14 @@ export function AlarmBanner() {
     <View
       accessibilityRole="alert"
       testID="alarm-banner"
-      style={[styles.banner, { backgroundColor: colors.danger, paddingTop: insets.top }]}
+      style={[
+        styles.banner,
+        { backgroundColor: colors.danger, paddingTop: underStatusBar ? insets.top : 0 },
+      ]}
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={text.detail === '' ? text.title : `${text.title}. ${text.detail}`}
+        accessibilityLabel={text.label}
         accessibilityHint={hint}
         onPress={open}
         style={({ pressed }) => [styles.row, { opacity: pressed ? pressedOpacity : 1 }]}

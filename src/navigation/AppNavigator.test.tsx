@@ -155,7 +155,7 @@ describe('AppNavigator', () => {
       act(() => publishFires([LENTA]));
       expect(screen.getByText('Пожар: Магазин «Лента»')).toBeOnTheScreen();
       expect(screen.getByRole('tab', { name: 'Тревоги, пожаров: 1' })).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole('button', { name: /^Пожар: Магазин «Лента»/ }));
+      fireEvent.press(screen.getByRole('button', { name: /^Пожар на 1 объекте: Магазин «Лента»/ }));
       await settle();
       expect(openCards()).toEqual(['id: 17']);
     });

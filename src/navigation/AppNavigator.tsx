@@ -5,17 +5,33 @@ import {
   StackActions,
   createNavigationContainerRef,
   getFocusedRouteNameFromRoute,
+  type RouteProp,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
+import { FireAnnouncer } from './AlarmBanner';
 import { headerBackOptions } from './headerBack';
+import { LinkAnnouncer } from './LinkBanner';
 import { createNotificationRouter, type RoutingContext } from './notificationRouting';
 import { tabLabel, type RootStackParamList, type StackScreenProps } from './routes';
 import { screenLayout } from './screenLayout';
+import { SignedInFrame } from './SignedInFrame';
 import { TabNavigator } from './TabNavigator';
 import { getAccessToken } from '../api/client';
+import { startMonitor } from '../data/monitor';
 import { ObjectDocumentsScreen } from '../screens/fieldwork/ObjectDocumentsScreen';
 import { ObjectExtinguishersScreen } from '../screens/fieldwork/ObjectExtinguishersScreen';
 import { ObjectVisitsScreen } from '../screens/fieldwork/ObjectVisitsScreen';
@@ -33,9 +49,33 @@ import { ObjectPlansScreen } from '../screens/store/ObjectPlansScreen';
 import { useAuth } from '../session/AuthProvider';
 import { ChangePasswordScreen } from '../session/ChangePasswordScreen';
 import { useAppTheme } from '../theme/ThemeProvider';
-import { clearFires } from '../ui/fireAlarms';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Every screen of the stack inside the signed-in frame, whose alarm and trouble lines stand
+ * between the header and the content; a store's own card leaves its store out of the alarm line.
+ */
+function stackLayout({
+  children,
+  route,
+  options,
+}: {
+  children: ReactNode;
+  route: RouteProp<RootStackParamList>;
+  options: NativeStackNavigationOptions;
+}) {
+  const storeId =
+    route.name === 'ObjectDetails'
+      ? (route.params as RootStackParamList['ObjectDetails']).id
+      : undefined;
+  const framed = (
+    <SignedInFrame headerShown={options.headerShown !== false} storeId={storeId}>
+      {children}
+    </SignedInFrame>
+  );
+  return screenLayout === undefined ? framed : screenLayout({ children: framed });
+}
 
 function VoluntaryPasswordChange({ navigation }: StackScreenProps<'ChangePassword'>) {
   return <ChangePasswordScreen onDone={navigation.goBack} />;
@@ -111,8 +151,16 @@ export function AppNavigator() {
     void registerForPushNotifications(true);
   });
 
-  // The fires known belong to this session: signing out leaves none for the next user.
-  useEffect(() => clearFires, []);
+  // One monitor while signed in; stopping it at sign-out leaves no fire for the next user.
+  // A layout effect, so that it runs before the first screen's load, which then is its look.
+  useLayoutEffect(
+    () =>
+      startMonitor({
+        canReadAlerts: () =>
+          permissions.current('objects.view') && permissions.current('events.view'),
+      }),
+    [],
+  );
 
   // Coming back to the foreground re-checks quietly: the user may have changed the permission.
   // The permission prompt itself pauses the app too; its answer is not such a return.
@@ -120,8 +168,11 @@ export function AppNavigator() {
 
   return (
     <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>
+      {/* Once for the whole signed-in app: several screens with their banners stay mounted. */}
+      <FireAnnouncer />
+      <LinkAnnouncer />
       <Stack.Navigator
-        screenLayout={screenLayout}
+        screenLayout={stackLayout}
         screenOptions={({ navigation: stack }) => ({
           headerStyle: { backgroundColor: colors.card },
           headerTintColor: colors.text,

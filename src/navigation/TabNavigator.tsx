@@ -1,10 +1,9 @@
 import { Icon } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AlarmBanner } from './AlarmBanner';
 import { tabsFor, type TabParamList } from './routes';
 import { screenLayout } from './screenLayout';
 import { AlertsScreen } from '../screens/monitoring/AlertsScreen';
@@ -57,14 +56,9 @@ const SCREENS: Record<keyof TabParamList, ComponentType> = {
  * while the bar is shown); when the focused tab goes, the bar falls back to "Главная", which
  * every user has.
  */
+/** The alarm and trouble lines stand above the tabs in the stack's frame of this screen. */
 export function TabNavigator() {
-  return (
-    // The alarm line stands above the tabs, so it pushes their content down, never covers it.
-    <View style={styles.fill}>
-      <AlarmBanner />
-      <Tabs />
-    </View>
-  );
+  return <Tabs />;
 }
 
 /** Room for one digit of the badge at its type size, and for its padding on both sides. */
@@ -131,7 +125,6 @@ function Tabs() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   label: {
     fontSize: LABEL_SIZE,
     lineHeight: 14,

@@ -28,6 +28,10 @@ export async function exchange(request: HttpExchange): Promise<HttpAnswer> {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
+    // Live answers only, and no waiting: the browser holds a second request for a URL while
+    // the first is still open (its cache lock), so one request stuck on a slow server would
+    // stall every later one of the same URL until it ends.
+    cache: 'no-store',
     body: typeof request.body === 'object' ? formData(request.body) : request.body,
     signal: request.signal,
   });

@@ -17,3 +17,9 @@ export function formatDateTime(moment: string | number | Date): string | undefin
   const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
   return `${day}, ${time}`;
 }
+
+/** The hours and minutes of a moment in the phone's time zone, "14:07". */
+export function formatClock(moment: number): string {
+  const date = new Date(moment);
+  return `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
+}

@@ -274,7 +274,8 @@ export function installPhoneNetworking() {
           sent.push({ method, url, headers, body });
           response = await answer({ method, url, headers, body });
         } catch (error) {
-          if (!cancelled) finish(requestId, String(error));
+          // The module reports a failure later, as an event, never within the call.
+          if (!cancelled) later(() => finish(requestId, String(error)));
           return;
         }
         if (cancelled) return;

@@ -8,6 +8,7 @@ import { readAlertsAnswer, type AlertRecord } from '../../api/records';
 import { render } from '../../test/render';
 import { dark } from '../../theme/palettes';
 import { glyph, hidden } from '../../ui/__fixtures__/icons';
+import { startMonitor } from '../../data/monitor';
 import { store } from '../../ui/__fixtures__/objects';
 import { clearFires, currentFires } from '../../ui/fireAlarms';
 import { dropObjectList, loadObjectList } from '../../ui/sharedObjectList';
@@ -146,14 +147,24 @@ describe('AlertsScreen', () => {
     });
   });
 
-  it('reports its fires to the alarm banner, and none once they are gone', async () => {
-    setup([async () => ({ items: ALERTS }), async () => ({ items: ALERTS.slice(1) })]);
-    await settle();
-    expect(currentFires().fires).toEqual([
-      { storeId: 17, name: 'Магазин №17 «Лента»', address: 'ул. Мира, 5' },
-    ]);
-    await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
-    expect(currentFires().fires).toEqual([]);
+  it("its loads are the monitor's: their fires reach the alarm banner, one request a period", async () => {
+    const stop = startMonitor({ canReadAlerts: () => true });
+    try {
+      const { alerts } = setup([
+        async () => ({ items: ALERTS }),
+        async () => ({ items: ALERTS.slice(1) }),
+      ]);
+      await settle();
+      expect(currentFires().fires).toEqual([
+        { storeId: 17, name: 'Магазин №17 «Лента»', address: 'ул. Мира, 5' },
+      ]);
+      // The screen's refresh and the monitor's tick fall due together: they share one request.
+      await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+      expect(alerts).toHaveBeenCalledTimes(2);
+      expect(currentFires().fires).toEqual([]);
+    } finally {
+      act(() => stop());
+    }
   });
 
   describe('opening a store', () => {

@@ -12,14 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../../api/client';
 import { alertStoreId, skippedRecords, type AlertRecord } from '../../api/records';
+import { monitoredAlerts } from '../../data/monitor';
 import { storeTitle } from '../../text/storeTitle';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
-import { firesOfAlerts, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useObjectList } from '../../ui/sharedObjectList';
@@ -64,7 +63,8 @@ function useStandingFailure(error: string | undefined, loading: boolean): string
   return error ?? (loading ? standing : undefined);
 }
 
-const loadAlerts = async () => (await api.alerts()).items;
+// Through the monitor: this load is its look at the alerts too, and its fires the app's.
+const loadAlerts = async () => (await monitoredAlerts()).items;
 // One store may have a fire and a fault alert at once, so the id alone is no key.
 const keyOf = (item: AlertRecord, index: number) => `${String(index)}-${String(item.id)}`;
 
@@ -76,7 +76,6 @@ export function AlertsScreen() {
   const listed = alerts.length > 0;
   const failure = useStandingFailure(error, loading);
   const numbers = useStoreNumbers();
-  usePublishFires(useMemo(() => data && firesOfAlerts(data), [data]));
 
   const retry = useCallback(() => void reload(), [reload]);
   const openStore = useCallback(

@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
-import { ApiError, api } from '../../api/client';
+import { ApiError, api, request } from '../../api/client';
 import {
   readAlertsAnswer,
   readSilentList,
@@ -18,9 +18,11 @@ import {
 } from '../../api/records';
 import { AuthContext } from '../../session/AuthProvider';
 import { fakeAuth, render } from '../../test/render';
+import { startMonitor } from '../../data/monitor';
 import { clearFires, currentFires, publishFires } from '../../ui/fireAlarms';
 import { REFRESH_INTERVAL_MS } from '../../ui/useLoad';
 import { deferred } from '../../test/deferred';
+import { phoneNetwork } from '../../test/phoneNetwork';
 import { textsAbove } from '../../test/textsAbove';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -395,9 +397,14 @@ describe('HomeScreen', () => {
       });
     });
 
-    it('reports every fire of the list to the alarm banner, the unshown ones too', async () => {
-      await setup(EVERY_RIGHT, { alerts: five });
-      expect(currentFires().fires.map((fire) => fire.storeId)).toEqual([3, 17, 5]);
+    it("its load is the monitor's: every fire of the list reaches the banner, the unshown too", async () => {
+      const stop = startMonitor({ canReadAlerts: () => true });
+      try {
+        await setup(EVERY_RIGHT, { alerts: five });
+        expect(currentFires().fires.map((fire) => fire.storeId)).toEqual([3, 17, 5]);
+      } finally {
+        act(() => stop());
+      }
     });
 
     it('without the alerts says nothing about fires: those of another list stay', async () => {
@@ -456,6 +463,34 @@ describe('HomeScreen', () => {
       await setup(EVERY_RIGHT, { alerts: five });
       press('Смотреть все');
       await arrive('Alerts');
+    });
+
+    it('is never calm while the server is out of reach: the empty list is dated and doubted', async () => {
+      jest.setSystemTime(new Date(2026, 2, 5, 14, 5, 0));
+      const stop = startMonitor({ canReadAlerts: () => true });
+      const CALM = 'Нет активных тревог';
+      const DOUBT = 'Список может быть неполным: нет связи с сервером';
+      try {
+        const { calls } = await setup(EVERY_RIGHT, { alerts: [] });
+        expect(screen.getByText(CALM)).toBeOnTheScreen();
+        // From here on no request reaches the server: the refreshes fail, the data stays.
+        calls.alerts.mockRejectedValue(new ApiError('Нет связи с сервером'));
+        await act(async () => void (await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS)));
+        expect(screen.getByText(CALM)).toBeOnTheScreen();
+
+        await act(async () => void (await jest.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS)));
+        expect(screen.queryByText(CALM)).toBeNull();
+        expect(screen.getByText('Тревоги на 14:05')).toBeOnTheScreen();
+        expect(screen.getByText(DOUBT)).toBeOnTheScreen();
+
+        // The first answer of the server, to any request, gives the calm back.
+        phoneNetwork().answerWith(() => new Response('{}'));
+        await act(async () => void (await request('/auth/session').catch(() => undefined)));
+        expect(screen.getByText(CALM)).toBeOnTheScreen();
+        expect(screen.queryByText(DOUBT)).toBeNull();
+      } finally {
+        act(() => stop());
+      }
     });
   });
 

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,13 +16,14 @@ import {
   type OverviewRecord,
   type SilentStoreRecord,
 } from '../../api/records';
+import { monitoredAlerts, useLinkState } from '../../data/monitor';
 import { useAuth } from '../../session/AuthProvider';
+import { formatClock } from '../../text/dateTime';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
-import { firesOfAlerts, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -60,7 +61,8 @@ export async function loadHome(objectsAllowed: boolean, eventsAllowed: boolean):
   const none = Promise.resolve([]);
   const [overview, alerts, silent, chronic] = await allOrFirstFailure([
     objectsAllowed ? api.overview() : Promise.resolve(undefined),
-    eventsAllowed ? api.alerts().then((answer) => answer.items) : none,
+    // Through the monitor: this load is its look at the alerts too, and its fires the app's.
+    eventsAllowed ? monitoredAlerts().then((answer) => answer.items) : none,
     eventsAllowed ? api.silent() : none,
     eventsAllowed ? api.chronic() : none,
   ]);
@@ -83,9 +85,7 @@ export function HomeScreen() {
     [objectsAllowed, eventsAllowed],
   );
 
-  // Without the right to see events no alerts were asked for, so they say nothing about fires.
-  const homeAlerts = eventsAllowed ? data?.alerts : undefined;
-  usePublishFires(useMemo(() => homeAlerts && firesOfAlerts(homeAlerts), [homeAlerts]));
+  const link = useLinkState();
 
   const openObjects = useCallback(
     (filter: SummaryFilter) =>
@@ -189,7 +189,15 @@ export function HomeScreen() {
                   />
                 }
               >
-                {data.alerts.length === 0 ? (
+                {data.alerts.length === 0 && link.lost ? (
+                  // With the link lost an empty list proves nothing: it is only as old as its load.
+                  <Notice
+                    icon="cloud-off-outline"
+                    color={colors.warning}
+                    title={`Тревоги на ${formatClock(updatedAt ?? link.lastAnswerAt)}`}
+                    caption="Список может быть неполным: нет связи с сервером"
+                  />
+                ) : data.alerts.length === 0 ? (
                   <Notice
                     icon="shield-check-outline"
                     color={colors.success}

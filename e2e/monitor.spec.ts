@@ -1,0 +1,132 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+import { openStore } from './fieldwork';
+import { expectSignedIn, openApp, password, screenshots, signIn } from './support';
+
+/**
+ * The monitor's two lines on a stack screen: a fire that breaks out elsewhere while the user
+ * reads a store card, and a server that can no longer be reached. The page's timers run on a
+ * clock the journey moves, so the 30 s refresh and the 60 s of silence pass in an instant; the
+ * requests themselves are real.
+ */
+
+interface Listed {
+  id: number;
+  name: string;
+  store_number?: string;
+  status: string;
+}
+
+async function storesOf(request: APIRequestContext): Promise<Listed[]> {
+  const login = await request.post('/api/auth/login', {
+    data: { username: 'manager', password: password('manager') },
+  });
+  expect(login.ok()).toBe(true);
+  const { access_token } = (await login.json()) as { access_token: string };
+  const answer = await request.get('/api/objects', {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
+  return (await answer.json()) as Listed[];
+}
+
+async function setStatus(request: APIRequestContext, id: number, status: string) {
+  const answer = await request.post(`/__state/stores/${id}`, { data: { status } });
+  expect(answer.status()).toBe(200);
+}
+
+/** Screens under the top one stay in the page, hidden: only the one in front counts. */
+const shown = (locator: Locator) =>
+  locator.filter({ visible: true }).and(locator.page().locator(':not([aria-hidden="true"] *)'));
+const fireBanner = (page: Page) => shown(page.getByTestId('alarm-banner'));
+const linkBanner = (page: Page) => shown(page.getByTestId('link-banner'));
+
+const PERIOD_MS = 30_000;
+
+/** The banner's box ends where the screen's own content begins, never over it. */
+async function expectAbove(upper: Locator, lower: Locator) {
+  const top = await upper.boundingBox();
+  const bottom = await lower.boundingBox();
+  expect(top).not.toBeNull();
+  expect(bottom).not.toBeNull();
+  expect(top!.y + top!.height).toBeLessThanOrEqual(bottom!.y + 0.5);
+}
+
+test.describe('the monitor on a store card', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete('/__faults')).status()).toBe(204);
+    expect((await request.delete('/__state')).status()).toBe(204);
+  });
+
+  test('shows a fire that breaks out elsewhere, and a lost link, above the card', async ({
+    page,
+    request,
+  }) => {
+    const stores = await storesOf(request);
+    for (const store of stores.filter((item) => item.status === 'fire')) {
+      await setStatus(request, store.id, 'ok');
+    }
+    const calm = stores.filter((item) => item.status === 'ok' && item.store_number);
+    const [reading, burning] = calm;
+    if (!reading || !burning) throw new Error('the data set has too few calm stores');
+
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, 'manager');
+    await expectSignedIn(page);
+    await openStore(page, reading.store_number!, reading.name);
+    await expect(fireBanner(page)).toHaveCount(0);
+
+    // Another store catches fire while the card is read: the next look of the monitor tells.
+    await setStatus(request, burning.id, 'fire');
+    await page.clock.fastForward(PERIOD_MS + 500);
+    const fire = fireBanner(page).getByRole('button', {
+      name: `Пожар на 1 объекте: ${burning.name}`,
+    });
+    await expect(fire).toBeVisible();
+    // Under the header with the title, above the card's own content.
+    await expectAbove(shown(page.getByRole('heading', { name: 'Объект', exact: true })), fire);
+    await expectAbove(fireBanner(page), shown(page.getByRole('heading', { name: reading.name })));
+    await screenshots(page, 'monitor-fire-on-card');
+
+    // The server can no longer be reached: within 100 s of the last answer the card says so.
+    expect(
+      (
+        await request.post('/__faults', {
+          data: { path: '/api/*', times: 'always', disconnect: true },
+        })
+      ).status(),
+    ).toBe(201);
+    let waited = 0;
+    while (waited < 100_000 && (await linkBanner(page).count()) === 0) {
+      await page.clock.fastForward(5_000);
+      waited += 5_000;
+    }
+    await expect(linkBanner(page)).toBeVisible();
+    expect(waited).toBeLessThanOrEqual(100_000);
+    await expect(shown(page.getByText(/^Нет связи с сервером с \d\d:\d\d$/))).toBeVisible();
+    await expect(shown(page.getByText('Новые тревоги могут не поступать'))).toBeVisible();
+    // The fire line stays above the trouble line; both above the card.
+    await expectAbove(fireBanner(page), linkBanner(page));
+    await expectAbove(linkBanner(page), shown(page.getByRole('heading', { name: reading.name })));
+    await screenshots(page, 'monitor-link-lost');
+
+    // Back on the tabs the same two lines stand above the home screen's header.
+    await shown(page.getByRole('button', { name: /^Назад(: |$)/ })).click();
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    const home = shown(page.getByRole('heading', { name: 'Главная', exact: true }));
+    await expect(home).toBeVisible();
+    await expectAbove(fireBanner(page), linkBanner(page));
+    await expectAbove(linkBanner(page), home);
+    await screenshots(page, 'monitor-home-link-lost');
+
+    // The server answers again: the next look clears the line.
+    expect((await request.delete('/__faults')).status()).toBe(204);
+    await page.clock.fastForward(PERIOD_MS + 500);
+    await expect(linkBanner(page)).toHaveCount(0);
+
+    // The fire leads to its own card, where it is the card's alarm block that tells of it.
+    await fire.click();
+    await expect(shown(page.getByRole('heading', { name: burning.name }))).toBeVisible();
+    await expect(fireBanner(page)).toHaveCount(0);
+  });
+});

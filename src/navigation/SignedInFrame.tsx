@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AlarmBanner } from './AlarmBanner';
+import { LinkBanner } from './LinkBanner';
+import { useFires } from '../ui/fireAlarms';
+
+export interface SignedInFrameProps {
+  /** Whether the navigator draws a header above the screen (the tabs draw their own). */
+  headerShown: boolean;
+  /** The store whose own card this screen is, if it is one. */
+  storeId?: number;
+  children: ReactNode;
+}
+
+/**
+ * Every signed-in screen's frame: the alarm line and, under it, the trouble line about the
+ * link, then the screen. The lines take their own room between the header and the content, so
+ * they push the screen down and never cover its title or content. Without a header the first
+ * line drawn also fills the status bar's strip.
+ */
+export function SignedInFrame({ headerShown, storeId, children }: SignedInFrameProps) {
+  const fires = useFires().filter((fire) => storeId === undefined || fire.storeId !== storeId);
+  return (
+    <View style={styles.fill}>
+      <AlarmBanner exceptStoreId={storeId} underStatusBar={!headerShown} />
+      <LinkBanner underStatusBar={!headerShown && fires.length === 0} />
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
