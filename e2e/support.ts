@@ -138,6 +138,9 @@ const DOCS_SCREENS: Record<string, string> = {
   'alarm-card': 'fire-store-card',
   'alarm-plan': 'fire-plan',
   'extinguishers-overdue': 'extinguishers-overdue',
+  'monitor-fire-on-card': 'second-fire-over-store-card',
+  'monitor-link-lost': 'link-lost-store-card',
+  'monitor-home-link-lost': 'link-lost-home',
 };
 const docsDir = join(__dirname, '..', 'docs', 'screens');
 const docsName = process.env.KESTREL_DOCS_SCREENS

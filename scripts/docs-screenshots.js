@@ -34,6 +34,9 @@ const SCREENS = [
   'fire-store-card',
   'fire-plan',
   'extinguishers-overdue',
+  'second-fire-over-store-card',
+  'link-lost-store-card',
+  'link-lost-home',
 ];
 const THEMES = ['light', 'dark'];
 
@@ -52,6 +55,7 @@ const JOURNEYS = [
   'extinguishers',
   'visits',
   'firePlan',
+  'monitor',
 ].map((name) => `e2e/${name}.spec.ts`);
 
 function run(command, args, env = {}) {
