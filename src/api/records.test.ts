@@ -395,6 +395,27 @@ describe('alertStoreId', () => {
   });
 });
 
+describe("an alert's moment", () => {
+  const alertWith = (occurred_at: unknown) =>
+    readAlert({ id: 3, kind: 'fire', name: 'Берёзка', desc: 'Пожар', address: 'а', occurred_at });
+
+  it.each<[unknown, string | undefined]>([
+    ['2026-05-20T09:30:00Z', '2026-05-20T09:30:00Z'],
+    ['2026-05-20T12:30:00.250+03:00', '2026-05-20T12:30:00.250+03:00'],
+    ['2026-05-20', undefined],
+    ['2026-13-40T25:99:00Z', undefined],
+    ['вчера', undefined],
+    ['', undefined],
+    [1747733400000, undefined],
+    [null, undefined],
+  ])('%j is kept as %j', (given, expected) => {
+    const alert = alertWith(given);
+    expect(alert.occurred_at).toBe(expected);
+    // A moment that cannot be read never costs the alert itself.
+    expect(alert.name).toBe('Берёзка');
+  });
+});
+
 describe('extinguisher counts by kind', () => {
   it('keeps the server order and drops counts that are not whole numbers of at least 0', () => {
     const [, answer] = answerOf('extinguisher list');

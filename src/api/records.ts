@@ -267,6 +267,16 @@ function opt<T>(field: Field<T>): Field<T | undefined> {
 }
 
 const optText = opt(filled);
+/**
+ * An ISO 8601 date and time (a date alone is no moment of an alarm) that the platform's parser
+ * reads as a point in time. Kept as sent; readers of it parse it again.
+ */
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
+const momentText: Field<string> = (value) =>
+  typeof value === 'string' && ISO_DATE_TIME.test(value) && !Number.isNaN(Date.parse(value))
+    ? value
+    : fail();
+const optMoment = opt(momentText);
 const optId = opt(id);
 const optNum = opt(num);
 const optBool = opt(bool);
@@ -397,6 +407,9 @@ const alertItem = record({
   name: text,
   desc: text,
   address: text,
+  // Optional: when the alarm began. A moment that does not parse is left out, so the app falls
+  // back to the moment it first saw the fire instead of showing a wrong time.
+  occurred_at: optMoment,
 });
 
 const alertsAnswer = record({ items: list(alertItem) });
