@@ -94,6 +94,38 @@ describe('AlarmBanner', () => {
     expect(bannerButton()).toBeNull();
   });
 
+  describe("one store's fire tells its time", () => {
+    beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 2, 5, 14, 7, 9) }));
+    afterEach(() => jest.useRealTimers());
+    const time = () => screen.queryByTestId('alarm-banner-time');
+
+    it("from the alert's moment, which a later store list without one keeps", () => {
+      setup();
+      publish([{ ...LENTA, occurredAt: new Date(2026, 2, 4, 23, 50).getTime() }]);
+      expect(time()).toHaveTextContent('с 04.03, 23:50 · 14 ч 17 мин');
+      expect(bannerButton()).toHaveProp('accessibilityValue', {
+        text: 'с 04.03, 23:50 · 14 ч 17 мин',
+      });
+      publish([LENTA]);
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(time()).toHaveTextContent('с 04.03, 23:50 · 14 ч 18 мин');
+    });
+
+    it('from the first sight of it when no alert named one, and not for several stores', () => {
+      setup();
+      publish([LENTA]);
+      act(() => jest.advanceTimersByTime(5 * 60_000));
+      publish([LENTA]);
+      expect(time()).toHaveTextContent('замечен в 14:07 · 5 мин');
+      publish([LENTA, MAGNIT]);
+      expect(time()).toBeNull();
+      // A fire that went out and came back is a new one.
+      publish([]);
+      publish([LENTA]);
+      expect(time()).toHaveTextContent('замечен в 14:12 · меньше минуты');
+    });
+  });
+
   it('names the number of stores when several burn, each store once', () => {
     setup();
     // A store with a fire alert on two lines of the list still counts once.

@@ -7,8 +7,10 @@ import { useAuth } from '../session/AuthProvider';
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, touchTarget, type } from '../theme/tokens';
-import { burningStores, fireKey, useFires, type Fire } from '../ui/fireAlarms';
+import { fireTimeText } from '../text/fireTime';
+import { burningStores, fireKey, useFireSince, useFires, type Fire } from '../ui/fireAlarms';
 import { Icon } from '../ui/Icon';
+import { useNow } from '../ui/useNow';
 
 const ICON_SIZE = 24;
 
@@ -86,9 +88,14 @@ export function AlarmBanner({ exceptStoreId, underStatusBar = true }: AlarmBanne
     (store) => exceptStoreId === undefined || store.storeId !== exceptStoreId,
   );
   const text = bannerText(stores);
+  const seen = useFireSince();
+  const now = useNow();
 
   if (text === undefined) return null;
   const single = stores.length === 1 ? stores[0]?.storeId : undefined;
+  // One store's fire is told with its time; of several, the names take the room.
+  const since = stores.length === 1 ? seen.get(fireKey(stores[0]!)) : undefined;
+  const time = since === undefined ? undefined : fireTimeText(since, now);
   const alertsOffered = hasPermission('objects.view') && hasPermission('events.view');
   const open = () => {
     // Pushed, not navigated to: from another store's card a navigation would only swap its id.
@@ -117,6 +124,7 @@ export function AlarmBanner({ exceptStoreId, underStatusBar = true }: AlarmBanne
         accessibilityRole="button"
         accessibilityLabel={text.label}
         accessibilityHint={hint}
+        accessibilityValue={time === undefined ? undefined : { text: time }}
         onPress={open}
         style={({ pressed }) => [styles.row, { opacity: pressed ? pressedOpacity : 1 }]}
       >
@@ -128,6 +136,11 @@ export function AlarmBanner({ exceptStoreId, underStatusBar = true }: AlarmBanne
           {text.detail !== '' && (
             <Text numberOfLines={2} style={[type.caption, { color: colors.onAccent }]}>
               {text.detail}
+            </Text>
+          )}
+          {time !== undefined && (
+            <Text testID="alarm-banner-time" style={[type.caption, { color: colors.onAccent }]}>
+              {time}
             </Text>
           )}
         </View>

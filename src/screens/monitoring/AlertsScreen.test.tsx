@@ -167,6 +167,42 @@ describe('AlertsScreen', () => {
     }
   });
 
+  describe("a fire's time", () => {
+    it('shows when the alert says the fire began and how long ago, kept current without a load', async () => {
+      const began = new Date(2026, 2, 5, 13, 50, 0).toISOString();
+      const { alerts } = setup([
+        async () => ({
+          items: [alert({ occurred_at: began }), { ...ALERTS[1]!, occurred_at: began }],
+        }),
+      ]);
+      await settle();
+      // A fault's moment is not a fire's: only the fire row tells its time.
+      expect(screen.getAllByTestId('alert-time').map((text) => text.props.children)).toEqual([
+        'с 13:50 · 17 мин',
+      ]);
+      expect(row(/^Пожарная тревога\. .*\. с 13:50 · 17 мин$/)).toBeOnTheScreen();
+      alerts.mockImplementation(() => new Promise(() => undefined));
+      await act(async () => jest.advanceTimersByTime(2 * REFRESH_INTERVAL_MS));
+      expect(screen.getByTestId('alert-time')).toHaveTextContent('с 13:50 · 18 мин');
+    });
+
+    it('without a moment from the server, tells when the app first saw the fire', async () => {
+      const stop = startMonitor({ canReadAlerts: () => true });
+      try {
+        setup([async () => ({ items: ALERTS })]);
+        await settle();
+        expect(screen.getByTestId('alert-time')).toHaveTextContent(
+          'замечен в 14:07 · меньше минуты',
+        );
+        // Still burning at the refreshes after: the first sight stays the start.
+        await act(async () => jest.advanceTimersByTime(3 * REFRESH_INTERVAL_MS));
+        expect(screen.getByTestId('alert-time')).toHaveTextContent('замечен в 14:07 · 1 мин');
+      } finally {
+        act(() => stop());
+      }
+    });
+  });
+
   describe('opening a store', () => {
     it.each([
       ['the number', 17],

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { alertStoreId, skippedRecords, type AlertRecord } from '../../api/records';
 import { monitoredAlerts } from '../../data/monitor';
+import { fireTimeText, type FireSince } from '../../text/fireTime';
 import { storeTitle } from '../../text/storeTitle';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -21,6 +22,8 @@ import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { fireKey, useFireSince } from '../../ui/fireAlarms';
+import { useNow } from '../../ui/useNow';
 import { useObjectList } from '../../ui/sharedObjectList';
 import { StateView } from '../../ui/StateView';
 import type { IconName } from '../../ui/statusColor';
@@ -68,6 +71,16 @@ const loadAlerts = async () => (await monitoredAlerts()).items;
 // One store may have a fire and a fault alert at once, so the id alone is no key.
 const keyOf = (item: AlertRecord, index: number) => `${String(index)}-${String(item.id)}`;
 
+/** A fire's start: the alert's own moment, else when the app first saw the store burn. */
+function fireSinceOf(
+  item: AlertRecord,
+  seen: ReadonlyMap<string, FireSince>,
+): FireSince | undefined {
+  if (item.kind !== 'fire') return undefined;
+  if (item.occurred_at !== undefined) return { at: Date.parse(item.occurred_at), observed: false };
+  return seen.get(fireKey({ storeId: alertStoreId(item), name: item.name }));
+}
+
 export function AlertsScreen() {
   const navigation = useNavigation();
   const colors = usePalette();
@@ -76,6 +89,8 @@ export function AlertsScreen() {
   const listed = alerts.length > 0;
   const failure = useStandingFailure(error, loading);
   const numbers = useStoreNumbers();
+  const seen = useFireSince();
+  const now = useNow();
 
   const retry = useCallback(() => void reload(), [reload]);
   const openStore = useCallback(
@@ -88,15 +103,17 @@ export function AlertsScreen() {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AlertRecord>) => {
       const id = alertStoreId(item);
+      const since = fireSinceOf(item, seen);
       return (
         <AlertRow
           item={item}
           storeNumber={id === undefined ? undefined : numbers.get(id)}
+          time={since === undefined ? undefined : fireTimeText(since, now)}
           onPress={openStore}
         />
       );
     },
-    [openStore, numbers],
+    [openStore, numbers, seen, now],
   );
 
   return (
@@ -173,11 +190,13 @@ interface AlertRowProps {
   item: AlertRecord;
   /** The store's number from the held store list, when it is known. */
   storeNumber?: string;
+  /** When a fire began and how long ago, "с 14:07 · 3 мин"; a text, so a row redraws only when it changes. */
+  time?: string;
   /** Gets the pressed alert, so every row shares one stable function. */
   onPress: (item: AlertRecord) => void;
 }
 
-const AlertRow = memo(function AlertRow({ item, storeNumber, onPress }: AlertRowProps) {
+const AlertRow = memo(function AlertRow({ item, storeNumber, time, onPress }: AlertRowProps) {
   const colors = usePalette();
   const title = storeTitle(item.name, storeNumber);
   const look = item.kind === 'fire' ? FIRE : FAULT;
@@ -188,7 +207,10 @@ const AlertRow = memo(function AlertRow({ item, storeNumber, onPress }: AlertRow
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${look.spoken}. ${title}. ${item.desc}. ${item.address}`}
+      accessibilityLabel={
+        `${look.spoken}. ${title}. ${item.desc}. ${item.address}` +
+        (time === undefined ? '' : `. ${time}`)
+      }
       disabled={!opens}
       onPress={() => onPress(item)}
       style={({ pressed }) => ({ opacity: pressed ? pressedOpacity : 1 })}
@@ -206,6 +228,11 @@ const AlertRow = memo(function AlertRow({ item, storeNumber, onPress }: AlertRow
           <Text numberOfLines={2} style={[type.caption, { color: colors.textMuted }]}>
             {item.address}
           </Text>
+          {time !== undefined && (
+            <Text testID="alert-time" style={[type.caption, { color: colors.textMuted }]}>
+              {time}
+            </Text>
+          )}
         </View>
         {opens && (
           <Icon name="chevron-right" size={ICON_SIZE} color={colors.textMuted} aria-hidden />

@@ -5,10 +5,12 @@ import { ContactAction, actionButtonStyles } from './ContactAction';
 import type { PointRecord } from '../../api/records';
 import type { IconName } from '../../navigation/routes';
 import type { ContactLink } from '../../text/contactLinks';
+import { fireTimeText, type FireSince } from '../../text/fireTime';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, type } from '../../theme/tokens';
 import { Icon } from '../../ui/Icon';
+import { useNow } from '../../ui/useNow';
 
 export const ALARM_TITLE = 'Пожар на объекте';
 /**
@@ -26,6 +28,8 @@ export interface AlarmBlockProps {
   eventAddress?: string;
   /** The moment of the newest fire event, as shown. */
   firedAt?: string;
+  /** When the fire began, as far as the app knows; told with the time since. */
+  since?: FireSince;
   /** Opens the plan with the fired detector; absent when there is no plan to open. */
   onPlan?: () => void;
   engineerPhone?: ContactLink;
@@ -111,6 +115,7 @@ export function AlarmBlock({
   fired,
   eventAddress,
   firedAt,
+  since,
   onPlan,
   engineerPhone,
   engineerName,
@@ -120,6 +125,7 @@ export function AlarmBlock({
   onAddressRoute,
 }: AlarmBlockProps) {
   const colors = usePalette();
+  const now = useNow();
   return (
     <View style={[styles.block, { backgroundColor: colors.danger }]}>
       <View style={styles.titleRow}>
@@ -131,6 +137,11 @@ export function AlarmBlock({
       <Text numberOfLines={2} style={[type.section, { color: colors.onAccent }]}>
         {storeTitle}
       </Text>
+      {since !== undefined && (
+        <Text testID="alarm-block-time" style={[type.body, { color: colors.onAccent }]}>
+          {fireTimeText(since, now)}
+        </Text>
+      )}
       {firedAt !== undefined && (
         <Text style={[type.body, { color: colors.onAccent }]}>
           {`Последний сигнал пожара: ${firedAt}`}

@@ -12,6 +12,7 @@ import {
 } from '../../api/records';
 import { deferred } from '../../test/deferred';
 import { render } from '../../test/render';
+import { clearFires, publishFires } from '../../ui/fireAlarms';
 
 const mockOpenUrl = jest.fn<Promise<void>, [string]>();
 
@@ -663,6 +664,56 @@ describe('ObjectDetailsScreen', () => {
       await loaded();
       expect(alarmTitle() !== null).toBe(shown);
       if (!shown) expect(actions()).toEqual([]);
+    });
+
+    describe("the fire's time", () => {
+      const NOW = new Date(2025, 2, 5, 14, 30, 0).getTime();
+      const EVENTS = [fireAt(1, '2025-03-05T14:09:30'), fireAt(2, '2025-03-05T14:20:00', 'fault')];
+      const burning = (occurredAt?: number) => ({
+        storeId: STORE_ID,
+        name: NAME,
+        address: '',
+        occurredAt,
+      });
+      afterEach(() => act(() => clearFires()));
+
+      it.each<[string, number | undefined, ReturnType<typeof fireAt>[], string | null]>([
+        [
+          "the alert's moment before the card's events",
+          new Date(2025, 2, 5, 13, 0).getTime(),
+          EVENTS,
+          'с 13:00 · 1 ч 30 мин',
+        ],
+        [
+          'the newest fire event without a moment from the alert',
+          undefined,
+          EVENTS,
+          'с 14:09 · 20 мин',
+        ],
+        ['the first sight of the fire without either', undefined, [], 'замечен в 14:25 · 5 мин'],
+      ])('is %s', async (_case, occurredAt, events, expected) => {
+        jest.setSystemTime(NOW - 5 * 60_000);
+        publishFires([burning(occurredAt)]);
+        jest.setSystemTime(NOW);
+        setup({
+          permissions: RIGHTS,
+          points: FIRE_POINTS,
+          details: detail({ recent_events: events }),
+        });
+        await loaded();
+        expect(screen.getByTestId('alarm-block-time')).toHaveTextContent(expected!);
+      });
+
+      it('is left out when nothing tells it, and moves on with the clock', async () => {
+        jest.setSystemTime(NOW);
+        setup({ permissions: RIGHTS, points: FIRE_POINTS });
+        await loaded();
+        expect(screen.queryByTestId('alarm-block-time')).toBeNull();
+        await act(async () => publishFires([burning(NOW - 30_000)]));
+        expect(screen.getByTestId('alarm-block-time')).toHaveTextContent('с 14:29 · меньше минуты');
+        await act(async () => jest.advanceTimersByTime(60_000));
+        expect(screen.getByTestId('alarm-block-time')).toHaveTextContent('с 14:29 · 1 мин');
+      });
     });
 
     it('without a fire event has no moment line', async () => {

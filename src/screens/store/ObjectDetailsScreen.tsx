@@ -26,12 +26,14 @@ import { useAuth } from '../../session/AuthProvider';
 import { emailLink, phoneLink, type ContactLink } from '../../text/contactLinks';
 import { contractorName } from '../../text/contractorName';
 import { formatDateTime } from '../../text/dateTime';
+import type { FireSince } from '../../text/fireTime';
 import { storeTitle } from '../../text/storeTitle';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { radius, type } from '../../theme/tokens';
 import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
+import { fireKey, useFireSince } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { InfoRow } from '../../ui/InfoRow';
 import { ObjectConnection } from '../../ui/ObjectConnection';
@@ -273,11 +275,20 @@ async function askForAddressRoute(link: string): Promise<void> {
 function StoreAlarm({ details, points }: { details: ObjectDetailRecord; points: PointRecord[] }) {
   const navigation = useNavigation();
   const { hasPermission } = useAuth();
+  const seen = useFireSince();
   if (!isStoreBurning(details, points)) return null;
   const fired = firedPoints(points);
   // The events are the one part of the card behind their own right; the points are not.
   const events = hasPermission('events.view') ? details.recent_events : [];
   const newest = newestFireEvent(events);
+  // The alert's own moment first, then the card's newest fire event, then the app's first sight.
+  const known = seen.get(fireKey({ storeId: details.id, name: details.name }));
+  const since: FireSince | undefined =
+    known !== undefined && !known.observed
+      ? known
+      : newest !== undefined
+        ? { at: Date.parse(newest.occurred_at), observed: false }
+        : known;
   const eventAddress = newest?.point_address?.trim() || undefined;
   const pointAddress = fired[0]?.address ?? eventAddress;
   const hasPicture = details.floorplans.some((plan) => Boolean(plan.image_url));
@@ -299,6 +310,7 @@ function StoreAlarm({ details, points }: { details: ObjectDetailRecord; points: 
       fired={fired}
       eventAddress={eventAddress}
       firedAt={newest === undefined ? undefined : formatDateTime(newest.occurred_at)}
+      since={since}
       onPlan={onPlan}
       engineerPhone={phones ? phoneLink(details.engineer?.phone) : undefined}
       engineerName={details.engineer?.full_name}
