@@ -22,6 +22,21 @@ function currentEvent(store: Store) {
   return store.events.find((event) => event.kind === store.status);
 }
 
+/**
+ * When the store's present alarm began. Events come newest first, and a fire that spreads to
+ * another point adds a fire event of its own without ending the first: the alarm began at the
+ * oldest fire event since the last event of another kind.
+ */
+function alarmBegan(store: Store): string | null {
+  if (store.status !== 'fire') return currentEvent(store)?.occurredAt ?? null;
+  let began: string | null = null;
+  for (const event of store.events) {
+    if (event.kind !== 'fire') break;
+    began = event.occurredAt;
+  }
+  return began;
+}
+
 export function monitoringRoutes(api: FastifyInstance, context: Context): void {
   const { state } = context;
 
@@ -60,7 +75,7 @@ export function monitoringRoutes(api: FastifyInstance, context: Context): void {
             ? 'Пожарная тревога'
             : 'Неисправность оборудования',
         address: store.address,
-        occurred_at: event?.occurredAt ?? null,
+        occurred_at: alarmBegan(store),
       })),
     };
   });

@@ -97,6 +97,28 @@ describe('store state control', () => {
     expect(alerted).toBe(status === 'fault');
   });
 
+  it("dates a fire alert from the moment its fire began, through a second point's fire", async () => {
+    const store = calm();
+    const [first, second] = store.points;
+    const alertOf = async () => (await api().alerts()).items.find((item) => item.id === store.id);
+
+    await setState(store.id, { status: 'fire', point_id: first!.id });
+    const firstMoment = (await alertOf())?.occurred_at;
+    expect(firstMoment).toBe((await api().object(store.id)).recent_events?.[0]?.occurred_at);
+
+    service.advance(5 * 60_000);
+    await setState(store.id, { status: 'fire', point_id: second!.id });
+    expect((await alertOf())?.occurred_at).toBe(firstMoment);
+
+    // Put out and raised again, it is a new fire with a moment of its own.
+    service.advance(5 * 60_000);
+    await setState(store.id, { status: 'ok' });
+    service.advance(5 * 60_000);
+    await setState(store.id, { status: 'fire' });
+    const again = (await alertOf())?.occurred_at;
+    expect(Date.parse(again!) - Date.parse(firstMoment!)).toBe(15 * 60_000);
+  });
+
   it('raises the fire on the point asked for', async () => {
     const store = calm();
     const point = store.points[store.points.length - 1]!;
