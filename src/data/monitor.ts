@@ -3,7 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { api, getAccessToken, setServerAnswerListener } from '../api/client';
 import type { AlertsAnswer } from '../api/records';
 import { isForeground, onForegroundLeave, onForegroundReturn } from '../platform/appLifecycle';
-import { clearFires, firesOfAlerts, publishFires } from '../ui/fireAlarms';
+import { clearFires, firesOfAlerts, publishFires, type Fire } from '../ui/fireAlarms';
+import { clearFiresOut, noteFiresOut } from '../ui/firesOut';
 import { REFRESH_INTERVAL_MS } from '../ui/useLoad';
 
 /*
@@ -58,6 +59,12 @@ let lastAskedAt = 0;
 /** Counts the requests, so that an older answer that comes last never replaces a newer one. */
 let asked = 0;
 let applied = 0;
+/**
+ * The fires of the latest answer applied, with its session; forgotten after a failed one. A
+ * fire is told as gone out only between two good answers of one session in a row: after a
+ * failure the gap may hide anything, and another user's fires are no news.
+ */
+let lastGood: { fires: readonly Fire[]; token: string | null } | undefined;
 
 /**
  * The monitor's own tick comes this long after a screen's own 30 s refresh would: home and the
@@ -170,15 +177,24 @@ export function monitoredAlerts(): Promise<AlertsAnswer> {
   const settled = () => {
     pending -= 1;
   };
-  answer.then((alerts) => {
-    settled();
-    // Another session's fires, those of before a stay in the background, or those of an older
-    // request that answered after a newer one, are not news.
-    if (running === undefined || generation !== period || getAccessToken() !== token) return;
-    if (ticket < applied) return;
-    applied = ticket;
-    publishFires(firesOfAlerts(alerts.items));
-  }, settled);
+  answer.then(
+    (alerts) => {
+      settled();
+      // Another session's fires, those of before a stay in the background, or those of an older
+      // request that answered after a newer one, are not news.
+      if (running === undefined || generation !== period || getAccessToken() !== token) return;
+      if (ticket < applied) return;
+      applied = ticket;
+      const fires = firesOfAlerts(alerts.items);
+      if (lastGood !== undefined && lastGood.token === token) noteFiresOut(lastGood.fires, fires);
+      lastGood = { fires, token };
+      publishFires(fires);
+    },
+    () => {
+      settled();
+      if (ticket >= applied) lastGood = undefined;
+    },
+  );
   return answer;
 }
 
@@ -243,6 +259,8 @@ function stopMonitor(): void {
   for (const stop of state.stops) stop();
   setServerAnswerListener(null);
   clearFires();
+  lastGood = undefined;
+  clearFiresOut();
   setLink({ lost: false, lastAnswerAt: 0 });
 }
 

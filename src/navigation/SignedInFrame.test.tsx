@@ -233,6 +233,69 @@ describe('the fire banner on the stack screens', () => {
   });
 });
 
+describe('a fire that goes out', () => {
+  const fireOut = () => screen.queryByTestId('fire-out-banner');
+
+  it('is told for 10 s where the fire banner was, in a polite live region, while other fires stay', async () => {
+    const { server } = await signedIn();
+    server.alerts = [fireAt(17), fireAt(5)];
+    await pass(PERIOD);
+    server.alerts = [fireAt(5)];
+    await pass(PERIOD);
+    expect(fireOut()).toHaveProp('accessibilityLabel', 'Пожар снят: Магазин №17');
+    expect(fireOut()).toHaveStyle({ backgroundColor: light.success });
+    expect(screen.getByTestId('fire-out-region')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(screen.getByText('Пожар: Магазин №5')).toBeOnTheScreen();
+    const shown = screen.getAllByText(/.+/).map((node) => node.props.children as unknown);
+    expect(shown.indexOf('Пожар снят: Магазин №17')).toBeLessThan(
+      shown.indexOf('Активные тревоги'),
+    );
+
+    await pass(9_000);
+    expect(fireOut()).not.toBeNull();
+    await pass(1_000);
+    expect(fireOut()).toBeNull();
+
+    // The last one out, with no fire banner left; the next calm answer says nothing more.
+    server.alerts = [];
+    // On to just after the next answer (home's refresh, every 30 s from its first load).
+    await pass(PERIOD - 10_000);
+    expect(fireBanner()).toBeNull();
+    expect(fireOut()).toHaveProp('accessibilityLabel', 'Пожар снят: Магазин №5');
+    await pass(PERIOD);
+    expect(fireOut()).toBeNull();
+  });
+
+  it('is not told after a failed answer: the gap may have hidden anything', async () => {
+    const { server } = await signedIn();
+    server.alerts = [fireAt(17)];
+    await pass(PERIOD);
+    server.reachable = false;
+    // The next look hangs until the client's time-out ends it.
+    await pass(PERIOD + 16_000);
+    server.reachable = true;
+    server.alerts = [];
+    // Looked at in steps shorter than the line's 10 s, so that it could not come and go unseen.
+    for (let step = 0; step < 6; step += 1) {
+      await pass(5_000);
+      expect(fireOut()).toBeNull();
+    }
+    expect(fireBanner()).toBeNull();
+  });
+
+  it('is not told across a change of session', async () => {
+    const { server } = await signedIn();
+    server.alerts = [fireAt(17)];
+    await pass(PERIOD);
+    setAccessToken('token-2');
+    server.alerts = [];
+    for (let step = 0; step < 6; step += 1) {
+      await pass(5_000);
+      expect(fireOut()).toBeNull();
+    }
+  });
+});
+
 describe('link supervision', () => {
   const LOST = /^Нет связи с сервером с \d\d:\d\d$/;
 
