@@ -310,20 +310,33 @@ describe('PlanImage', () => {
       ).toBeOnTheScreen();
     });
 
-    it('shows the tapped detector and keeps it as tapped when the states refresh', async () => {
+    it('shows the tapped detector and keeps it chosen, in its current state, as the states refresh', async () => {
       const view = setup([position(1, 'fire', { point_kind: 'manual' }), position(2, 'ok')]);
       await shown(view);
       fireEvent.press(marker('Извещатель 1.01: Пожар'));
       expect(screen.getByText('Извещатель 1.01')).toBeOnTheScreen();
       expect(screen.getByText('Ручной · Пожар')).toBeOnTheScreen();
 
-      view.floorplanPositions.mockResolvedValue([position(1, 'ok', { point_kind: 'manual' })]);
+      // Its fire is out: the card says so at the same refresh as the marker.
+      view.floorplanPositions.mockResolvedValue([
+        position(1, 'ok', { point_kind: 'manual' }),
+        position(2, 'ok'),
+      ]);
       await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
       expect(marker('Извещатель 1.01: Норма')).toBeOnTheScreen();
-      expect(screen.getByText('Ручной · Пожар')).toBeOnTheScreen();
-
-      fireEvent.press(marker('Извещатель 1.01: Норма'));
+      expect(screen.getByText('Извещатель 1.01')).toBeOnTheScreen();
       expect(screen.getByText('Ручной · Норма')).toBeOnTheScreen();
+      expect(screen.queryByText('Ручной · Пожар')).toBeNull();
+
+      // A failed refresh keeps the last states, and the card with them.
+      view.floorplanPositions.mockRejectedValue(new ApiError('Нет связи с сервером'));
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(screen.getByText('Ручной · Норма')).toBeOnTheScreen();
+
+      // Taken off the plan, it has no card left to speak for it.
+      view.floorplanPositions.mockResolvedValue([position(2, 'ok')]);
+      await act(async () => void jest.advanceTimersByTime(POSITIONS_REFRESH_MS));
+      expect(screen.queryByText('Извещатель 1.01')).toBeNull();
     });
   });
 

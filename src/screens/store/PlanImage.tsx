@@ -282,6 +282,12 @@ export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
     chosen === undefined
       ? undefined
       : (positions.data?.find((item) => item.id === chosen.id) ?? chosen);
+  // The card tells the detector's state as of the latest positions, never the state it had when
+  // it was tapped; a detector the plan no longer holds has no card.
+  const chosenNow =
+    chosen === undefined || positions.data === undefined
+      ? chosen
+      : positions.data.find((item) => item.id === chosen.id);
   const setZoom = (level: number) => {
     setZoomState({ scope, level });
     // With a detector chosen the zoom keeps it in the middle; without one the view goes back
@@ -403,7 +409,7 @@ export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
               </ScrollView>
             </ScrollView>
           </View>
-          {chosen !== undefined && <ChosenDetector position={chosen} />}
+          {chosenNow !== undefined && <ChosenDetector position={chosenNow} />}
           {focusAddress !== undefined &&
             positions.data !== undefined &&
             !positions.data.some((item) => item.point_address === focusAddress) && (
