@@ -130,3 +130,109 @@ test.describe('the monitor on a store card', () => {
     await expect(fireBanner(page)).toHaveCount(0);
   });
 });
+
+interface Details {
+  floorplans: unknown[];
+}
+
+/** Calm stores with a number to find them by and a plan to open, as the manager sees them. */
+async function calmStoresWithPlans(request: APIRequestContext): Promise<Listed[]> {
+  const login = await request.post('/api/auth/login', {
+    data: { username: 'manager', password: password('manager') },
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const withPlans: Listed[] = [];
+  for (const store of await storesOf(request)) {
+    if (store.status !== 'ok' || !store.store_number) continue;
+    const answer = await request.get(`/api/objects/${String(store.id)}`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+    });
+    if (((await answer.json()) as Details).floorplans.length > 0) withPlans.push(store);
+    if (withPlans.length === 2) break;
+  }
+  return withPlans;
+}
+
+/** Puts out the data set's own fires, so that the journey's fire is the only one. */
+async function calmAll(request: APIRequestContext) {
+  for (const store of (await storesOf(request)).filter((item) => item.status === 'fire')) {
+    await setStatus(request, store.id, 'ok');
+  }
+}
+
+/** A figure the run prints and keeps with the test's result. */
+function report(type: string, description: string) {
+  console.log(description);
+  test.info().annotations.push({ type, description });
+}
+
+/**
+ * Moves the page's clock a step at a time until the locator shows, giving each step's
+ * requests a moment of real time to come back; answers how far the clock was moved.
+ */
+async function forwardUntilShown(page: Page, locator: Locator, stepMs: number, limitMs: number) {
+  let moved = 0;
+  while (moved < limitMs) {
+    const seen = await expect(locator)
+      .toBeVisible({ timeout: 400 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (seen) return moved;
+    await page.clock.fastForward(stepMs);
+    moved += stepMs;
+  }
+  await expect(locator).toBeVisible({ timeout: 400 });
+  return moved;
+}
+
+async function openPlans(page: Page, store: Listed) {
+  await openStore(page, store.store_number!, store.name);
+  await page.getByRole('button', { name: /^Чертежи и схемы: Доступно планов: / }).click();
+  await expect(shown(page.getByLabel('Выбор плана'))).toBeVisible();
+}
+
+test.describe('the monitor on a store plan', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete('/__faults')).status()).toBe(204);
+    expect((await request.delete('/__state')).status()).toBe(204);
+  });
+
+  test('names a fire set elsewhere within one refresh, and leads to its card', async ({
+    page,
+    request,
+  }) => {
+    await calmAll(request);
+    const [reading] = await calmStoresWithPlans(request);
+    const burning = (await storesOf(request)).find(
+      (item) => item.status === 'ok' && item.id !== reading?.id,
+    );
+    if (!reading || !burning) throw new Error('the data set has too few calm stores');
+
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, 'manager');
+    await expectSignedIn(page);
+    await openPlans(page, reading);
+
+    // Another store catches fire while its plan is read.
+    await setStatus(request, burning.id, 'fire');
+    const fire = fireBanner(page).getByRole('button', {
+      name: `Пожар на 1 объекте: ${burning.name}`,
+    });
+    const moved = await forwardUntilShown(page, fire, 1_000, PERIOD_MS + 1_000);
+    expect(moved).toBeLessThanOrEqual(PERIOD_MS + 1_000);
+    report(
+      'fire-to-banner-on-stack-screen',
+      `fire set on the server to the banner on a stack screen: ${String(moved / 1000)} s of page clock`,
+    );
+    // Over the plan, never on it.
+    await expectAbove(fireBanner(page), shown(page.getByLabel('Выбор плана')));
+    await screenshots(page, 'monitor-fire-on-plan');
+
+    await fire.click();
+    await expect(shown(page.getByRole('heading', { name: burning.name }))).toBeVisible();
+    await expect(shown(page.getByRole('heading', { name: 'Пожар на объекте' }))).toBeVisible();
+  });
+});
