@@ -236,3 +236,44 @@ test.describe('the monitor on a store plan', () => {
     await expect(shown(page.getByRole('heading', { name: 'Пожар на объекте' }))).toBeVisible();
   });
 });
+
+const FIRE_TIME = /^(с \d\d:\d\d|с \d\d\.\d\d, \d\d:\d\d|замечен в \d\d:\d\d)( · .+)?$/;
+
+test.describe('a fire’s time', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete('/__state')).status()).toBe(204);
+  });
+
+  test('reads the same way on its alert, in the banner and in the alarm block', async ({
+    page,
+    request,
+  }) => {
+    await calmAll(request);
+    const burning = (await storesOf(request)).find((item) => item.status === 'ok');
+    if (!burning) throw new Error('the data set has no calm store');
+
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, 'manager');
+    await expectSignedIn(page);
+    await setStatus(request, burning.id, 'fire');
+    await page.clock.fastForward(PERIOD_MS + 500);
+    await expect(fireBanner(page)).toBeVisible();
+    const bannerTime = shown(page.getByTestId('alarm-banner-time'));
+    await expect(bannerTime).toHaveText(FIRE_TIME);
+    console.log(`banner: ${await bannerTime.innerText()}`);
+
+    await page.getByRole('tab', { name: 'Тревоги' }).click();
+    const row = shown(page.getByTestId('alert-card')).filter({ hasText: burning.name }).first();
+    await expect(row.getByTestId('alert-time')).toHaveText(FIRE_TIME);
+    console.log(`alert row: ${await row.getByTestId('alert-time').innerText()}`);
+    await screenshots(page, 'fire-time-alerts');
+
+    await fireBanner(page).getByRole('button').click();
+    await expect(shown(page.getByRole('heading', { name: burning.name }))).toBeVisible();
+    const blockTime = shown(page.getByTestId('alarm-block-time'));
+    await expect(blockTime).toHaveText(FIRE_TIME);
+    console.log(`alarm block: ${await blockTime.innerText()}`);
+    await screenshots(page, 'fire-time-card');
+  });
+});
