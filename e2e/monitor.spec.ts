@@ -237,6 +237,112 @@ test.describe('the monitor on a store plan', () => {
   });
 });
 
+/** The page's own clock, which the journey moves. */
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/**
+ * Keeps, in the page, the page-clock moment of the API's latest answer of any status: the
+ * moment the app itself counts as the server's last word.
+ */
+async function noteAnswers(page: Page) {
+  await page.addInitScript(() => {
+    const original = window.fetch.bind(window);
+    window.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const answer = await original(input, init);
+      (window as unknown as { lastAnswerAt: number }).lastAnswerAt = Date.now();
+      return answer;
+    }) as typeof fetch;
+  });
+}
+const lastAnswerAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lastAnswerAt: number }).lastAnswerAt);
+
+async function addFault(request: APIRequestContext, rule: Record<string, unknown>) {
+  expect(
+    (
+      await request.post('/__faults', { data: { path: '/api/*', times: 'always', ...rule } })
+    ).status(),
+  ).toBe(201);
+}
+
+test.describe('the monitor while the server fails', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete('/__faults')).status()).toBe(204);
+    expect((await request.delete('/__state')).status()).toBe(204);
+  });
+
+  test('tells failed answers from no answer, and never reads the silence as calm', async ({
+    page,
+    request,
+  }) => {
+    await calmAll(request);
+    const calm = (await storesOf(request)).filter(
+      (item) => item.status === 'ok' && item.store_number,
+    );
+    const [reading, burning] = calm;
+    if (!reading || !burning) throw new Error('the data set has too few calm stores');
+    await setStatus(request, burning.id, 'fire');
+
+    await noteAnswers(page);
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, 'manager');
+    await expectSignedIn(page);
+    const calmLine = shown(page.getByText('Нет активных тревог', { exact: true }));
+    await expect(shown(page.getByRole('heading', { name: 'Активные тревоги' }))).toBeVisible();
+    await expect(fireBanner(page)).toBeVisible();
+    await expect(calmLine).toHaveCount(0);
+
+    // Every request is refused with 503: the server answers, so the link is not lost, for
+    // three refresh periods and more than the 60 s of silence that would mark it lost.
+    await addFault(request, { status: 503 });
+    for (let moved = 0; moved < 3 * PERIOD_MS; moved += 5_000) {
+      await page.clock.fastForward(5_000);
+      await expect(calmLine).toHaveCount(0);
+      await expect(linkBanner(page)).toHaveCount(0);
+    }
+    // The failures show as such, not as a lost link.
+    await expect(shown(page.getByText(/Сервер временно недоступен/)).first()).toBeVisible();
+    await screenshots(page, 'monitor-home-503');
+
+    // Then no answer at all.
+    expect((await request.delete('/__faults')).status()).toBe(204);
+    await addFault(request, { disconnect: true });
+    let moved = 0;
+    while (moved < 100_000 && (await linkBanner(page).count()) === 0) {
+      await page.clock.fastForward(5_000);
+      moved += 5_000;
+      await expect(calmLine).toHaveCount(0);
+    }
+    await expect(linkBanner(page)).toBeVisible();
+    const since = (await pageNow(page)) - (await lastAnswerAt(page));
+    expect(since).toBeLessThanOrEqual(100_000);
+    report(
+      'last-answer-to-trouble-banner',
+      `last good answer to the trouble banner: ${String(Math.round(since / 1000))} s of page clock`,
+    );
+    await expect(calmLine).toHaveCount(0);
+    await screenshots(page, 'monitor-home-no-answer');
+
+    // On a stack screen the same line stands.
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
+    await expect(linkBanner(page)).toBeVisible();
+    await screenshots(page, 'monitor-settings-no-answer');
+
+    // The server is back: the next refresh clears the line, and the card loads.
+    expect((await request.delete('/__faults')).status()).toBe(204);
+    await page.clock.fastForward(PERIOD_MS + 500);
+    await expect(linkBanner(page)).toHaveCount(0);
+    await shown(page.getByRole('button', { name: /^Назад(: |$)/ })).click();
+    await expect(shown(page.getByRole('heading', { name: 'Главная', exact: true }))).toBeVisible();
+    await expect(linkBanner(page)).toHaveCount(0);
+    await expect(shown(page.getByText(/Сервер временно недоступен/))).toHaveCount(0);
+    await expect(calmLine).toHaveCount(0);
+    await expect(fireBanner(page)).toBeVisible();
+  });
+});
+
 const FIRE_TIME = /^(с \d\d:\d\d|с \d\d\.\d\d, \d\d:\d\d|замечен в \d\d:\d\d)( · .+)?$/;
 
 test.describe('a fire’s time', () => {
