@@ -383,3 +383,57 @@ test.describe('a fire’s time', () => {
     await screenshots(page, 'fire-time-card');
   });
 });
+test.describe('a fire put out', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete('/__state')).status()).toBe(204);
+  });
+
+  test('is told where the banner was, and its detector on the plan no longer burns', async ({
+    page,
+    request,
+  }) => {
+    await calmAll(request);
+    const [burning] = await calmStoresWithPlans(request);
+    if (!burning) throw new Error('the data set has no calm store with a plan');
+
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, 'manager');
+    await expectSignedIn(page);
+    await setStatus(request, burning.id, 'fire');
+    await page.clock.fastForward(PERIOD_MS + 500);
+    await fireBanner(page)
+      .getByRole('button', { name: `Пожар на 1 объекте: ${burning.name}` })
+      .click();
+    await expect(shown(page.getByRole('heading', { name: 'Пожар на объекте' }))).toBeVisible();
+    await shown(page.getByRole('button', { name: /^Чертежи и схемы: / })).click();
+
+    // The plan opens on the burning detector; the person taps it to read its card.
+    const marker = shown(page.getByRole('button', { name: /^Извещатель .+: Пожар$/ }));
+    await expect(marker).toBeVisible();
+    const address = /^Извещатель (.+): Пожар$/.exec(
+      (await marker.getAttribute('aria-label'))!,
+    )![1]!;
+    await marker.click();
+    const card = shown(page.getByText(`Извещатель ${address}`, { exact: true }));
+    await expect(card).toBeVisible();
+    await expect(shown(page.getByText(/ · Пожар$/))).toBeVisible();
+    await screenshots(page, 'fire-out-before');
+
+    await setStatus(request, burning.id, 'ok');
+    await page.clock.fastForward(PERIOD_MS + 500);
+    await expect(shown(page.getByTestId('fire-out-banner'))).toHaveAccessibleName(
+      `Пожар снят: ${burning.name}`,
+    );
+    await expect(card).toBeVisible();
+    await expect(shown(page.getByText(/ · Пожар$/))).toHaveCount(0);
+    await expect(
+      shown(page.getByRole('button', { name: `Извещатель ${address}: Пожар` })),
+    ).toHaveCount(0);
+    // The line stands for ten seconds; the plan is checked once it has gone.
+    await page.clock.fastForward(10_500);
+    await expect(shown(page.getByTestId('fire-out-banner'))).toHaveCount(0);
+    await expect(shown(page.getByText(/ · Пожар$/))).toHaveCount(0);
+    await screenshots(page, 'fire-out-plan');
+  });
+});
