@@ -430,10 +430,10 @@ test.describe('a fire put out', () => {
     await expect(
       shown(page.getByRole('button', { name: `Извещатель ${address}: Пожар` })),
     ).toHaveCount(0);
-    // The line stands for ten seconds; the plan is checked once it has gone.
+    await screenshots(page, 'fire-out-plan');
+    // The line stands for ten seconds.
     await page.clock.fastForward(10_500);
     await expect(shown(page.getByTestId('fire-out-banner'))).toHaveCount(0);
     await expect(shown(page.getByText(/ · Пожар$/))).toHaveCount(0);
-    await screenshots(page, 'fire-out-plan');
   });
 });

@@ -25,6 +25,8 @@ export function FireOutBanner({ underStatusBar = true }: { underStatusBar?: bool
       {text !== undefined && (
         <View
           testID="fire-out-banner"
+          // A status line: on the web it may carry its label, and it is polite by itself.
+          role="status"
           accessible
           accessibilityLabel={text}
           style={[
