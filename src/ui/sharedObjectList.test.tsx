@@ -11,7 +11,7 @@ import { ObjectsScreen } from '../screens/monitoring/ObjectsScreen';
 import { MapScreen } from '../screens/store/MapScreen';
 import { deferred } from '../test/deferred';
 import { render } from '../test/render';
-import { whenIdle } from './sharedObjectList';
+import { whenIdle } from '../data/idleWork';
 
 jest.mock('../platform/config', () => ({
   buildConfig: jest

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { api, getAccessToken } from '../api/client';
 import { keepIdentity, type ObjectRecord, type SessionRecord } from '../api/records';
+import { whenIdle } from '../data/idleWork';
 
 /**
  * The one list of stores that the objects tab and the map both show. At ten thousand stores
@@ -93,44 +94,6 @@ function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRec
     }
     return next >= list.length;
   };
-}
-
-/**
- * The longest a slice of idle work runs, in milliseconds. Ten thousand stores take far longer
- * than a frame on a phone; in slices the thread is never held long enough for a tap or a
- * scroll to wait on it.
- */
-const IDLE_SLICE_MS = 4;
-
-interface IdleDeadline {
-  timeRemaining(): number;
-}
-
-/**
- * Runs `step` in slices while the thread is idle, until it says it is done; gives the way to
- * call it off. Each slice ends when the engine's idle period does or after `IDLE_SLICE_MS`,
- * whichever comes first (some hosts report a generous idle period whatever the frame).
- */
-export function whenIdle(step: (more: () => boolean) => boolean): () => void {
-  let cancel: () => void = () => undefined;
-  const slice = (deadline?: IdleDeadline) => {
-    const start = Date.now();
-    const more = () =>
-      Date.now() - start < IDLE_SLICE_MS &&
-      (deadline === undefined || deadline.timeRemaining() > 1);
-    if (!step(more)) schedule();
-  };
-  const schedule = () => {
-    if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-      const handle = requestIdleCallback(slice);
-      cancel = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(slice, 0);
-      cancel = () => clearTimeout(handle);
-    }
-  };
-  schedule();
-  return () => cancel();
 }
 
 // The interning waiting for an idle moment, called off when the list goes or a newer one
