@@ -4,12 +4,11 @@
  * transformed as the app's release build transforms it, on Hermes (see ../hermes.ts), so only
  * what every engine has is used here: no `console`, no `performance` under Hermes.
  */
-import { MAX_ANSWER_BYTES, answerValue } from '../../src/api/client';
+import { MAX_ANSWER_UNITS, answerValue } from '../../src/api/client';
 import { keepIdentity, readObjectList, type ObjectRecord } from '../../src/api/records';
 import { mapObjects, mapUpdateScript, sameMapObjects } from '../../src/screens/store/mapBridge';
 import { normalizeSearchText, storeSearchText } from '../../src/text/matchesStore';
 import { buildStoreSearch, searchStores, type StoreSearch } from '../../src/text/storeSearch';
-import { utf8LongerThan } from '../../src/text/utf8';
 
 declare const print: (text: string) => void;
 
@@ -167,12 +166,12 @@ export interface Shown {
 
 /**
  * What the app does with the text of one answer of the objects list, step by step as the
- * client, the loading hook and the screens do it: the size check of a body that came without
- * its length (a compressed answer on the phone), parsing, reading with the list on screen,
+ * client, the loading hook and the screens do it: the size check (the text's length), parsing,
+ * reading with the list on screen,
  * then what `afterRead` does.
  */
 function refresh(text: string, previous: Shown | undefined): Shown {
-  if (utf8LongerThan(text, MAX_ANSWER_BYTES)) throw new Error('the answer is over the limit');
+  if (text.length > MAX_ANSWER_UNITS) throw new Error('the answer is over the limit');
   return afterRead(readObjectList(answerValue(text), previous?.stores), previous);
 }
 

@@ -1,13 +1,13 @@
 import { gzipSync } from 'node:zlib';
 
 import type * as Client from './client';
-import { RECORD_ERROR_MESSAGE } from './records';
+import * as transport from '../platform/http.web';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { holdBody, streamBody } from '../test/fileTransfer';
 import { startTestServer, type TestServer } from '../test/testServer';
 
 const MiB = 1_048_576;
-const LIMIT = 16 * MiB;
+const LIMIT = 64 * MiB;
 
 let server: TestServer;
 let client: typeof Client;
@@ -45,50 +45,48 @@ function outcome(promise: Promise<unknown>): Promise<Outcome> {
   );
 }
 
-/** A JSON list padded with blanks to exactly `size` bytes. */
+/** A JSON list padded with blanks to exactly `size` bytes (and as many units of text). */
 const paddedList = (size: number) => Buffer.from(`[${' '.repeat(size - 2)}]`);
 
 describe('the size of a JSON answer', () => {
-  it('refuses an answer declared over 16 MiB before reading it', async () => {
-    expect(client.MAX_ANSWER_BYTES).toBe(LIMIT);
+  it('refuses an answer declared over three bytes a unit of the limit, before reading it', async () => {
+    expect(client.MAX_ANSWER_UNITS).toBe(LIMIT);
     const call = outcome(client.request('/objects'));
     const { dropped } = holdBody(await server.next(), {
       'Content-Type': 'application/json',
-      'Content-Length': String(LIMIT + 1),
+      'Content-Length': String(3 * LIMIT + 1),
     });
-    expect(await call).toEqual({ message: RECORD_ERROR_MESSAGE });
+    expect(await call).toEqual({ message: client.TOO_LARGE_MESSAGE });
     await dropped;
   });
 
-  it('stops an answer without a length once it passes 16 MiB', async () => {
+  it.each([
+    ['without a length', false],
+    ['compressed, its unpacked size declared by nobody', true],
+  ])('stops an answer %s once its text passes the limit', async (_case, compressed) => {
     const call = outcome(client.request('/objects'));
-    const sending = streamBody(await server.next(), {
-      total: 64 * MiB,
-      piece: 256 * 1024,
+    const exchange = await server.next();
+    if (compressed) {
+      exchange.res
+        .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+        .end(gzipSync(paddedList(LIMIT + 1)));
+      expect(await call).toEqual({ message: client.TOO_LARGE_MESSAGE });
+      return;
+    }
+    const sending = streamBody(exchange, {
+      total: LIMIT + 16 * MiB,
+      piece: MiB,
       headers: { 'Content-Type': 'application/json' },
       start: Buffer.from('['),
     });
-    expect(await call).toEqual({ message: RECORD_ERROR_MESSAGE });
+    expect(await call).toEqual({ message: client.TOO_LARGE_MESSAGE });
     expect((await sending).cutShort).toBe(true);
-  });
-
-  it('stops a small compressed answer that unpacks past 16 MiB', async () => {
-    const coded = gzipSync(paddedList(LIMIT + 1));
-    const call = outcome(client.request('/objects'));
-    (await server.next()).res
-      .writeHead(200, {
-        'Content-Type': 'application/json',
-        'Content-Encoding': 'gzip',
-        'Content-Length': String(coded.length),
-      })
-      .end(coded);
-    expect(await call).toEqual({ message: RECORD_ERROR_MESSAGE });
   });
 
   it.each([
     ['declared', true],
     ['without a length', false],
-  ])('reads an answer of exactly 16 MiB, %s', async (_case, declared) => {
+  ])('reads an answer of exactly the limit, %s', async (_case, declared) => {
     const body = paddedList(LIMIT);
     const call = outcome(client.request('/objects'));
     const { res } = await server.next();
@@ -96,8 +94,8 @@ describe('the size of a JSON answer', () => {
       'Content-Type': 'application/json',
       ...(declared ? { 'Content-Length': String(body.length) } : {}),
     });
-    for (let start = 0; start < body.length; start += MiB)
-      res.write(body.subarray(start, start + MiB));
+    for (let start = 0; start < body.length; start += 4 * MiB)
+      res.write(body.subarray(start, start + 4 * MiB));
     res.end();
     expect(await call).toEqual({ value: [] });
   });
@@ -115,44 +113,53 @@ describe('the size of a JSON answer', () => {
     expect(await call).toEqual({ value: { name: 'Магазин «Ромашка» 🔥', items: ['Пожар'] } });
   });
 
-  // React Native's fetch hands over no body stream, and its HTTP layer drops the length of a
-  // compressed answer: the client then judges the text once it is in.
-  describe('without a body stream', () => {
-    const fetched = global.fetch;
-    beforeEach(() => {
-      jest.spyOn(global, 'fetch').mockImplementation(async (...args) => {
-        const response = await fetched(...args);
-        Object.defineProperty(response, 'body', { value: null });
-        return response;
-      });
-    });
-    afterEach(() => jest.restoreAllMocks());
-
-    /** A list of one text of `size` bytes of UTF-8, mostly two-byte letters, a few longer. */
-    const multiByteList = (size: number) => {
-      const fixed = '["€🔥"]';
-      const letters = Math.floor((size - Buffer.byteLength(fixed)) / 2);
-      const padding = size - Buffer.byteLength(fixed) - 2 * letters;
-      const text = `€🔥${'Ж'.repeat(letters)}${'a'.repeat(padding)}`;
-      return { body: Buffer.from(JSON.stringify([text])), text };
-    };
+  // The limit is one of text, not of bytes: a list of Cyrillic names takes two bytes a letter
+  // and must not be refused for it. Judged by the transport itself with a small limit.
+  describe('in units of text, whatever the bytes', () => {
+    const small = 1000;
+    /** A JSON text of `units` UTF-16 units, each letter two bytes of UTF-8 (or four a pair). */
+    const letters = (units: number, letter = 'Ж') =>
+      JSON.stringify([letter.repeat((units - 4) / letter.length)]);
 
     it.each([
-      ['reads', LIMIT, true],
-      ['refuses', LIMIT + 1, false],
-    ])('%s a compressed answer of %i bytes of multi-byte text', async (_case, size, read) => {
-      const { body, text } = multiByteList(size);
-      expect(body.length).toBe(size);
-      const call = outcome(client.request('/objects'));
-      (await server.next()).res
-        .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
-        .end(gzipSync(body));
-      const result = await call;
-      if (read) {
-        expect('value' in result && (result.value as string[])[0] === text).toBe(true);
-      } else {
-        expect(result).toEqual({ message: RECORD_ERROR_MESSAGE });
-      }
+      ['reads', small, 'declared', true],
+      ['reads', small, 'counted as it arrives', false],
+      ['refuses', small + 2, 'declared', true],
+      ['refuses', small + 2, 'counted as it arrives', false],
+    ])(
+      '%s a text of %i units of two-byte letters, its length %s',
+      async (verdict, units, _how, declared) => {
+        const text = letters(units);
+        expect(text.length).toBe(units);
+        const body = Buffer.from(text);
+        expect(body.length).toBeGreaterThan(small);
+        const answer = transport.exchange({
+          url: `${server.origin}/api/objects`,
+          method: 'GET',
+          headers: {},
+          signal: new AbortController().signal,
+          maxAnswerUnits: small,
+        });
+        const { res } = await server.next();
+        res.writeHead(200, declared ? { 'Content-Length': String(body.length) } : {});
+        res.end(body);
+        const read = (await answer).text();
+        if (verdict === 'reads') await expect(read).resolves.toBe(text);
+        else await expect(read).rejects.toBeInstanceOf(transport.AnswerTooLarge);
+      },
+    );
+
+    it('counts a pair of surrogates as two units', async () => {
+      const text = letters(small, '🔥');
+      const answer = transport.exchange({
+        url: `${server.origin}/api/objects`,
+        method: 'GET',
+        headers: {},
+        signal: new AbortController().signal,
+        maxAnswerUnits: small,
+      });
+      (await server.next()).res.writeHead(200).end(text);
+      await expect((await answer).text()).resolves.toBe(text);
     });
   });
 
@@ -160,8 +167,8 @@ describe('the size of a JSON answer', () => {
     const call = outcome(client.request('/objects'));
     const sending = streamBody(await server.next(), {
       status: 500,
-      total: 64 * MiB,
-      piece: 256 * 1024,
+      total: LIMIT + 16 * MiB,
+      piece: MiB,
       start: Buffer.from('{"detail":"Closed visits are read-only","pad":"'),
     });
     expect(await call).toEqual({

@@ -901,3 +901,65 @@ describe('the server answer listener', () => {
     await expect(result).resolves.toBeDefined();
   });
 });
+
+describe('conditional requests', () => {
+  beforeEach(() => client.setAccessToken(`tok-${Math.random()}`));
+
+  it.each([
+    ['ETag', '"v1"', 'if-none-match'],
+    ['Last-Modified', 'Mon, 04 Jan 2027 05:00:00 GMT', 'if-modified-since'],
+  ])(
+    'sends back %s, and a 304 hands back the very records read before',
+    async (validator, value, asked) => {
+      const first = client.api.alerts();
+      const exchange = await server.next();
+      expect(exchange.headers[asked]).toBeUndefined();
+      exchange.reply(200, answers.alerts, { [validator]: value });
+      const read = await first;
+
+      const again = client.api.alerts();
+      const conditional = await server.next();
+      expect(conditional.headers[asked]).toBe(value);
+      conditional.reply(304, undefined, { [validator]: value });
+      expect(await again).toBe(read);
+    },
+  );
+
+  it('reads a changed answer afresh and forgets a validator the answer no longer carries', async () => {
+    const first = client.api.alerts();
+    (await server.next()).reply(200, answers.alerts, { ETag: '"v1"' });
+    const before = await first;
+
+    const changed = client.api.alerts();
+    const exchange = await server.next();
+    expect(exchange.headers['if-none-match']).toBe('"v1"');
+    exchange.reply(200, { items: [] });
+    const after = await changed;
+    expect(after).not.toBe(before);
+    expect(after).toEqual({ items: [] });
+
+    const plain = client.api.alerts();
+    const unconditional = await server.next();
+    expect(unconditional.headers['if-none-match']).toBeUndefined();
+    unconditional.reply(200, { items: [] });
+    await plain;
+  });
+
+  it('never asks under one token with what another was answered', async () => {
+    const first = client.api.overview();
+    (await server.next()).reply(200, answers.overview, { ETag: '"v1"' });
+    await first;
+    client.setAccessToken('tok-another');
+    const next = client.api.overview();
+    const exchange = await server.next();
+    expect(exchange.headers['if-none-match']).toBeUndefined();
+    exchange.reply(200, answers.overview);
+    await next;
+  });
+
+  it('refuses a 304 to a request that carried no validator', async () => {
+    const call = client.api.overview();
+    (await server.next()).reply(304);
+    expect(await failure(call)).toEqual({ message: client.FALLBACK_MESSAGE, status: 304 });
+  });
+});

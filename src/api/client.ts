@@ -1,6 +1,5 @@
 import { buildConfig } from '../platform/config';
-import { AnswerTooLarge, exchange, type HttpAnswer, type MultipartForm } from '../platform/http';
-import { utf8LongerThan } from '../text/utf8';
+import { AnswerTooLarge, exchange, type MultipartForm } from '../platform/http';
 import {
   RECORD_ERROR_MESSAGE,
   RecordError,
@@ -45,6 +44,8 @@ export const CANCELLED_MESSAGE = 'Запрос отменён';
 export const TIMED_OUT_MESSAGE = 'Сервер не ответил вовремя';
 export const OFFLINE_MESSAGE = 'Нет связи с сервером';
 export const FALLBACK_MESSAGE = 'Сервер временно недоступен. Повторите позже';
+/** An answer past `MAX_ANSWER_UNITS`: the phone, not the server, is what cannot take it. */
+export const TOO_LARGE_MESSAGE = 'Список слишком большой для этого телефона';
 /** A path built from an id that is not a record's id: a programming error kept off the wire. */
 const BAD_ID_MESSAGE = 'Запись больше недоступна';
 
@@ -104,6 +105,8 @@ let unauthorizedHandler: (() => void) | null = null;
 
 /** Replaces the current token. Requests under way keep the token they started with. */
 export function setAccessToken(token: string | null): void {
+  // What one session was shown is never handed to another as still valid.
+  if (token !== accessToken) remembered.clear();
   accessToken = token;
 }
 
@@ -178,22 +181,12 @@ const DEFAULT_TIMEOUT_MS = 15000;
 const UPLOAD_TIMEOUT_MS = 120000;
 
 /**
- * The most a JSON answer may take. The largest legitimate lists are a few megabytes; beyond
- * this a phone would spend its memory on an answer that cannot be meant for it.
+ * The most a JSON answer may take, in UTF-16 code units of its text (what the transports count
+ * for free as it arrives). A chain of 100000 stores is about 47 million units; read into records
+ * and search texts it takes some three times that in memory, which a mid-range phone still
+ * holds. Beyond this the phone would spend its memory on an answer it cannot show.
  */
-export const MAX_ANSWER_BYTES = 16_777_216;
-
-/**
- * The answer's body as text, never more than `limit` bytes of it. The transport judges what it
- * can as the body arrives (a declared length, or the pieces counted) and drops the body at the
- * limit; a text it could not size is judged here, without encoding it again: that would copy
- * megabytes on every refresh of a long list.
- */
-async function readBoundedText(answer: HttpAnswer, limit: number): Promise<string> {
-  const { text, sized } = await answer.text();
-  if (!sized && utf8LongerThan(text, limit)) throw new AnswerTooLarge();
-  return text;
-}
+export const MAX_ANSWER_UNITS = 64 * 1024 * 1024;
 
 function errorDetail(text: string): unknown {
   try {
@@ -230,13 +223,58 @@ export function answerValue(text: string): unknown {
 export async function request(
   path: string,
   options: RequestOptions = {},
+  flags: RequestFlags = {},
+): Promise<unknown> {
+  const answer = await exchangeJson(path, options, flags);
+  // Without a validator a 304 is refused as any other unexpected status.
+  return answer === NOT_MODIFIED ? undefined : answer.value;
+}
+
+/**
+ * What the next request of the same path may be checked against: the answer's `ETag` (which
+ * HTTP prefers) or else its `Last-Modified`, each sent back as it came.
+ */
+interface Validator {
+  etag?: string;
+  lastModified?: string;
+}
+
+/** A 304 to a conditional request: what the caller holds is still the server's answer. */
+const NOT_MODIFIED = Symbol('not modified');
+
+interface JsonAnswer {
+  value: unknown;
+  validator?: Validator;
+}
+
+function validatorOf(header: (name: string) => string | null): Validator | undefined {
+  const etag = header('ETag')?.trim();
+  if (etag) return { etag };
+  const lastModified = header('Last-Modified')?.trim();
+  return lastModified ? { lastModified } : undefined;
+}
+
+function conditionalHeaders(validator: Validator): Record<string, string> {
+  if (validator.etag !== undefined) return { 'If-None-Match': validator.etag };
+  return validator.lastModified !== undefined
+    ? { 'If-Modified-Since': validator.lastModified }
+    : {};
+}
+
+/**
+ * One exchange of the pipeline. With `validator` the request is conditional, and a 304 answers
+ * `NOT_MODIFIED`; a success gives its value with the validator it carried.
+ */
+async function exchangeJson(
+  path: string,
+  options: RequestOptions & { validator?: Validator },
   {
     withToken = true,
     reportUnauthorized = true,
     tokenOverride,
     timeoutMs = DEFAULT_TIMEOUT_MS,
   }: RequestFlags = {},
-): Promise<unknown> {
+): Promise<JsonAnswer | typeof NOT_MODIFIED> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   const callerSignal = options.signal;
@@ -255,7 +293,11 @@ export async function request(
   // Once the status has arrived the link is proven, whatever happens to the body afterwards.
   let answered = false;
   try {
-    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
+    const headers: Record<string, string> = {
+      ...options.headers,
+      ...(options.validator ? conditionalHeaders(options.validator) : {}),
+      Accept: 'application/json',
+    };
     if (typeof options.body === 'string' && options.body !== '') {
       headers['Content-Type'] = 'application/json';
     }
@@ -267,24 +309,26 @@ export async function request(
       headers,
       ...(options.body !== undefined ? { body: options.body } : {}),
       signal: controller.signal,
-      maxAnswerBytes: MAX_ANSWER_BYTES,
+      maxAnswerUnits: MAX_ANSWER_UNITS,
     });
     answered = true;
     tellServerAnswer(true);
     // Before the status is looked at: a stale 401 must never reach the handler.
     checkToken();
 
+    if (response.status === 304 && options.validator !== undefined) return NOT_MODIFIED;
     if (response.status >= 200 && response.status < 300) {
-      if (response.status === 204) return undefined;
+      if (response.status === 204) return { value: undefined };
       let text: string;
       try {
-        text = await readBoundedText(response, MAX_ANSWER_BYTES);
+        text = await response.text();
       } catch (error) {
-        if (error instanceof AnswerTooLarge) throw new ApiError(RECORD_ERROR_MESSAGE);
+        if (error instanceof AnswerTooLarge) throw new ApiError(TOO_LARGE_MESSAGE);
         throw error;
       }
       checkToken();
-      return answerValue(text);
+      const validator = validatorOf(response.header);
+      return validator ? { value: answerValue(text), validator } : { value: answerValue(text) };
     }
 
     if (
@@ -303,7 +347,7 @@ export async function request(
 
     let detail: unknown;
     try {
-      detail = errorDetail(await readBoundedText(response, MAX_ANSWER_BYTES));
+      detail = errorDetail(await response.text());
     } catch {
       // An unreadable error body only loses the detail; the status still tells the story.
     }
@@ -331,13 +375,66 @@ export async function request(
 
 /** Turns an answer of the wrong shape into the error screens show. */
 async function read<T>(answer: Promise<unknown>, reader: (value: unknown) => T): Promise<T> {
-  const value = await answer;
+  return readValue(await answer, reader);
+}
+
+async function readValue<T>(
+  value: unknown,
+  reader: (value: unknown) => T | Promise<T>,
+): Promise<T> {
   try {
-    return reader(value);
+    return await reader(value);
   } catch (error) {
     if (error instanceof RecordError) throw new ApiError(error.message);
     throw error;
   }
+}
+
+interface Remembered {
+  /** The token the answer was read under: no other session is ever handed it. */
+  token: string | null;
+  validator: Validator;
+  /** What the reader made of the answer, handed back as it is when the server says 304. */
+  value: unknown;
+}
+
+/**
+ * The last validated answer of each path, most recently used last. A refresh of a list the
+ * server has not changed then costs a 304 of a few hundred bytes instead of megabytes, and
+ * nothing is parsed or read: the caller gets the very records it holds. Bounded, and emptied
+ * when the token changes.
+ */
+const remembered = new Map<string, Remembered>();
+const REMEMBERED_PATHS = 32;
+
+/** Lets go of what is remembered of `path` (a list nobody shows any more). */
+export function forgetAnswer(path: string): void {
+  remembered.delete(path);
+}
+
+/**
+ * A GET of `path` read by `reader`, conditional when an answer of it was validated under the
+ * current token. A 304 gives that answer's reading again; a success without a validator
+ * forgets the path's earlier one.
+ */
+async function readGet<T>(path: string, reader: (value: unknown) => T | Promise<T>): Promise<T> {
+  const token = accessToken;
+  const known = remembered.get(path);
+  const usable = known !== undefined && known.token === token ? known : undefined;
+  const answer = await exchangeJson(path, usable ? { validator: usable.validator } : {});
+  if (answer === NOT_MODIFIED) {
+    // Moved to the end: the most recently used path is the last to be let go.
+    remembered.delete(path);
+    remembered.set(path, usable!);
+    return usable!.value as T;
+  }
+  const value = await readValue(answer.value, reader);
+  remembered.delete(path);
+  if (answer.validator !== undefined && accessToken === token) {
+    remembered.set(path, { token, validator: answer.validator, value });
+    if (remembered.size > REMEMBERED_PATHS) remembered.delete(remembered.keys().next().value!);
+  }
+  return value;
 }
 
 async function done(answer: Promise<unknown>): Promise<void> {
@@ -376,7 +473,7 @@ export const api = {
       ),
       readTokenAnswer,
     ),
-  session: async () => read(request('/auth/session'), readSession),
+  session: async () => readGet('/auth/session', readSession),
   logout: async () => done(request('/auth/logout', { method: 'POST' })),
   /** Ends the server session of `token`, which may be an old one; never signs anyone out. */
   revokeSession: async (token: string) =>
@@ -411,26 +508,19 @@ export const api = {
       throw error;
     }
   },
-  overview: async () => read(request('/overview'), readOverview),
-  alerts: async () => read(request('/alerts'), readAlertsAnswer),
+  overview: async () => readGet('/overview', readOverview),
+  alerts: async () => readGet('/alerts', readAlertsAnswer),
   /** `previous`: the list on screen, whose unchanged stores the answer hands back as they are. */
   objects: async (query = '', previous?: ObjectRecord[]) =>
-    read(request(`/objects${query}`), (value) => readObjectList(value, previous)),
-  object: async (storeId: number) => read(request(`/objects/${id(storeId)}`), readObjectDetail),
-  objectPoints: async (storeId: number) =>
-    read(request(`/objects/${id(storeId)}/points`), readPointList),
+    readGet(`/objects${query}`, (value) => readObjectList(value, previous)),
+  object: async (storeId: number) => readGet(`/objects/${id(storeId)}`, readObjectDetail),
+  objectPoints: async (storeId: number) => readGet(`/objects/${id(storeId)}/points`, readPointList),
   floorplanPositions: async (storeId: number, planId: number) =>
-    read(
-      request(`/objects/${id(storeId)}/floorplans/${id(planId)}/positions`),
-      readFloorplanPositions,
-    ),
+    readGet(`/objects/${id(storeId)}/floorplans/${id(planId)}/positions`, readFloorplanPositions),
   objectDocuments: async (storeId: number, includeArchived = false) =>
-    read(
-      request(`/objects/${id(storeId)}/documents${archivedQuery(includeArchived)}`),
-      readDocumentList,
-    ),
+    readGet(`/objects/${id(storeId)}/documents${archivedQuery(includeArchived)}`, readDocumentList),
   documentPolicy: async (storeId: number) =>
-    read(request(`/objects/${id(storeId)}/document-policy`), readDocumentPolicy),
+    readGet(`/objects/${id(storeId)}/document-policy`, readDocumentPolicy),
   uploadObjectDocument: async (storeId: number, body: MultipartForm, signal?: AbortSignal) =>
     done(
       request(
@@ -453,8 +543,8 @@ export const api = {
       }),
     ),
   objectExtinguishers: async (storeId: number, includeArchived = false) =>
-    read(
-      request(`/objects/${id(storeId)}/extinguishers${archivedQuery(includeArchived)}`),
+    readGet(
+      `/objects/${id(storeId)}/extinguishers${archivedQuery(includeArchived)}`,
       readExtinguisherList,
     ),
   createExtinguisher: async (storeId: number, payload: JsonBody, signal?: AbortSignal) =>
@@ -479,7 +569,7 @@ export const api = {
       }),
     ),
   objectVisits: async (storeId: number) =>
-    read(request(`/objects/${id(storeId)}/visits?limit=100`), readVisitList),
+    readGet(`/objects/${id(storeId)}/visits?limit=100`, readVisitList),
   startVisit: async (storeId: number, signal?: AbortSignal) =>
     done(
       request('/visits/start', {
@@ -506,12 +596,12 @@ export const api = {
         { timeoutMs: UPLOAD_TIMEOUT_MS },
       ),
     ),
-  contractors: async () => read(request('/contractors'), readContractorList),
+  contractors: async () => readGet('/contractors', readContractorList),
   contractor: async (contractorId: number) =>
-    read(request(`/contractors/${id(contractorId)}`), readContractorDetails),
-  overdueSummary: async () => read(request('/acts/overdue/summary'), readOverdueSummary),
-  silent: async () => read(request('/dashboard/silent?min_days=30'), readSilentList),
-  chronic: async () => read(request('/dashboard/chronic?min_days=7'), readChronicList),
+    readGet(`/contractors/${id(contractorId)}`, readContractorDetails),
+  overdueSummary: async () => readGet('/acts/overdue/summary', readOverdueSummary),
+  silent: async () => readGet('/dashboard/silent?min_days=30', readSilentList),
+  chronic: async () => readGet('/dashboard/chronic?min_days=7', readChronicList),
   registerPushToken: async (token: string) =>
     read(
       request('/mobile/push-tokens', {

@@ -5,7 +5,6 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import type * as Client from '../api/client';
-import { RECORD_ERROR_MESSAGE } from '../api/records';
 import type { PhoneNetworking } from './testing/phoneNetworking';
 import { phoneNetwork } from '../test/phoneNetwork';
 import { startTestServer, type Exchange, type TestServer } from '../test/testServer';
@@ -15,6 +14,7 @@ const MiB = 1_048_576;
 let server: TestServer;
 let phone: PhoneNetworking;
 let client: typeof Client;
+let exchangeOnPhone: typeof import('./http').exchange;
 let folder: string;
 let mockApiBase = '';
 
@@ -35,6 +35,8 @@ beforeAll(async () => {
   mockApiBase = `${server.origin}/api`;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   client = require('../api/client') as typeof Client;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  exchangeOnPhone = (require('./http') as typeof import('./http')).exchange;
   client.setAccessToken('tok-1');
   folder = mkdtempSync(join(tmpdir(), 'kestrel-phone-http-'));
 });
@@ -152,27 +154,52 @@ describe('a JSON answer on the phone', () => {
   });
 
   it.each([
-    ['declared over the limit', false],
+    ['declared over three bytes a unit of the limit', false],
     ['compressed, whose unpacked size nobody declared', true],
   ])('drops an answer %s before holding it whole', async (_case, compressed) => {
+    const limit = client.MAX_ANSWER_UNITS;
     const call = outcome(client.request('/objects'));
     const exchange = await server.next();
     if (compressed) {
-      // 48 MiB of JSON packed into a few dozen kilobytes.
-      const packed = gzipSync(Buffer.from(`[${' '.repeat(48 * MiB)}]`));
+      // 96 MiB of JSON packed into a hundred kilobytes or so.
+      const packed = gzipSync(Buffer.from(`[${' '.repeat(96 * MiB)}]`));
       exchange.res
         .writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
         .end(packed);
     } else {
       exchange.res.writeHead(200, {
         'Content-Type': 'application/json',
-        'Content-Length': String(16 * MiB + 1),
+        'Content-Length': String(3 * limit + 1),
       });
       exchange.res.write('[');
     }
-    expect(await call).toEqual({ message: RECORD_ERROR_MESSAGE });
-    expect(phone.deliveredText()).toBeLessThan(16 * MiB + 16 * 1024);
+    expect(await call).toEqual({ message: client.TOO_LARGE_MESSAGE });
+    expect(phone.deliveredText()).toBeLessThan(limit + 16 * 1024);
     exchange.res.destroy();
+  });
+
+  it('judges the limit in units of text: two-byte letters are not counted twice', async () => {
+    const small = 1000;
+    const text = JSON.stringify(['Ж'.repeat(small - 4)]);
+    const pending = exchangeOnPhone({
+      url: `${server.origin}/api/objects`,
+      method: 'GET',
+      headers: {},
+      signal: new AbortController().signal,
+      maxAnswerUnits: small,
+    });
+    const exchange = await server.next();
+    exchange.res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+    await expect((await pending).text()).resolves.toBe(text);
+    const over = exchangeOnPhone({
+      url: `${server.origin}/api/objects`,
+      method: 'GET',
+      headers: {},
+      signal: new AbortController().signal,
+      maxAnswerUnits: small - 1,
+    });
+    (await server.next()).res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+    await expect((await over).text()).rejects.toThrow('The answer is larger than the limit');
   });
 
   it('cancels the call when the caller gives up', async () => {

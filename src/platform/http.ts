@@ -3,14 +3,14 @@ import * as ReactNative from 'react-native';
 import {
   AnswerTooLarge,
   declaredLength,
-  type AnswerText,
+  declaredTooLong,
   type HttpAnswer,
   type HttpExchange,
   type MultipartForm,
 } from './httpExchange';
 
 export { AnswerTooLarge } from './httpExchange';
-export type { AnswerText, HttpAnswer, HttpExchange, MultipartForm } from './httpExchange';
+export type { HttpAnswer, HttpExchange, MultipartForm } from './httpExchange';
 
 /** The events React Native's networking module sends for a request, by name. */
 interface NetworkingEvents {
@@ -90,17 +90,16 @@ function headerReader(headers: unknown): (name: string) => string | null {
  * OkHttp asks for gzip itself and unpacks it, dropping the coded length from the headers.
  */
 export function exchange(request: HttpExchange): Promise<HttpAnswer> {
-  const { signal, maxAnswerBytes, body } = request;
+  const { signal, maxAnswerUnits, body } = request;
   return new Promise<HttpAnswer>((resolve, reject) => {
     let requestId: number | undefined;
     let answered = false;
     let finished = false;
-    let sized = false;
     let units = 0;
     const pieces: string[] = [];
-    let resolveText!: (text: AnswerText) => void;
+    let resolveText!: (text: string) => void;
     let rejectText!: (error: Error) => void;
-    const text = new Promise<AnswerText>((resolveBody, rejectBody) => {
+    const text = new Promise<string>((resolveBody, rejectBody) => {
       resolveText = resolveBody;
       rejectText = rejectBody;
     });
@@ -134,23 +133,22 @@ export function exchange(request: HttpExchange): Promise<HttpAnswer> {
         const header = headerReader(headers);
         resolve({ status, header, text: () => text });
         const declared = declaredLength(header);
-        if (declared === undefined) return;
-        if (declared > maxAnswerBytes) stop(new AnswerTooLarge());
-        // The HTTP layer delivers no more than the declared length.
-        else sized = true;
+        if (declared !== undefined && declaredTooLong(declared, maxAnswerUnits)) {
+          stop(new AnswerTooLarge());
+        }
       }),
       networking.addListener('didReceiveNetworkIncrementalData', ([id, piece]) => {
         if (!ours(id)) return;
         pieces.push(piece);
+        // The pieces are text already: their lengths add up to the exact size, at no cost.
         units += piece.length;
-        // A UTF-16 unit takes at least one byte, so more units than the limit is certainly too
-        // much; an exact count waits until the whole text is in.
-        if (units > maxAnswerBytes) stop(new AnswerTooLarge());
+        if (units > maxAnswerUnits) stop(new AnswerTooLarge());
       }),
       networking.addListener('didReceiveNetworkData', ([id, whole]) => {
         if (!ours(id)) return;
         pieces.length = 0;
         pieces.push(whole);
+        units = whole.length;
       }),
       networking.addListener('didCompleteNetworkResponse', ([id, error]) => {
         if (!ours(id)) return;
@@ -164,7 +162,8 @@ export function exchange(request: HttpExchange): Promise<HttpAnswer> {
           return;
         }
         settle();
-        resolveText({ text: pieces.join(''), sized });
+        if (units > maxAnswerUnits) rejectText(new AnswerTooLarge());
+        else resolveText(pieces.join(''));
       }),
     );
 

@@ -1,14 +1,14 @@
 import {
   AnswerTooLarge,
   declaredLength,
-  type AnswerText,
+  declaredTooLong,
   type HttpAnswer,
   type HttpExchange,
   type MultipartForm,
 } from './httpExchange';
 
 export { AnswerTooLarge } from './httpExchange';
-export type { AnswerText, HttpAnswer, HttpExchange, MultipartForm } from './httpExchange';
+export type { HttpAnswer, HttpExchange, MultipartForm } from './httpExchange';
 
 /** The form as the browser sends it; a file part is the `File` that `uploadPart` gives. */
 function formData({ parts }: MultipartForm): FormData {
@@ -19,10 +19,10 @@ function formData({ parts }: MultipartForm): FormData {
 
 /**
  * The browser's fetch. A body with a declared length is read whole by the platform (the HTTP
- * layer delivers no more than it declared); any other (chunked, or compressed, whose declared
- * length is that of its coded form) is counted as it arrives, dropped at the first piece past
- * the limit, and decoded piece by piece by the browser's own decoder, so no megabyte-long loop
- * of script runs after the last piece.
+ * layer delivers no more than it declared, and its text is judged by its length); any other
+ * (chunked, or compressed, whose declared length is that of its coded form) is decoded piece by
+ * piece by the browser's own decoder and its text counted as it arrives, dropped at the first
+ * piece past the limit, so no megabyte-long loop of script runs after the last piece.
  */
 export async function exchange(request: HttpExchange): Promise<HttpAnswer> {
   const response = await fetch(request.url, {
@@ -39,7 +39,7 @@ export async function exchange(request: HttpExchange): Promise<HttpAnswer> {
   return {
     status: response.status,
     header,
-    text: () => readText(response, declaredLength(header), request.maxAnswerBytes),
+    text: () => readText(response, declaredLength(header), request.maxAnswerUnits),
   };
 }
 
@@ -47,25 +47,32 @@ async function readText(
   response: Response,
   declared: number | undefined,
   limit: number,
-): Promise<AnswerText> {
-  if (declared !== undefined && declared > limit) throw new AnswerTooLarge();
+): Promise<string> {
+  if (declared !== undefined && declaredTooLong(declared, limit)) throw new AnswerTooLarge();
   const reader = declared === undefined ? response.body?.getReader() : undefined;
-  if (!reader) return { text: await response.text(), sized: declared !== undefined };
+  if (!reader) {
+    const text = await response.text();
+    if (text.length > limit) throw new AnswerTooLarge();
+    return text;
+  }
   const decoder = new TextDecoder();
   const pieces: string[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.length;
-    if (received > limit) {
+  let units = 0;
+  const add = (piece: string) => {
+    units += piece.length;
+    if (units > limit) {
       reader.cancel().catch(() => {
         // The exchange is aborted when the request ends in any case.
       });
       throw new AnswerTooLarge();
     }
-    pieces.push(decoder.decode(value, { stream: true }));
+    pieces.push(piece);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    add(decoder.decode(value, { stream: true }));
   }
-  pieces.push(decoder.decode());
-  return { text: pieces.join(''), sized: true };
+  add(decoder.decode());
+  return pieces.join('');
 }

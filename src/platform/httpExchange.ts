@@ -15,27 +15,22 @@ export interface HttpExchange {
   /** JSON text, or a multipart form (its content type and boundary are the transport's). */
   body?: string | MultipartForm;
   signal: AbortSignal;
-  /** The answer's body is refused past this many bytes of UTF-8. */
-  maxAnswerBytes: number;
-}
-
-/** The body of an answer as text. */
-export interface AnswerText {
-  text: string;
   /**
-   * Whether the transport has already established that the body took at most the limit in
-   * UTF-8 (a declared length, or bytes counted as they arrived). When false, only the text is
-   * known, and the caller judges its size.
+   * The answer's body is refused past this many UTF-16 code units of text: the measure engines
+   * hold text in and the one a transport can count for free as the text arrives, at any size.
    */
-  sized: boolean;
+  maxAnswerUnits: number;
 }
 
 /** An answer whose status and headers have arrived; its body is read once, by `text()`. */
 export interface HttpAnswer {
   readonly status: number;
   header(name: string): string | null;
-  /** Rejects with `AnswerTooLarge` as soon as the body is known to pass the limit. */
-  text(): Promise<AnswerText>;
+  /**
+   * The body as text, never longer than the exchange's limit: rejects with `AnswerTooLarge` as
+   * soon as the body is known to pass it.
+   */
+  text(): Promise<string>;
 }
 
 /** The body passed the exchange's limit; whatever was read of it is already let go. */
@@ -53,4 +48,13 @@ export function declaredLength(header: (name: string) => string | null): number 
   return (coding === '' || coding === 'identity') && /^\d+$/.test(length)
     ? Number(length)
     : undefined;
+}
+
+/**
+ * Whether a body of `bytes` bytes of UTF-8 is certainly longer than `units` UTF-16 units of
+ * text. A unit takes at most three bytes (a pair of them, four), so only a body over three
+ * bytes a unit is known too long before its text is in.
+ */
+export function declaredTooLong(bytes: number, units: number): boolean {
+  return bytes > units * 3;
 }

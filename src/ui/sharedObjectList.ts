@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { api, getAccessToken } from '../api/client';
+import { api, forgetAnswer, getAccessToken } from '../api/client';
 import { keepIdentity, type ObjectRecord, type SessionRecord } from '../api/records';
 import { whenIdle } from '../data/idleWork';
 
@@ -109,6 +109,8 @@ function emit(next: Held | undefined): void {
 /** Forgets the list and any answer on its way. */
 export function dropObjectList(): void {
   epoch += 1;
+  // The client would keep the records for the next 304; nobody shows them any more.
+  forgetAnswer('/objects');
   pending = undefined;
   cancelInterning?.();
   cancelInterning = undefined;

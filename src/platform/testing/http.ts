@@ -5,7 +5,7 @@ import { exchange as browserExchange } from '../http.web';
 import type { HttpAnswer, HttpExchange, MultipartForm } from '../httpExchange';
 
 export { AnswerTooLarge } from '../httpExchange';
-export type { AnswerText, HttpAnswer, HttpExchange, MultipartForm } from '../httpExchange';
+export type { HttpAnswer, HttpExchange, MultipartForm } from '../httpExchange';
 
 interface PhoneFilePart {
   uri: string;
