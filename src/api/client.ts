@@ -12,7 +12,7 @@ import {
   readExtinguisherList,
   readFloorplanPositions,
   readObjectDetail,
-  readObjectList,
+  readObjectListInSlices,
   readOverdueSummary,
   readOverview,
   readPointList,
@@ -512,7 +512,7 @@ export const api = {
   alerts: async () => readGet('/alerts', readAlertsAnswer),
   /** `previous`: the list on screen, whose unchanged stores the answer hands back as they are. */
   objects: async (query = '', previous?: ObjectRecord[]) =>
-    readGet(`/objects${query}`, (value) => readObjectList(value, previous)),
+    readGet(`/objects${query}`, (value) => readObjectListInSlices(value, previous)),
   object: async (storeId: number) => readGet(`/objects/${id(storeId)}`, readObjectDetail),
   objectPoints: async (storeId: number) => readGet(`/objects/${id(storeId)}/points`, readPointList),
   floorplanPositions: async (storeId: number, planId: number) =>

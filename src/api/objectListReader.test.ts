@@ -1,4 +1,12 @@
-import { readObject, readObjectList, skippedRecords, type ObjectRecord } from './records';
+import {
+  RecordError,
+  readObject,
+  readObjectList,
+  readObjectListInSlices,
+  skippedRecords,
+  type ObjectRecord,
+} from './records';
+import { SlicedWorkAborted } from '../data/idleWork';
 
 // The objects list reads its entries by straight-line code of its own; a single store is read
 // by the field table. Both must give the same records, the same member order, the same drops
@@ -182,5 +190,92 @@ describe('the objects list keeps previous records as the field table does', () =
     expect(read[0]?.contractor === (before as Raw).contractor).toBe(
       expected.items[0]?.contractor === (before as Raw).contractor,
     );
+  });
+});
+
+describe('the objects list read in idle slices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A clock that moves 1 ms at each reading, so a slice ends after a few readings. */
+  function tickingClock() {
+    let clock = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1));
+  }
+
+  /** Runs idle slices until `promise` settles; gives its outcome and how many slices it took. */
+  async function sliced<T>(promise: Promise<T>) {
+    let slices = 0;
+    let outcome: { value: T } | { error: unknown } | undefined;
+    promise.then(
+      (value) => (outcome = { value }),
+      (error: unknown) => (outcome = { error }),
+    );
+    while (outcome === undefined) {
+      jest.advanceTimersByTime(1);
+      slices += 1;
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    return { outcome, slices };
+  }
+
+  // Every case of the table, a few thousand entries, bad ones among them.
+  /** A fresh answer as the client parses it (a clone made elsewhere holds another realm's records). */
+  const parsed = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+
+  // A few thousand stores, their members varied, a bad entry among every five hundred.
+  const entries = Array.from({ length: 3000 }, (_, index): unknown =>
+    index % 500 === 499
+      ? { ...full, id: 0 }
+      : {
+          ...full,
+          id: index + 1,
+          status: index % 7 === 0 ? 'fire' : 'ok',
+          city: index % 3 === 0 ? null : 'Тверь',
+          coordinate_precision: index % 5 === 0 ? { radius_m: 50 } : 'building',
+        },
+  );
+
+  it('gives what the reader gives at once, in many slices, the thread free between them', async () => {
+    tickingClock();
+    const expected = readObjectList(parsed(entries));
+    const { outcome, slices } = await sliced(readObjectListInSlices(parsed(entries)));
+    const { value } = outcome as { value: ObjectRecord[] };
+    expect(JSON.stringify(ordered(value))).toBe(JSON.stringify(ordered(expected)));
+    expect(skippedRecords(value)).toBe(6);
+    expect(slices).toBeGreaterThan(3);
+  });
+
+  it('hands back the previous list when nothing changed, and the kept records when one did', async () => {
+    const previous = readObjectList(parsed(entries));
+    const same = await sliced(readObjectListInSlices(parsed(entries), previous));
+    expect((same.outcome as { value: unknown }).value).toBe(previous);
+
+    const changed = parsed(entries) as unknown[];
+    changed[0] = { ...full, id: 1, status: 'ok' };
+    const { outcome } = await sliced(readObjectListInSlices(changed, previous));
+    const { value } = outcome as { value: ObjectRecord[] };
+    expect(value).not.toBe(previous);
+    expect(value[0]).not.toBe(previous[0]);
+    expect(value.slice(1).every((record, index) => record === previous[index + 1])).toBe(true);
+  });
+
+  it.each([
+    ['not a list', { items: [] }],
+    ['a list whose entries throw when read', [new Proxy({}, { get: () => fail('no') })]],
+  ])('refuses an answer that is %s as the reader does', async (_case, answer) => {
+    const { outcome } = await sliced(readObjectListInSlices(answer));
+    expect((outcome as { error: unknown }).error).toBeInstanceOf(RecordError);
+  });
+
+  it('stops reading when called off', async () => {
+    tickingClock();
+    const controller = new AbortController();
+    const reading = readObjectListInSlices(parsed(entries), undefined, controller.signal);
+    jest.advanceTimersByTime(1);
+    controller.abort();
+    await expect(reading).rejects.toBeInstanceOf(SlicedWorkAborted);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

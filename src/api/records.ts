@@ -21,6 +21,8 @@
  * Each record's type is derived from its field table, so a type and its reader cannot drift.
  */
 
+import { inIdleSlices, type Step } from '../data/idleWork';
+
 export const RECORD_ERROR_MESSAGE = 'Сервер прислал данные в неожиданном виде';
 
 /** The only error a reader throws. `path` names the offending member, for logs only. */
@@ -157,6 +159,86 @@ const bool: Field<boolean> = (value) => (typeof value === 'boolean' ? value : fa
 /** Kept as the server sent it, for code that hands it on without reading it. */
 const passed: Field<unknown> = (value, previous) => keep(previous, value);
 
+/** What `list` makes of one value: its entries read a slice at a time, then the list. */
+interface ListJob<T> {
+  step: Step;
+  result: () => T[];
+}
+
+/**
+ * A list of records, read in steps (see `list`). Not a list fails at once; each step reads
+ * entries while `more()` allows, the clock looked at every few dozen entries.
+ */
+function listJob<T>(
+  item: Field<T>,
+  quick?: (value: unknown, previous: unknown) => T | undefined,
+): (value: unknown, previous: unknown) => ListJob<T> {
+  return (value, previous) => {
+    if (!Array.isArray(value)) fail();
+    const before = Array.isArray(previous) ? (previous as unknown[]) : undefined;
+    let byKey: Map<unknown, unknown> | undefined;
+    // An index loop rather than map(): map() would carry holes of a sparse list into the result.
+    const items: T[] = [];
+    let skipped = 0;
+    let same = before !== undefined;
+    let next = 0;
+    const step: Step = (more) => {
+      // Locals for the loop, written back at the end: the phone's engine reads a variable of
+      // the enclosing function more slowly than one of its own.
+      let i = next;
+      let keys = byKey;
+      let drops = skipped;
+      let kept = same;
+      const length = value.length;
+      for (; i < length;) {
+        const raw: unknown = value[i];
+        i += 1;
+        // The earlier entry for this one: the one at the same place when it has the same id (a
+        // refresh mostly keeps the order), else the one with that id, looked up once it moved.
+        let was: unknown;
+        if (before !== undefined) {
+          const key = entryKey(raw);
+          was = items.length < before.length ? before[items.length] : undefined;
+          if (entryKey(was) !== key) {
+            keys ??= keyed(before);
+            was = key === undefined ? undefined : keys.get(key);
+          }
+        }
+        let entry = quick === undefined ? undefined : quick(raw, was);
+        if (entry === undefined) {
+          try {
+            entry = item(raw, was);
+          } catch (error) {
+            if (!(error instanceof RecordError)) throw error;
+            drops += 1;
+            continue;
+          }
+          drops += droppedIn(entry);
+        }
+        if (kept && entry !== before![items.length]) kept = false;
+        items.push(entry);
+        if (i % 64 === 0 && !more()) break;
+      }
+      next = i;
+      byKey = keys;
+      skipped = drops;
+      same = kept;
+      return i >= length;
+    };
+    const result = (): T[] => {
+      if (same && items.length === before!.length && skipped === droppedIn(before)) {
+        return before as T[];
+      }
+      if (skipped > 0) dropped.set(items, skipped);
+      return items;
+    };
+    return { step, result };
+  };
+}
+
+/** Asked to go on, a step always finishes its work. */
+const always = () => true;
+
 /**
  * A list of records. Not a list fails; an entry that cannot be read is dropped and counted,
  * together with what its readable neighbours dropped inside themselves.
@@ -168,46 +250,11 @@ function list<T>(
   item: Field<T>,
   quick?: (value: unknown, previous: unknown) => T | undefined,
 ): Field<T[]> {
+  const job = listJob(item, quick);
   return (value, previous) => {
-    if (!Array.isArray(value)) fail();
-    const before = Array.isArray(previous) ? (previous as unknown[]) : undefined;
-    let byKey: Map<unknown, unknown> | undefined;
-    // An index loop rather than map(): map() would carry holes of a sparse list into the result.
-    const items: T[] = [];
-    let skipped = 0;
-    let same = before !== undefined;
-    for (let i = 0; i < value.length; i += 1) {
-      const raw: unknown = value[i];
-      // The earlier entry for this one: the one at the same place when it has the same id (a
-      // refresh mostly keeps the order), else the one with that id, looked up once it moved.
-      let was: unknown;
-      if (before !== undefined) {
-        const key = entryKey(raw);
-        was = items.length < before.length ? before[items.length] : undefined;
-        if (entryKey(was) !== key) {
-          byKey ??= keyed(before);
-          was = key === undefined ? undefined : byKey.get(key);
-        }
-      }
-      let entry = quick === undefined ? undefined : quick(raw, was);
-      if (entry === undefined) {
-        try {
-          entry = item(raw, was);
-        } catch (error) {
-          if (!(error instanceof RecordError)) throw error;
-          skipped += 1;
-          continue;
-        }
-        skipped += droppedIn(entry);
-      }
-      if (same && entry !== before![items.length]) same = false;
-      items.push(entry);
-    }
-    if (same && items.length === before!.length && skipped === droppedIn(before)) {
-      return before as T[];
-    }
-    if (skipped > 0) dropped.set(items, skipped);
-    return items;
+    const { step, result } = job(value, previous);
+    step(always);
+    return result();
   };
 }
 
@@ -835,6 +882,34 @@ export const readSession = reader(session);
 export const readOverview = reader(overview);
 export const readAlertsAnswer = reader(alertsAnswer);
 export const readObjectList = reader(list(object, quickObject));
+
+const objectListJob = listJob(object, quickObject);
+
+/**
+ * What `readObjectList` gives, read in idle slices: the answer of a large chain takes longer
+ * than a frame to read on a phone, and read in one go it would hold the thread well past the
+ * parse. Rejects as `readObjectList` throws; an aborted `signal` stops the reading.
+ */
+export function readObjectListInSlices(
+  value: unknown,
+  previous?: ObjectRecord[],
+  signal?: AbortSignal,
+): Promise<ObjectRecord[]> {
+  let job: ListJob<ObjectRecord>;
+  try {
+    job = objectListJob(value, previous);
+  } catch {
+    return Promise.reject(new RecordError('$'));
+  }
+  const step: Step = (more) => {
+    try {
+      return job.step(more);
+    } catch (error) {
+      throw error instanceof RecordError ? new RecordError(`$${error.path}`) : new RecordError('$');
+    }
+  };
+  return inIdleSlices(step, job.result, signal);
+}
 export const readObjectDetail = reader(objectDetail);
 export const readPointList = reader(list(point));
 export const readFloorplanPositions = reader(list(floorplanPosition));

@@ -1,6 +1,6 @@
 import { matchesStore } from './matchesStore';
 import * as normaliser from './matchesStore';
-import { buildStoreSearch, searchStores } from './storeSearch';
+import { buildStoreSearch, prepareStoreSearch, searchStores } from './storeSearch';
 
 const stores = [
   { id: 1, store_number: '12', name: 'Лента', address: 'ул. Ленина, 1', city: 'Тула' },
@@ -136,7 +136,8 @@ describe('store search over a large register', () => {
   }
 
   it.each([1, 2, 3, 4, 5, 6])('finds what the plain filter finds, seed %p', (seed) => {
-    const stores = register(seed, 300 + seed * 50);
+    // Up to a few blocks of joined texts, so that matches at and across their edges are met.
+    const stores = register(seed, 300 + seed * 400);
     const search = buildStoreSearch(stores);
     const sources = stores.map((store) =>
       [store.store_number, store.name, store.address, store.city].filter(Boolean).join(' '),
@@ -148,7 +149,7 @@ describe('store search over a large register', () => {
   });
 
   it('finds what the plain filter finds after refreshes that keep, change and move stores', () => {
-    const stores = register(7, 400);
+    const stores = register(7, 2500);
     let search = buildStoreSearch(stores);
     const queries = ['м', 'ма', 'маг', 'магазин у', 'г. м', 'ёлка', '12'];
     for (const query of queries) searchStores(search, query);
@@ -160,6 +161,11 @@ describe('store search over a large register', () => {
       );
       if (refresh === 2) current = [...current.slice(100), ...current.slice(0, 100)];
       search = buildStoreSearch(current, search);
+      // Built ahead in slices as short as they come, as the idle time after a refresh builds it.
+      const step = prepareStoreSearch(search);
+      let slices = 0;
+      while (!step(() => false)) slices += 1;
+      expect(slices).toBeGreaterThan(current.length / 64 - 1);
       for (const query of queries) {
         expect(searchStores(search, query)).toEqual(current.filter((s) => matchesStore(s, query)));
       }

@@ -1,3 +1,4 @@
+import { runToEnd, type Step } from '../data/idleWork';
 import { normalizeSearchText, storeSearchText, type StoreSearchFields } from './matchesStore';
 
 type Searchable = StoreSearchFields & { id: number };
@@ -7,8 +8,9 @@ type Searchable = StoreSearchFields & { id: number };
  * costs tens of milliseconds, several times more under Hermes than in V8, so a keystroke scans
  * the texts kept here, and a refresh re-uses the text of every store whose searched fields did
  * not change.
- * The texts are built on first use, not with the list: showing a register nobody searches
- * must not pay for normalising it, and the screen warms them when the search field is focused.
+ * The texts are built on first use, or ahead of it in idle slices (`prepareStoreSearch`): the
+ * list of a large chain takes longer than a frame to index, which must neither hold the thread
+ * when the list arrives nor wait for the first keystroke.
  */
 export interface StoreSearch<T extends Searchable> {
   readonly items: readonly T[];
@@ -26,17 +28,29 @@ interface Entry {
 }
 
 /**
- * What one list's search keeps once its texts are built. The texts are also joined by "\n"
- * (normalising turns every line break into a space, so no text or query holds one, and no
- * match runs from one store into the next), with where each text starts and one start past
- * the end: one `indexOf` over the single string skips every store without the query at
- * native speed, where a call per store would cost the whole list.
+ * The texts of `BLOCK` stores in a row, joined by "\n" (normalising turns every line break
+ * into a space, so no text or query holds one, and no match runs from one store into the
+ * next), with where each text starts and one start past the end: one `indexOf` over a block
+ * skips every store without the query at native speed, where a call per store would cost the
+ * whole list. Blocks rather than one string, so that joining them is short work that can be
+ * sliced, and a refresh that changed a few texts joins again only the blocks that hold them.
  */
+interface Block {
+  /** The index of the block's first store. */
+  first: number;
+  /** The entries joined, to tell whether a later build may keep the block. */
+  entries: Entry[];
+  joined: string;
+  starts: Int32Array;
+}
+
+const BLOCK = 1024;
+
+/** What one list's search keeps once its texts are built. */
 interface Built {
   entries: Entry[];
   texts: string[];
-  joined: string;
-  starts: Int32Array;
+  blocks: Block[];
 }
 
 /** Hits of this many recent queries are kept to narrow the next ones from. */
@@ -53,34 +67,7 @@ function unchanged(entry: Entry | undefined, item: Searchable): entry is Entry {
   );
 }
 
-function build(items: readonly Searchable[], before: Built | undefined): Built {
-  const previous = before?.entries;
-  // A refresh mostly keeps the order, so the entry at the same place is tried first and the
-  // lookup by id is built only when the list has moved.
-  let byId: Map<number, Entry> | undefined;
-  let inPlace = previous !== undefined && previous.length === items.length;
-  const entries = items.map((item, index) => {
-    let known = previous?.[index];
-    if (previous && known?.id !== item.id) {
-      byId ??= new Map(previous.map((entry) => [entry.id, entry]));
-      known = byId.get(item.id);
-    }
-    if (unchanged(known, item)) {
-      if (known !== previous![index]) inPlace = false;
-      return known;
-    }
-    inPlace = false;
-    return {
-      id: item.id,
-      store_number: item.store_number,
-      name: item.name,
-      address: item.address,
-      city: item.city,
-      text: storeSearchText(item),
-    };
-  });
-  // Every text where it was: the joined text holds as it is.
-  if (inPlace && before !== undefined) return { ...before, entries };
+function joinBlock(entries: Entry[], first: number): Block {
   const texts = entries.map((entry) => entry.text);
   const starts = new Int32Array(texts.length + 1);
   let offset = 0;
@@ -89,7 +76,78 @@ function build(items: readonly Searchable[], before: Built | undefined): Built {
     offset += texts[index]!.length + 1;
   }
   starts[texts.length] = offset;
-  return { entries, texts, joined: texts.join('\n'), starts };
+  return { first, entries, joined: texts.join('\n'), starts };
+}
+
+/** The earlier block at the same place, when it joined the very same entries. */
+function keptBlock(before: Built | undefined, entries: Entry[], first: number): Block | undefined {
+  const block = before?.blocks[first / BLOCK];
+  if (block === undefined || block.first !== first || block.entries.length !== entries.length) {
+    return undefined;
+  }
+  for (let index = 0; index < entries.length; index += 1) {
+    if (block.entries[index] !== entries[index]) return undefined;
+  }
+  return block;
+}
+
+/**
+ * Builds the search of `items` in steps, re-using what `before` built: first each store's
+ * entry (its text normalised only when a searched field changed), then the blocks. `done`
+ * gets the result.
+ */
+function buildSteps(
+  items: readonly Searchable[],
+  before: Built | undefined,
+  done: (built: Built) => void,
+): Step {
+  const previous = before?.entries;
+  // A refresh mostly keeps the order, so the entry at the same place is tried first and the
+  // lookup by id is built only when the list has moved.
+  let byId: Map<number, Entry> | undefined;
+  const entries = new Array<Entry>(items.length);
+  const texts = new Array<string>(items.length);
+  const blocks: Block[] = [];
+  let next = 0;
+  let joined = 0;
+  let finished = false;
+  return (more) => {
+    if (finished) return true;
+    while (next < items.length) {
+      const index = next;
+      const item = items[index]!;
+      let known = previous?.[index];
+      if (previous && known?.id !== item.id) {
+        byId ??= new Map(previous.map((entry) => [entry.id, entry]));
+        known = byId.get(item.id);
+      }
+      const entry = unchanged(known, item)
+        ? known
+        : {
+            id: item.id,
+            store_number: item.store_number,
+            name: item.name,
+            address: item.address,
+            city: item.city,
+            text: storeSearchText(item),
+          };
+      entries[index] = entry;
+      texts[index] = entry.text;
+      next += 1;
+      if (next % 64 === 0 && !more()) return false;
+    }
+    while (joined < items.length) {
+      const first = joined;
+      const part = entries.slice(first, first + BLOCK);
+      blocks.push(keptBlock(before, part, first) ?? joinBlock(part, first));
+      joined += part.length;
+      if (!more()) break;
+    }
+    if (joined < items.length) return false;
+    finished = true;
+    done({ entries, texts, blocks });
+    return true;
+  };
 }
 
 /**
@@ -111,14 +169,28 @@ function narrow(texts: readonly string[], candidates: readonly number[], needle:
   return indices;
 }
 
-/** Every store whose text contains `needle`, found by a pass of the joined text. */
-function scan({ texts, joined, starts }: Built, needle: string): number[] {
-  const total = texts.length;
-  const indices = new Array<number>(total);
+/** Every store whose text contains `needle`, found by a pass of each block's joined text. */
+function scan({ texts, blocks }: Built, needle: string): number[] {
+  const indices = new Array<number>(texts.length);
+  let count = 0;
+  for (const block of blocks) count = scanBlock(texts, block, needle, indices, count);
+  indices.length = count;
+  return indices;
+}
+
+/** Writes the stores of `block` whose text contains `needle` after the first `count` found. */
+function scanBlock(
+  texts: readonly string[],
+  { first, joined, starts }: Block,
+  needle: string,
+  indices: number[],
+  found: number,
+): number {
+  const total = starts.length - 1;
   // Past this many stores, a query found in most of them so far is checked store by store:
   // there the jumps between matches save nothing and cost more than a call per store.
   const probe = total >> 4;
-  let count = 0;
+  let count = found;
   let index = 0;
   let at = joined.indexOf(needle);
   while (at !== -1) {
@@ -141,14 +213,14 @@ function scan({ texts, joined, starts }: Built, needle: string): number[] {
       }
       index = low;
     }
-    indices[count] = index;
+    indices[count] = first + index;
     count += 1;
     index += 1;
     if (index >= total) break;
-    if (index >= probe && count * 2 > index) {
+    if (index >= probe && (count - found) * 2 > index) {
       for (; index < total; index += 1) {
-        if (texts[index]!.includes(needle)) {
-          indices[count] = index;
+        if (texts[first + index]!.includes(needle)) {
+          indices[count] = first + index;
           count += 1;
         }
       }
@@ -156,8 +228,7 @@ function scan({ texts, joined, starts }: Built, needle: string): number[] {
     }
     at = joined.indexOf(needle, starts[index]);
   }
-  indices.length = count;
-  return indices;
+  return count;
 }
 
 class LazyStoreSearch<T extends Searchable> implements StoreSearch<T> {
@@ -181,12 +252,24 @@ class LazyStoreSearch<T extends Searchable> implements StoreSearch<T> {
     return this.materialise().texts;
   }
 
-  private materialise(): Built {
-    if (this.built === undefined) {
-      this.built = build(this.items, this.base?.built);
+  /** The build under way, when it was begun in slices and is not done yet. */
+  private building: Step | undefined;
+
+  /** The build as steps, begun once; a build already done is a step that is done. */
+  prepare(): Step {
+    if (this.built !== undefined) return () => true;
+    this.building ??= buildSteps(this.items, this.base?.built, (built) => {
+      this.built = built;
       this.base = undefined;
-    }
-    return this.built;
+      this.building = undefined;
+    });
+    return this.building;
+  }
+
+  private materialise(): Built {
+    // A keystroke before the idle build is done finishes it at once, from where it got to.
+    if (this.built === undefined) runToEnd(this.prepare());
+    return this.built!;
   }
 
   /** The indices of every store whose text contains `needle`, in list order. */
@@ -246,4 +329,12 @@ export function searchStores<T extends Searchable>(search: StoreSearch<T>, query
   const found = new Array<T>(indices.length);
   for (let i = 0; i < indices.length; i += 1) found[i] = items[indices[i]!]!;
   return found;
+}
+
+/**
+ * The work of building the texts of `search`, as steps for idle slices; done at once when they
+ * are built already. A keystroke that comes first finishes the work where the steps left it.
+ */
+export function prepareStoreSearch<T extends Searchable>(search: StoreSearch<T>): Step {
+  return search instanceof LazyStoreSearch ? (search as LazyStoreSearch<T>).prepare() : () => true;
 }

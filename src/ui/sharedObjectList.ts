@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 import { api, forgetAnswer, getAccessToken } from '../api/client';
-import { keepIdentity, type ObjectRecord, type SessionRecord } from '../api/records';
-import { whenIdle } from '../data/idleWork';
+import { type ObjectRecord, type SessionRecord } from '../api/records';
+import { whenIdle, type Step } from '../data/idleWork';
+import { buildStoreSearch, prepareStoreSearch, type StoreSearch } from '../text/storeSearch';
 
 /**
  * The one list of stores that the objects tab and the map both show. At ten thousand stores
@@ -21,6 +22,12 @@ export interface ObjectList {
   readonly updatedAt: number;
   /** The session (subject, permissions, engineer) the screen that loaded it was shown under. */
   readonly sessionKey: string;
+  /**
+   * The search of `list`, its texts built in idle time once the list has been drawn; a
+   * keystroke before that finishes them where they got to. A refresh builds it from the one
+   * before, so only changed stores are normalised again.
+   */
+  readonly search: StoreSearch<ObjectRecord>;
 }
 
 interface Held extends ObjectList {
@@ -96,10 +103,24 @@ function internTexts(list: readonly ObjectRecord[], previous: readonly ObjectRec
   };
 }
 
-// The interning waiting for an idle moment, called off when the list goes or a newer one
-// comes, and the last list whose texts were interned: its records need no second visit.
-let cancelInterning: (() => void) | undefined;
+// The idle work of the list held (its search texts, then the interning of its texts), called
+// off when the list goes or a newer one comes, and the last list whose texts were interned: its
+// records need no second visit.
+let cancelIdleWork: (() => void) | undefined;
 let interned: readonly ObjectRecord[] | undefined;
+
+/** One step after another, each run to its end before the next begins. */
+function inTurn(steps: Step[]): Step {
+  let current = 0;
+  return (more) => {
+    while (current < steps.length) {
+      if (!steps[current]!(more)) return false;
+      current += 1;
+      if (!more()) return current >= steps.length;
+    }
+    return true;
+  };
+}
 
 function emit(next: Held | undefined): void {
   held = next;
@@ -112,8 +133,8 @@ export function dropObjectList(): void {
   // The client would keep the records for the next 304; nobody shows them any more.
   forgetAnswer('/objects');
   pending = undefined;
-  cancelInterning?.();
-  cancelInterning = undefined;
+  cancelIdleWork?.();
+  cancelIdleWork = undefined;
   interned = undefined;
   if (held !== undefined) emit(undefined);
 }
@@ -134,20 +155,26 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
   const ticket = issued;
   const previous = held !== undefined && held.token === token ? held.list : undefined;
   const promise = api.objects('', previous as ObjectRecord[] | undefined).then(
-    (answer) => {
+    (list) => {
       if (pending?.promise === promise) pending = undefined;
-      const list = keepIdentity(previous, answer);
       if (started === epoch && ticket > appliedTicket && getAccessToken() === token) {
         appliedTicket = ticket;
-        emit({ token, list, updatedAt: Date.now(), sessionKey });
+        // The reader handed back every unchanged store as the object already held (the whole
+        // list when nothing changed, a 304 included), so the search is new only for a new list.
+        const before = held !== undefined && held.token === token ? held : undefined;
+        const search =
+          before !== undefined && before.list === list
+            ? before.search
+            : buildStoreSearch(list, before?.search);
+        emit({ token, list, updatedAt: Date.now(), sessionKey, search });
         // When the thread is idle, after the screens have drawn the list: the first picture
         // of a large chain must not wait for it. Only a list still held is worth it.
-        cancelInterning?.();
-        const step = internTexts(list, interned);
-        cancelInterning = whenIdle((more) => {
+        cancelIdleWork?.();
+        const steps = inTurn([prepareStoreSearch(search), internTexts(list, interned)]);
+        cancelIdleWork = whenIdle((more) => {
           if (held?.list !== list) return true;
-          if (!step(more)) return false;
-          cancelInterning = undefined;
+          if (!steps(more)) return false;
+          cancelIdleWork = undefined;
           interned = list;
           return true;
         });

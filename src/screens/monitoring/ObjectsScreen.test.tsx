@@ -132,6 +132,11 @@ function setup({ answers = [async () => STORES], start = 'Objects' }: Options = 
 }
 
 const settle = () => act(async () => undefined);
+/** Runs the work waiting for an idle moment (a timer of 0 ms is one of 1 ms under Node). */
+const idle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(1);
+  });
 /** Presses and lets the load it starts finish inside the same act. */
 const pressAndSettle = (element: Parameters<typeof fireEvent.press>[0]) =>
   act(async () => {
@@ -518,18 +523,20 @@ describe('ObjectsScreen', () => {
       expect(screen.queryByText('№ 10000 · Магазин №10000')).toBeNull();
     });
 
-    it('normalises the stores once, on focusing the search, and only changed ones on a refresh', async () => {
+    it('normalises the stores once, in idle time after the list is shown, and only changed ones on a refresh', async () => {
       const texts = jest.spyOn(matchesStore, 'storeSearchText');
       const refreshed = chain.map((item) =>
         item.id === 9999 ? { ...item, address: 'пр. Новый, 1' } : { ...item },
       );
       setup({ answers: [async () => chain, async () => refreshed] });
       await settle();
-      // Showing the list normalises nothing: that waits until someone searches.
+      // Showing the list normalises nothing: that waits for the thread to be idle.
       expect(texts).not.toHaveBeenCalled();
-      fireEvent(searchField(), 'focus');
+      await idle();
       const built = texts.mock.calls.length;
       expect(built).toBe(chain.length);
+      // Neither focusing the field nor typing builds anything more.
+      fireEvent(searchField(), 'focus');
 
       for (const query of ['9', '99', '999', '9999']) type(query);
       fireEvent.press(chip('С проблемами'));
@@ -539,6 +546,7 @@ describe('ObjectsScreen', () => {
       expect(screen.getByText('Найдено объектов: 1')).toBeOnTheScreen();
 
       await pull();
+      await idle();
       expect(texts).toHaveBeenCalledTimes(built + 1);
       type('новый');
       expect(screen.getByText('№ 9999 · Магазин №9999')).toBeOnTheScreen();

@@ -18,7 +18,7 @@ import { filterFromRoute, isNarrowed, visibleObjects, type ObjectFilter } from '
 import { skippedRecords, type ObjectRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../session/AuthProvider';
-import { buildStoreSearch, type StoreSearch } from '../../text/storeSearch';
+import { buildStoreSearch } from '../../text/storeSearch';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -44,22 +44,8 @@ const NO_OBJECTS: readonly ObjectRecord[] = [];
 
 const keyOf = (item: ObjectRecord) => String(item.id);
 
-/**
- * The search texts of the loaded list, built once per answer. A refresh hands the previous
- * build over, so only the stores whose name, number or address changed are normalised again;
- * a keystroke normalises nothing but the query.
- */
-function useStoreSearch(items: readonly ObjectRecord[] | undefined): StoreSearch<ObjectRecord> {
-  const [built, setBuilt] = useState(() => ({
-    source: items,
-    search: buildStoreSearch(items ?? NO_OBJECTS),
-  }));
-  if (built.source === items) return built.search;
-  // Adjusting state while rendering: the new list is searched from this very render on.
-  const next = { source: items, search: buildStoreSearch(items ?? NO_OBJECTS, built.search) };
-  setBuilt(next);
-  return next.search;
-}
+/** The search of no stores, while none are loaded. */
+const NO_SEARCH = buildStoreSearch(NO_OBJECTS);
 
 /**
  * The search text and the status filter. The home screen's tiles open this tab with a filter;
@@ -128,15 +114,14 @@ export function ObjectsScreen() {
     if (taken !== undefined) listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [taken]);
 
-  const search = useStoreSearch(data);
+  // The list's own search, its texts built in idle time after the list was drawn.
+  const search = shared?.search ?? NO_SEARCH;
   const visible = useMemo(
     () => visibleObjects(search, query, filter, withoutCoordinates),
     [search, query, filter, withoutCoordinates],
   );
 
   const retry = useCallback(() => void reload(), [reload]);
-  // The search texts are built on first use; focusing the field builds them before typing.
-  const warmSearch = useCallback(() => void search.texts, [search]);
   const openObject = useCallback(
     (item: ObjectRecord) => navigation.navigate('ObjectDetails', { id: item.id }),
     [navigation],
@@ -185,7 +170,7 @@ export function ObjectsScreen() {
               skipped={skippedRecords(data)}
               onRetry={retry}
             />
-            <SearchField value={query} onChange={setQuery} onFocus={warmSearch} />
+            <SearchField value={query} onChange={setQuery} />
             <FilterChips selected={filter} onSelect={setFilter} />
             {withoutCoordinates && <WithoutCoordinatesChip onRemove={showAll} />}
             <StateView
@@ -219,10 +204,9 @@ function Separator() {
 interface SearchFieldProps {
   value: string;
   onChange: (text: string) => void;
-  onFocus: () => void;
 }
 
-function SearchField({ value, onChange, onFocus }: SearchFieldProps) {
+function SearchField({ value, onChange }: SearchFieldProps) {
   const colors = usePalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -246,10 +230,7 @@ function SearchField({ value, onChange, onFocus }: SearchFieldProps) {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        onFocus={() => {
-          setFocused(true);
-          onFocus();
-        }}
+        onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[type.body, styles.searchInput, { color: colors.text }]}
       />

@@ -32,7 +32,7 @@ import { openUrl } from '../../platform/urls';
 import { useAuth } from '../../session/AuthProvider';
 import { formatDateTime } from '../../text/dateTime';
 import { hasMapCoordinates } from '../../text/hasMapCoordinates';
-import { buildStoreSearch, searchStores, type StoreSearch } from '../../text/storeSearch';
+import { buildStoreSearch, searchStores } from '../../text/storeSearch';
 import { spacing } from '../../theme/palettes';
 import { useAppTheme } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
@@ -184,14 +184,8 @@ function usePageContent(
   return next;
 }
 
-/** The search texts of the loaded list, built once per answer and re-used by a refresh. */
-function useStoreSearch(items: readonly ObjectRecord[]): StoreSearch<ObjectRecord> {
-  const [built, setBuilt] = useState(() => ({ source: items, search: buildStoreSearch(items) }));
-  if (built.source === items) return built.search;
-  const next = { source: items, search: buildStoreSearch(items, built.search) };
-  setBuilt(next);
-  return next.search;
-}
+/** The search of no stores, while none are shown. */
+const NO_SEARCH = buildStoreSearch(NO_OBJECTS);
 
 export function MapScreen() {
   const navigation = useNavigation<TabScreenProps<'Map'>['navigation']>();
@@ -213,7 +207,8 @@ export function MapScreen() {
 
   const page = useMapPage(token, sessionKey);
 
-  const search = useStoreSearch(objects ?? NO_OBJECTS);
+  // The list's own search, its texts built in idle time after the list was drawn.
+  const search = objects !== undefined && shared !== undefined ? shared.search : NO_SEARCH;
   const shown = useMemo(() => searchStores(search, query), [search, query]);
   const counts = useMemo(() => {
     let withoutCoordinates = 0;
