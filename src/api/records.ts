@@ -886,6 +886,31 @@ export const readObjectList = reader(list(object, quickObject));
 const objectListJob = listJob(object, quickObject);
 
 /**
+ * `readObjectList` as steps, for a caller that slices the work itself: `step` reads while
+ * `more()` allows, `result` gives the list once it is done. Throws `RecordError` as the reader
+ * does, from the call for an answer that is not a list, from `step` for an entry that throws.
+ */
+export function readObjectListSteps(
+  value: unknown,
+  previous?: ObjectRecord[],
+): { step: Step; result: () => ObjectRecord[] } {
+  let job: ListJob<ObjectRecord>;
+  try {
+    job = objectListJob(value, previous);
+  } catch {
+    throw new RecordError('$');
+  }
+  const step: Step = (more) => {
+    try {
+      return job.step(more);
+    } catch (error) {
+      throw error instanceof RecordError ? new RecordError(`$${error.path}`) : new RecordError('$');
+    }
+  };
+  return { step, result: job.result };
+}
+
+/**
  * What `readObjectList` gives, read in idle slices: the answer of a large chain takes longer
  * than a frame to read on a phone, and read in one go it would hold the thread well past the
  * parse. Rejects as `readObjectList` throws; an aborted `signal` stops the reading.
@@ -895,21 +920,15 @@ export function readObjectListInSlices(
   previous?: ObjectRecord[],
   signal?: AbortSignal,
 ): Promise<ObjectRecord[]> {
-  let job: ListJob<ObjectRecord>;
+  let steps: { step: Step; result: () => ObjectRecord[] };
   try {
-    job = objectListJob(value, previous);
-  } catch {
-    return Promise.reject(new RecordError('$'));
+    steps = readObjectListSteps(value, previous);
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
-  const step: Step = (more) => {
-    try {
-      return job.step(more);
-    } catch (error) {
-      throw error instanceof RecordError ? new RecordError(`$${error.path}`) : new RecordError('$');
-    }
-  };
-  return inIdleSlices(step, job.result, signal);
+  return inIdleSlices(steps.step, steps.result, signal);
 }
+
 export const readObjectDetail = reader(objectDetail);
 export const readPointList = reader(list(point));
 export const readFloorplanPositions = reader(list(floorplanPosition));
