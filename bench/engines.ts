@@ -6,6 +6,7 @@
  */
 import { type FigureName, type FigureRecord } from './engine/figures';
 import { type PhoneFigureName } from './engine/phoneFigures';
+import { type SizeFigureName } from './engine/sizeFigures';
 import { bundleFor, runScript, scriptString, type Engine } from './hermes';
 import { median, megabytes } from './common';
 import { buildApp } from '../server/src/app';
@@ -57,6 +58,12 @@ const FIGURES: {
     target: 'at most 2x on Hermes',
   },
   {
+    name: 'phoneValidated',
+    what: "a refresh of a list the server has not changed, on the phone's path: the client sends the answer's ETag back and the server answers 304 without a body",
+    against: 'JSON.parse of the answer it spares',
+    target: 'at most 0.05x',
+  },
+  {
     name: 'refresh',
     what: "an unchanged refresh, its text given (size check, read with the list on screen, identity, search texts, the map's check; no script is due)",
     against: 'JSON.parse alone',
@@ -88,9 +95,17 @@ export function phonePieces(answer: string): string[] {
   return pieces;
 }
 
-/** The objects list of a chain of `stores` stores, as the development server sends it. */
-export async function objectsAnswer(stores: number): Promise<string> {
-  const settings = { ...defaultSettings(), stores, log: false };
+/**
+ * `count` answers of the objects list of a chain of `stores` stores, one after another, as the
+ * development server sends them: with `live`, the server moves its data before each answer as a
+ * live monitoring service's moves (most stores' last signal, now and then a state).
+ */
+export async function objectsAnswers(
+  stores: number,
+  count: number,
+  live: boolean,
+): Promise<string[]> {
+  const settings = { ...defaultSettings(), stores, log: false, liveData: live };
   const data = generateData({ seed: settings.seed, stores, now: new Date() });
   const app = await buildApp(data, settings);
   try {
@@ -100,16 +115,29 @@ export async function objectsAnswer(stores: number): Promise<string> {
       payload: { username: 'admin', password: developmentPasswords.admin },
     });
     const token = (login.json() as { access_token: string }).access_token;
-    const answer = await app.inject({
-      method: 'GET',
-      url: '/api/objects',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    if (answer.statusCode !== 200) throw new Error(`/api/objects answered ${answer.statusCode}`);
-    return answer.body;
+    const answers: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/api/objects',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (answer.statusCode !== 200) throw new Error(`/api/objects answered ${answer.statusCode}`);
+      answers.push(answer.body);
+    }
+    if (live && answers.some((answer, index) => index > 0 && answer === answers[index - 1])) {
+      throw new Error('the development server did not move its data between answers');
+    }
+    return answers;
   } finally {
     await app.close();
   }
+}
+
+/** The objects list of a chain of `stores` stores, as the development server sends it. */
+export async function objectsAnswer(stores: number): Promise<string> {
+  const [answer] = await objectsAnswers(stores, 1, false);
+  return answer!;
 }
 
 const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(1));
@@ -174,6 +202,111 @@ export async function benchEngines(): Promise<string[]> {
     for (const { engine, label } of ENGINES) {
       const record = await measure(engine, figure.name, prelude);
       lines.push(`    ${label.padEnd(6)} ${describe(record, figure.name === 'search')}`);
+    }
+  }
+  lines.push(...(await benchSizes()));
+  return lines;
+}
+
+/** Chains from a small one to the largest, and the rounds a figure takes at each. */
+const SIZES: { stores: number; rounds: number }[] = [
+  { stores: 1000, rounds: 21 },
+  { stores: 10000, rounds: 21 },
+  { stores: 30000, rounds: 9 },
+  { stores: 100000, rounds: 5 },
+];
+
+const SIZE_FIGURES: { name: SizeFigureName; what: string }[] = [
+  {
+    name: 'live',
+    what: "a live refresh (the development server's live data: most stores' last signal moved, a few states), against JSON.parse of the same answer; then its longest block against that parse (target at most 1.3x)",
+  },
+  {
+    name: 'unchanged',
+    what: 'an unchanged refresh without a validator, against JSON.parse; then its longest block against that parse',
+  },
+  {
+    name: 'keystrokes',
+    what: "the search's first keystroke on a list just refreshed (target at most 16 ms on Hermes), then each keystroke after it (target at most 2 ms on Hermes at 100000), against a filter over texts normalised once",
+  },
+  {
+    name: 'heap',
+    what: 'the heap the list, its search texts and pooled texts hold at rest, against the answer in bytes (target at most 3x at 100000)',
+  },
+];
+
+/**
+ * The refresh, search and memory of the objects list from a small chain to the largest, on
+ * both engines: the answers are the development server's, the live ones with its live data.
+ */
+export async function benchSizes(): Promise<string[]> {
+  const lines = [
+    'the objects list by the size of the chain, on V8 and Hermes, median (min–max) of the rounds given; each slice of idle work runs to at most its budget',
+  ];
+  const byFigure = new Map<string, string[]>();
+  const at10000 = new Map<string, number>();
+  // KESTREL_BENCH_SIZES=1000,10000 runs only those sizes, for a quick look.
+  const only = process.env.KESTREL_BENCH_SIZES?.split(',').map(Number);
+  for (const { stores, rounds } of SIZES) {
+    if (only !== undefined && !only.includes(stores)) continue;
+    const answers = await objectsAnswers(stores, 2, true);
+    const bytes = Buffer.byteLength(answers[0]!);
+    const prelude = [
+      'var global = globalThis;',
+      `var KESTREL_ANSWERS = [${answers.map(scriptString).join(',')}];`,
+    ].join('\n');
+    for (const figure of SIZE_FIGURES) {
+      for (const { engine, label } of ENGINES) {
+        const script = await bundleFor(
+          engine,
+          `import { reportSize } from './engine/sizeFigures';
+declare const KESTREL_ANSWERS: string[];
+reportSize(${JSON.stringify(figure.name)}, KESTREL_ANSWERS, ${rounds});`,
+          prelude,
+        );
+        const records = (await runScript(engine, script, 1_800_000)) as (FigureRecord & {
+          longest?: number[];
+          held?: number;
+        })[];
+        for (const record of records) {
+          const key = `${record.figure} ${label}`;
+          const out = byFigure.get(record.figure) ?? [];
+          let text: string;
+          if (record.figure === 'heap') {
+            text =
+              record.held === undefined
+                ? 'not measurable'
+                : `${megabytes(record.held)} against ${megabytes(bytes)}: ${(record.held / bytes).toFixed(2)}x`;
+          } else {
+            text = describe(record, false);
+            if (record.longest !== undefined) {
+              const paired: FigureRecord = {
+                figure: record.figure,
+                baseline: record.baseline,
+                measured: record.longest,
+              };
+              text += `; longest block ${describe(paired, false)}`;
+            }
+            const middle = median(record.measured);
+            if (stores === 10000) at10000.set(key, middle);
+            if (stores === 100000 && at10000.has(key)) {
+              text += `; ${(middle / at10000.get(key)!).toFixed(1)}x the figure at 10000`;
+            }
+          }
+          out.push(`    ${String(stores).padStart(6)} ${label.padEnd(6)} ${text}`);
+          byFigure.set(record.figure, out);
+        }
+      }
+    }
+    lines.push(`  ${stores} stores: ${megabytes(bytes)} of JSON`);
+  }
+  for (const figure of SIZE_FIGURES) {
+    lines.push(`  ${figure.what}:`);
+    for (const [name, out] of byFigure) {
+      if (name === figure.name || (figure.name === 'keystrokes' && name.endsWith('eystroke'))) {
+        if (figure.name === 'keystrokes') lines.push(`   ${name}:`);
+        lines.push(...out);
+      }
     }
   }
   return lines;

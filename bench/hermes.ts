@@ -239,7 +239,8 @@ export async function runScript(
       : script,
   );
   const [command, args] =
-    engine === 'v8' ? [process.execPath, [file]] : [hermesBinary(), ['-O', file]];
+    // Collection on demand, for the figures of what the heap holds at rest.
+    engine === 'v8' ? [process.execPath, ['--expose-gc', file]] : [hermesBinary(), ['-O', file]];
   try {
     const output = await new Promise<string>((resolve, reject) => {
       execFile(

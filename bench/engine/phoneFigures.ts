@@ -61,6 +61,24 @@ export const PHONE_FIGURES = {
       }),
     );
   },
+  /**
+   * A refresh of a list the server has not changed since its last answer, which carried a
+   * validator: the client asks conditionally and the server answers 304 without a body.
+   */
+  phoneValidated: async (answer: string, pieces: readonly string[], count: number) => {
+    const validator = { ETag: '"objects-1"' };
+    let stores = await objectsOnThePhone(pieces, undefined, 200, validator);
+    let kept = true;
+    const record = await asyncRounds('phoneValidated', count, parse(answer), () =>
+      timedAsync(async () => {
+        const next = await objectsOnThePhone([], stores, 304, validator);
+        kept &&= next === stores;
+        stores = next;
+      }),
+    );
+    if (!kept) throw new Error('a 304 did not hand back the list held');
+    return record;
+  },
 };
 
 export type PhoneFigureName = keyof typeof PHONE_FIGURES;

@@ -48,8 +48,15 @@ function emit(eventType: string, args: unknown[]): void {
   for (const listener of [...(listeners.get(eventType) ?? [])]) listener(args);
 }
 
-/** Answers the request sent last with these decoded pieces of a gzip answer's body. */
-export function answerPending(pieces: readonly string[]): void {
+/**
+ * Answers the request sent last with these decoded pieces of a gzip answer's body, under
+ * `status` and with `headers` beside the usual ones (a validator, say).
+ */
+export function answerPending(
+  pieces: readonly string[],
+  status = 200,
+  headers: Record<string, string> = {},
+): void {
   const request = pending;
   if (request === undefined) throw new Error('No request is waiting for its answer');
   pending = undefined;
@@ -57,8 +64,8 @@ export function answerPending(pieces: readonly string[]): void {
   // OkHttp unpacked the gzip body and dropped its coded length from the headers.
   emit('didReceiveNetworkResponse', [
     requestId,
-    200,
-    { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' },
+    status,
+    { 'Content-Type': 'application/json', Vary: 'Accept-Encoding', ...headers },
     'https://kestrel-monitoring.ru/api/objects',
   ]);
   for (const piece of pieces) emit('didReceiveNetworkIncrementalData', [requestId, piece, -1, -1]);

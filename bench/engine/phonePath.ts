@@ -44,14 +44,19 @@ class BenchController {
 const globals = globalThis as Record<string, unknown>;
 globals.AbortController ??= BenchController;
 
-/** One objects request answered with these pieces, read against the list on screen. */
+/**
+ * One objects request answered with these pieces, read against the list on screen; `status`
+ * and `headers` as the answer carries them.
+ */
 export async function objectsOnThePhone(
   pieces: readonly string[],
   previous: ObjectRecord[] | undefined,
+  status?: number,
+  headers?: Record<string, string>,
 ): Promise<ObjectRecord[]> {
   const answer = api.objects('', previous);
   try {
-    answerPending(pieces);
+    answerPending(pieces, status, headers);
   } catch (error) {
     // A request that failed before it was sent says why itself.
     await answer;
