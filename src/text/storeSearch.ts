@@ -326,6 +326,8 @@ export function searchStores<T extends Searchable>(search: StoreSearch<T>, query
     return items.filter((_item, index) => search.texts[index]!.includes(needle));
   }
   const indices = (search as LazyStoreSearch<T>).find(needle);
+  // Every store: copied at native speed.
+  if (indices.length === items.length) return items.slice();
   const found = new Array<T>(indices.length);
   for (let i = 0; i < indices.length; i += 1) found[i] = items[indices[i]!]!;
   return found;
