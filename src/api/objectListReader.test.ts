@@ -261,6 +261,18 @@ describe('the objects list read in idle slices', () => {
     expect(value.slice(1).every((record, index) => record === previous[index + 1])).toBe(true);
   });
 
+  it('keeps the records of a list that moved, its lookup by id built over slices', async () => {
+    const previous = readObjectList(parsed(entries));
+    tickingClock();
+    // The first store is gone: every other one stands one place earlier than it did.
+    const moved = (parsed(entries) as unknown[]).slice(1);
+    const { outcome } = await sliced(readObjectListInSlices(moved, previous));
+    const { value } = outcome as { value: ObjectRecord[] };
+    const earlier = new Set(previous);
+    expect(value).toHaveLength(previous.length - 1);
+    expect(value.every((record) => earlier.has(record))).toBe(true);
+  });
+
   it.each([
     ['not a list', { items: [] }],
     ['a list whose entries throw when read', [new Proxy({}, { get: () => fail('no') })]],

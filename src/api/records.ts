@@ -177,6 +177,8 @@ function listJob<T>(
     if (!Array.isArray(value)) fail();
     const before = Array.isArray(previous) ? (previous as unknown[]) : undefined;
     let byKey: Map<unknown, unknown> | undefined;
+    // How many earlier entries `byKey` holds so far.
+    let keysFrom = 0;
     // An index loop rather than map(): map() would carry holes of a sparse list into the result.
     const items: T[] = [];
     let skipped = 0;
@@ -200,8 +202,27 @@ function listJob<T>(
           const key = entryKey(raw);
           was = items.length < before.length ? before[items.length] : undefined;
           if (entryKey(was) !== key) {
-            keys ??= keyed(before);
-            was = key === undefined ? undefined : keys.get(key);
+            if (keysFrom < before.length) {
+              // The earlier entries by id (the first of each), built a slice at a time like the
+              // rest: at a hundred thousand stores building it whole would hold the thread.
+              keys ??= new Map();
+              let built = keysFrom;
+              while (built < before.length) {
+                const earlier = before[built];
+                const earlierKey = entryKey(earlier);
+                if (earlierKey !== undefined && !keys.has(earlierKey))
+                  keys.set(earlierKey, earlier);
+                built += 1;
+                if (built % 1024 === 0 && !more()) break;
+              }
+              keysFrom = built;
+              if (built < before.length) {
+                // This entry is read again in the next slice, once the lookup is complete.
+                i -= 1;
+                break;
+              }
+            }
+            was = key === undefined ? undefined : keys?.get(key);
           }
         }
         let entry = quick === undefined ? undefined : quick(raw, was);
@@ -256,16 +277,6 @@ function list<T>(
     step(always);
     return result();
   };
-}
-
-/** Entries by their `id`, the first of each. */
-function keyed(entries: readonly unknown[]): Map<unknown, unknown> {
-  const byKey = new Map<unknown, unknown>();
-  for (const entry of entries) {
-    const key = entryKey(entry);
-    if (key !== undefined && !byKey.has(key)) byKey.set(key, entry);
-  }
-  return byKey;
 }
 
 /**

@@ -20,11 +20,16 @@ export function internTexts(
   // A refresh mostly keeps the order: the record at the same place is tried first, and the set
   // of earlier records is built only when one is not found there.
   let known: Set<ObjectRecord> | undefined;
-  const isNew = (record: ObjectRecord, index: number) => {
-    if (previous === undefined) return true;
-    if (previous[index] === record) return false;
-    known ??= new Set(previous);
-    return !known.has(record);
+  let gathered = 0;
+  /** Whether the set of earlier records is complete, gathering more of it while there is time. */
+  const gather = (more: () => boolean) => {
+    known ??= new Set();
+    while (gathered < previous!.length) {
+      known.add(previous![gathered]!);
+      gathered += 1;
+      if (gathered % 1024 === 0 && !more()) return gathered >= previous!.length;
+    }
+    return true;
   };
   const pool = new Map<string, string>();
   const intern = (record: Members) => {
@@ -44,7 +49,13 @@ export function internTexts(
   return (more: () => boolean): boolean => {
     while (next < list.length) {
       const record = list[next]!;
-      if (isNew(record, next)) intern(record as unknown as Members);
+      if (previous === undefined) {
+        intern(record as unknown as Members);
+      } else if (previous[next] !== record) {
+        // The set is gathered a slice at a time too; this record waits for it to be complete.
+        if (!gather(more)) return false;
+        if (!known!.has(record)) intern(record as unknown as Members);
+      }
       next += 1;
       // The clock is read every few dozen records: reading it is not free either.
       if (next % 64 === 0 && !more()) break;

@@ -105,6 +105,7 @@ function buildSteps(
   // A refresh mostly keeps the order, so the entry at the same place is tried first and the
   // lookup by id is built only when the list has moved.
   let byId: Map<number, Entry> | undefined;
+  let indexed = 0;
   const entries = new Array<Entry>(items.length);
   const texts = new Array<string>(items.length);
   const blocks: Block[] = [];
@@ -118,7 +119,14 @@ function buildSteps(
       const item = items[index]!;
       let known = previous?.[index];
       if (previous && known?.id !== item.id) {
-        byId ??= new Map(previous.map((entry) => [entry.id, entry]));
+        // The lookup is built a slice at a time too; this store waits for it to be complete.
+        byId ??= new Map();
+        while (indexed < previous.length) {
+          const entry = previous[indexed]!;
+          byId.set(entry.id, entry);
+          indexed += 1;
+          if (indexed % 1024 === 0 && !more()) return false;
+        }
         known = byId.get(item.id);
       }
       const entry = unchanged(known, item)
