@@ -12,6 +12,7 @@ import type { Context } from './context';
 import type { DataSet } from './data/model';
 import { seedUsers } from './data/users';
 import { forbidden, HttpError, unauthorized } from './errors';
+import { entityTags } from './etag';
 import { acceptedHostNames, hostAccepted } from './hosts';
 import { authRoutes } from './routes/auth';
 import { contractorRoutes } from './routes/contractors';
@@ -210,6 +211,7 @@ export async function buildApp(
       api.addHook('onSend', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
+      entityTags(api);
       authRoutes(api, context);
       monitoringRoutes(api, context);
       objectRoutes(api, context);
