@@ -1,3 +1,5 @@
+import { startService } from '../testing/harness';
+import { detailsMade } from './details';
 import { generateData } from './generate';
 
 const now = new Date(Date.UTC(2026, 4, 20, 9, 30));
@@ -68,6 +70,45 @@ describe('the generator', () => {
       for (const visit of store.visits) {
         expect(Date.parse(visit.startedAt)).toBeLessThan(now.getTime());
       }
+    }
+  });
+});
+
+describe("a store's own records", () => {
+  it('are made on first use, the same in any order and after the store changed', () => {
+    // Everything made at once, store by store.
+    const eager: unknown = JSON.parse(JSON.stringify(generateData({ seed: 3, stores: 60, now })));
+    const lazy = generateData({ seed: 3, stores: 60, now });
+    // Only the search for the progressive plan has looked into a store or two.
+    expect(lazy.stores.filter(detailsMade).length).toBeLessThanOrEqual(2);
+
+    const alarm = lazy.stores.find((s) => s.status === 'fire' && !detailsMade(s));
+    if (!alarm) throw new Error('no fire store left unmade');
+    // Its points change (as a state change would) before its events are made, and the stores
+    // are made last to first: the records are those of the seeded story all the same.
+    const seeded = alarm.points.map((point) => point.state);
+    for (const point of alarm.points) point.state = 'ok';
+    for (const store of [...lazy.stores].reverse()) void store.visits;
+    alarm.points.forEach((point, k) => (point.state = seeded[k] ?? point.state));
+
+    expect(JSON.parse(JSON.stringify(lazy))).toEqual(eager);
+  });
+
+  it('are not made by a refresh of the list, the overview and the alerts but for the stores in alarm', async () => {
+    const service = await startService({}, 300);
+    try {
+      await service.signIn('manager');
+      const made = new Set(service.data.stores.filter(detailsMade));
+      await Promise.all([
+        service.client.api.objects(),
+        service.client.api.overview(),
+        service.client.api.alerts(),
+      ]);
+      const madeNow = service.data.stores.filter((s) => detailsMade(s) && !made.has(s));
+      expect(madeNow.length).toBeGreaterThan(0);
+      expect(madeNow.every((s) => s.status === 'fire' || s.status === 'fault')).toBe(true);
+    } finally {
+      await service.close();
     }
   });
 });

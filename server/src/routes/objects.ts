@@ -64,7 +64,7 @@ export function objectRoutes(api: FastifyInstance, context: Context): void {
   api.get<{ Params: { file: string } }>('/floorplans/:file', async (request, reply) => {
     const account = signedIn(request);
     requirePermissions(account, 'objects.view');
-    const entry = state.plans.get(request.params.file);
+    const entry = state.plan(request.params.file);
     if (!entry || !seesStore(state, account, entry.store)) throw notFound('File not found');
     const bytes = await context.binaries.plan(entry.store, entry.plan);
     return reply.type(entry.plan.format === 'png' ? 'image/png' : 'image/jpeg').send(bytes);

@@ -74,16 +74,11 @@ function hazardOf(status: StoreStatus): string {
 export function stateControlRoutes(app: FastifyInstance, context: Context, token: string): void {
   const { state } = context;
   const changed = new Map<Store, Snapshot>();
-  let lastEventId = Math.max(
-    0,
-    ...state.data.stores.flatMap((store) => store.events.map((event) => event.id)),
-  );
   const guarded = controlGuard(token);
 
   const addEvent = (store: Store, event: Omit<StoreEvent, 'id'>) => {
-    lastEventId += 1;
     // Newest first: the first event of the store's present kind explains its alert.
-    store.events = [{ id: lastEventId, ...event }, ...store.events];
+    store.events = [{ id: state.nextId('event'), ...event }, ...store.events];
   };
 
   app.post<{ Params: { id: string } }>('/__state/stores/:id', guarded, async (request) => {
