@@ -16,6 +16,8 @@ export function objectRoutes(api: FastifyInstance, context: Context): void {
   api.get('/objects', async (request) => {
     const account = signedIn(request);
     requirePermissions(account, 'objects.view');
+    // A refresh of the list is the live service's tick; a refused request or a HEAD is none.
+    if (request.method === 'GET') context.live?.refresh(context.now());
     return visibleStores(state, account).map((store) => objectRecord(state, account, store));
   });
 
