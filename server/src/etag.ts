@@ -73,14 +73,17 @@ export function entityTags(api: FastifyInstance): void {
         return payload;
       }
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      const tag = entityTag(payload);
+      // Encoded once: the digest is of these bytes, and they are what goes on (a text would be
+      // encoded again to be sent or compressed, some 50 ms for a list of 100000 stores).
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      const tag = entityTag(bytes);
       reply.header('ETag', tag);
       const method = request.method;
       if (
         (method !== 'GET' && method !== 'HEAD') ||
         !noneMatch(request.headers['if-none-match'], tag)
       ) {
-        return payload;
+        return bytes;
       }
       // A 304 describes the copy the client holds: its tag and caching rules, not the body's
       // type or length. The representation still varies with Accept-Encoding, as the 200 does.
