@@ -1,5 +1,5 @@
 import { startService } from '../testing/harness';
-import { detailsMade } from './details';
+import { detailSteps } from './details';
 import { generateData } from './generate';
 
 const now = new Date(Date.UTC(2026, 4, 20, 9, 30));
@@ -80,33 +80,39 @@ describe("a store's own records", () => {
     const eager: unknown = JSON.parse(JSON.stringify(generateData({ seed: 3, stores: 60, now })));
     const lazy = generateData({ seed: 3, stores: 60, now });
     // Only the search for the progressive plan has looked into a store or two.
-    expect(lazy.stores.filter(detailsMade).length).toBeLessThanOrEqual(2);
+    expect(lazy.stores.filter((s) => detailSteps(s) > 0).length).toBeLessThanOrEqual(2);
 
-    const alarm = lazy.stores.find((s) => s.status === 'fire' && !detailsMade(s));
+    const alarm = lazy.stores.find((s) => s.status === 'fire' && detailSteps(s) === 0);
     if (!alarm) throw new Error('no fire store left unmade');
     // Its points change (as a state change would) before its events are made, and the stores
-    // are made last to first: the records are those of the seeded story all the same.
+    // are made last to first, some visits first and some events first: the records are those
+    // of the seeded story all the same.
     const seeded = alarm.points.map((point) => point.state);
     for (const point of alarm.points) point.state = 'ok';
-    for (const store of [...lazy.stores].reverse()) void store.visits;
+    for (const store of [...lazy.stores].reverse())
+      void (store.id % 2 ? store.events : store.visits);
+    expect(new Set(lazy.stores.map(detailSteps))).toEqual(new Set([1, 2]));
     alarm.points.forEach((point, k) => (point.state = seeded[k] ?? point.state));
 
     expect(JSON.parse(JSON.stringify(lazy))).toEqual(eager);
   });
 
-  it('are not made by a refresh of the list, the overview and the alerts but for the stores in alarm', async () => {
+  it('are not made by a refresh of the list, the overview and the alerts, but the plans and events of the stores in alarm', async () => {
     const service = await startService({}, 300);
     try {
       await service.signIn('manager');
-      const made = new Set(service.data.stores.filter(detailsMade));
+      const made = new Set(service.data.stores.filter((s) => detailSteps(s) > 0));
       await Promise.all([
         service.client.api.objects(),
         service.client.api.overview(),
         service.client.api.alerts(),
       ]);
-      const madeNow = service.data.stores.filter((s) => detailsMade(s) && !made.has(s));
+      const madeNow = service.data.stores.filter((s) => detailSteps(s) > 0 && !made.has(s));
       expect(madeNow.length).toBeGreaterThan(0);
-      expect(madeNow.every((s) => s.status === 'fire' || s.status === 'fault')).toBe(true);
+      for (const store of madeNow) {
+        expect(['fire', 'fault']).toContain(store.status);
+        expect(detailSteps(store)).toBe(1);
+      }
     } finally {
       await service.close();
     }

@@ -750,13 +750,17 @@ export function generateData({ seed, stores: count, now: moment }: GenerateOptio
       now,
     };
     stores.push(
-      withDetails(base, () => ({
-        floorplans: makePlans(own, id, points),
-        events: makeEvents(own, status, points, marked, lastSignal, faultSince),
-        documents: makeDocuments(own),
-        extinguishers: makeExtinguishers(own, storeNumber),
-        visits: makeVisits(own, id, engineer),
-      })),
+      withDetails(base, {
+        first: () => ({
+          floorplans: makePlans(own, id, points),
+          events: makeEvents(own, status, points, marked, lastSignal, faultSince),
+        }),
+        second: () => ({
+          documents: makeDocuments(own),
+          extinguishers: makeExtinguishers(own, storeNumber),
+          visits: makeVisits(own, id, engineer),
+        }),
+      }),
     );
   }
 
