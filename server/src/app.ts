@@ -12,7 +12,9 @@ import type { Context } from './context';
 import type { DataSet } from './data/model';
 import { seedUsers } from './data/users';
 import { forbidden, HttpError, unauthorized } from './errors';
+import { entityTags } from './etag';
 import { acceptedHostNames, hostAccepted } from './hosts';
+import { LiveData } from './live';
 import { authRoutes } from './routes/auth';
 import { contractorRoutes } from './routes/contractors';
 import { documentRoutes } from './routes/documents';
@@ -109,6 +111,7 @@ export async function buildApp(
     sessions: new Sessions(settings.sessionHours * 3_600_000, now),
     throttle: new Throttle(settings.loginLockSeconds * 1000, now),
     binaries: new Binaries(state),
+    live: settings.liveData ? new LiveData(state, data.seed) : null,
     decoyPassword: await hashPassword('decoy password for unknown logins'),
     now,
   };
@@ -210,6 +213,7 @@ export async function buildApp(
       api.addHook('onSend', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
+      entityTags(api);
       authRoutes(api, context);
       monitoringRoutes(api, context);
       objectRoutes(api, context);

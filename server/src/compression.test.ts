@@ -1,10 +1,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { findStore, startService, type TestService } from './testing/harness';
+import {
+  findStore,
+  rawRequest,
+  startService,
+  type RawAnswer,
+  type TestService,
+} from './testing/harness';
 
 let service: TestService;
 let token: string;
@@ -26,31 +31,8 @@ afterAll(async () => {
   await service.close();
 });
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  /** The bytes as they came over the connection, not decoded. */
-  wire: Buffer;
-}
-
-/** A request whose answer is read as sent: Node's fetch would decode it unasked. */
-function raw(path: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(`${service.origin}${path}`, { headers }, (answer) => {
-      const pieces: Buffer[] = [];
-      answer.on('data', (piece: Buffer) => pieces.push(piece));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode ?? 0,
-          headers: answer.headers,
-          wire: Buffer.concat(pieces),
-        }),
-      );
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
-}
+const raw = (path: string, headers: Record<string, string> = {}) =>
+  rawRequest(`${service.origin}${path}`, headers);
 
 const decoders: Record<string, (coded: Buffer) => Buffer> = {
   gzip: gunzipSync,

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Account, PasswordHash, Sessions, Throttle } from './auth';
 import type { Binaries } from './binaries';
+import type { LiveData } from './live';
 import type { Settings } from './settings';
 import type { ServiceState } from './state';
 
@@ -30,6 +31,8 @@ export interface Context {
   /** Failed sign-ins per login, and failed password changes per account. */
   throttle: Throttle;
   binaries: Binaries;
+  /** Moves the data at each refresh of the store list; null unless the liveData setting is on. */
+  live: LiveData | null;
   /** Compared against when a login is unknown, so that its answer takes as long. */
   decoyPassword: PasswordHash;
   now: () => number;

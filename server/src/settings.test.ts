@@ -75,6 +75,32 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['nothing set', {}, {}, false],
+    ['the file', { liveData: true }, {}, true],
+    ['the environment over the file', { liveData: true }, { KESTREL_LIVE_DATA: 'false' }, false],
+    ['the environment as yes', {}, { KESTREL_LIVE_DATA: 'yes' }, true],
+    ['the environment as 0', {}, { KESTREL_LIVE_DATA: '0' }, false],
+  ])('read live data from %s', (_case, content, env, live) => {
+    expect(loadSettings({ KESTREL_SERVER_SETTINGS: settingsFile(content), ...env }).liveData).toBe(
+      live,
+    );
+  });
+
+  it.each([
+    [
+      'the environment',
+      {},
+      { KESTREL_LIVE_DATA: 'sometimes' },
+      'Setting KESTREL_LIVE_DATA must be true or false',
+    ],
+    ['the file', { liveData: 1 }, {}, 'Setting liveData must be true or false'],
+  ])('refuse a malformed live data setting in %s', (_case, content, env, message) => {
+    const load = () => loadSettings({ KESTREL_SERVER_SETTINGS: settingsFile(content), ...env });
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(message);
+  });
+
   it('make up a fault token when faults are on and none is set, and it opens the endpoint', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const running = await start({ ...defaultSettings(), faults: true, port: 0, log: false });

@@ -43,6 +43,11 @@ export interface Settings {
   loginLockSeconds: number;
   /** Lifetime of a session token. */
   sessionHours: number;
+  /**
+   * Data that move as a live service's do: each refresh of the store list brings fresh
+   * signals and a few status changes (never a fire raised or put out).
+   */
+  liveData: boolean;
   /** Password of each seed account, by login. */
   passwords: Record<string, string>;
 }
@@ -76,6 +81,7 @@ export function defaultSettings(): Settings {
     antivirusScanned: false,
     loginLockSeconds: 60,
     sessionHours: 24 * 30,
+    liveData: false,
     passwords: { ...developmentPasswords },
   };
 }
@@ -99,6 +105,7 @@ const kinds: Record<Exclude<keyof Settings, 'passwords'>, Kind> = {
   antivirusScanned: 'flag',
   loginLockSeconds: 'count',
   sessionHours: 'count',
+  liveData: 'flag',
 };
 
 const envNames: Record<keyof typeof kinds, string> = {
@@ -116,6 +123,7 @@ const envNames: Record<keyof typeof kinds, string> = {
   antivirusScanned: 'KESTREL_SERVER_ANTIVIRUS_SCANNED',
   loginLockSeconds: 'KESTREL_SERVER_LOGIN_LOCK_SECONDS',
   sessionHours: 'KESTREL_SERVER_SESSION_HOURS',
+  liveData: 'KESTREL_LIVE_DATA',
 };
 
 export const passwordEnvName = (login: string) => `KESTREL_SERVER_PASSWORD_${login.toUpperCase()}`;

@@ -1,3 +1,5 @@
+import { startService } from '../testing/harness';
+import { detailSteps } from './details';
 import { generateData } from './generate';
 
 const now = new Date(Date.UTC(2026, 4, 20, 9, 30));
@@ -68,6 +70,51 @@ describe('the generator', () => {
       for (const visit of store.visits) {
         expect(Date.parse(visit.startedAt)).toBeLessThan(now.getTime());
       }
+    }
+  });
+});
+
+describe("a store's own records", () => {
+  it('are made on first use, the same in any order and after the store changed', () => {
+    // Everything made at once, store by store.
+    const eager: unknown = JSON.parse(JSON.stringify(generateData({ seed: 3, stores: 60, now })));
+    const lazy = generateData({ seed: 3, stores: 60, now });
+    // Only the search for the progressive plan has looked into a store or two.
+    expect(lazy.stores.filter((s) => detailSteps(s) > 0).length).toBeLessThanOrEqual(2);
+
+    const alarm = lazy.stores.find((s) => s.status === 'fire' && detailSteps(s) === 0);
+    if (!alarm) throw new Error('no fire store left unmade');
+    // Its points change (as a state change would) before its events are made, and the stores
+    // are made last to first, some visits first and some events first: the records are those
+    // of the seeded story all the same.
+    const seeded = alarm.points.map((point) => point.state);
+    for (const point of alarm.points) point.state = 'ok';
+    for (const store of [...lazy.stores].reverse())
+      void (store.id % 2 ? store.events : store.visits);
+    expect(new Set(lazy.stores.map(detailSteps))).toEqual(new Set([1, 2]));
+    alarm.points.forEach((point, k) => (point.state = seeded[k] ?? point.state));
+
+    expect(JSON.parse(JSON.stringify(lazy))).toEqual(eager);
+  });
+
+  it('are not made by a refresh of the list, the overview and the alerts, but the plans and events of the stores in alarm', async () => {
+    const service = await startService({}, 300);
+    try {
+      await service.signIn('manager');
+      const made = new Set(service.data.stores.filter((s) => detailSteps(s) > 0));
+      await Promise.all([
+        service.client.api.objects(),
+        service.client.api.overview(),
+        service.client.api.alerts(),
+      ]);
+      const madeNow = service.data.stores.filter((s) => detailSteps(s) > 0 && !made.has(s));
+      expect(madeNow.length).toBeGreaterThan(0);
+      for (const store of madeNow) {
+        expect(['fire', 'fault']).toContain(store.status);
+        expect(detailSteps(store)).toBe(1);
+      }
+    } finally {
+      await service.close();
     }
   });
 });

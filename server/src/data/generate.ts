@@ -3,6 +3,14 @@
  * contractors, points, plans, documents, extinguishers and visits. Binary files are not made
  * here; records only say how to make them (see ../binaries.ts), which keeps startup fast
  * even for ten thousand stores.
+ *
+ * A chain of 100000 stores holds millions of plan positions, events, documents, extinguisher
+ * cards, visits and acts, while a refresh of the list, the overview or the alerts reads none of
+ * them (the alerts read the events of the few stores in alarm). So a store's own records are
+ * made on first use, from the store's own generator in the state it had when the store's
+ * list fields were drawn: the same records whenever, and in whatever order, they are asked for.
+ * Their ids are therefore the store's id times IDS_PER_STORE plus their rank, so that no store
+ * has to be made to number another's.
  */
 import { planFileName, type PlanFormat } from '../files/floorplans';
 import type {
@@ -21,6 +29,7 @@ import type {
   StoreStatus,
   Visit,
 } from './model';
+import { IDS_PER_STORE, withDetails, type StoreBase } from './details';
 import { Random } from './random';
 import * as words from './vocabulary';
 
@@ -72,10 +81,17 @@ const pad = (value: number, length: number) => String(value).padStart(length, '0
 class Ids {
   private last = new Map<string, number>();
 
+  /** Ids from `base + 1` on, at most `room` of each kind. */
+  constructor(
+    private readonly base = 0,
+    private readonly room = Infinity,
+  ) {}
+
   next(kind: string): number {
-    const id = (this.last.get(kind) ?? 0) + 1;
-    this.last.set(kind, id);
-    return id;
+    const rank = (this.last.get(kind) ?? 0) + 1;
+    if (rank > this.room) throw new RangeError(`more than ${this.room} ${kind} ids`);
+    this.last.set(kind, rank);
+    return this.base + rank;
   }
 }
 
@@ -238,18 +254,21 @@ function makePlans(context: StoreContext, storeId: number, points: Point[]): Flo
   return plans;
 }
 
+/** The first fire and fault points as the points were drawn, before anything changed them. */
+type Marked = Partial<Record<'fire' | 'fault', Point>>;
+
 function makeEvents(
   context: StoreContext,
   status: StoreStatus,
   points: Point[],
+  marked: Marked,
   lastSignal: number | null,
   faultSince: number | null,
 ): StoreEvent[] {
   const { random, ids, now } = context;
   if (lastSignal === null) return [];
   const events: Omit<StoreEvent, 'id'>[] = [];
-  const pointWith = (state: Point['state']) =>
-    points.find((point) => point.state === state) ?? random.pick(points);
+  const pointWith = (state: 'fire' | 'fault') => marked[state] ?? random.pick(points);
   // The event that explains the store's present state comes first.
   if (status === 'fire') {
     events.push({
@@ -702,7 +721,11 @@ export function generateData({ seed, stores: count, now: moment }: GenerateOptio
     }
 
     const points = makePoints(context, status);
-    const store: Store = {
+    const marked: Marked = {
+      fire: points.find((point) => point.state === 'fire'),
+      fault: points.find((point) => point.state === 'fault'),
+    };
+    const base: StoreBase = {
       id,
       storeNumber,
       name,
@@ -719,26 +742,40 @@ export function generateData({ seed, stores: count, now: moment }: GenerateOptio
       areaM2: storeRandom.chance(0.9) ? storeRandom.int(18, 600) * 10 : null,
       fireSystems: storeRandom.chance(0.9) ? [...storeRandom.pick(words.fireSystemSets)] : [],
       points,
-      floorplans: makePlans(context, id, points),
-      events: makeEvents(context, status, points, lastSignal, faultSince),
-      documents: makeDocuments(context),
-      extinguishers: makeExtinguishers(context, storeNumber),
-      visits: makeVisits(context, id, engineer),
     };
-    stores.push(store);
+    // From here on only the store's own records draw from storeRandom, so they can wait.
+    const own: StoreContext = {
+      random: storeRandom,
+      ids: new Ids(id * IDS_PER_STORE, IDS_PER_STORE - 1),
+      now,
+    };
+    stores.push(
+      withDetails(base, {
+        first: () => ({
+          floorplans: makePlans(own, id, points),
+          events: makeEvents(own, status, points, marked, lastSignal, faultSince),
+        }),
+        second: () => ({
+          documents: makeDocuments(own),
+          extinguishers: makeExtinguishers(own, storeNumber),
+          visits: makeVisits(own, id, engineer),
+        }),
+      }),
+    );
   }
 
-  // Exactly one plan is a progressive JPEG, so that the app's header reader meets one.
-  const plans = stores.flatMap((store) => store.floorplans);
-  const progressive = plans.length > 0 ? random.fork(4).pick(plans) : undefined;
-  if (progressive) {
-    const store = stores.find((candidate) => candidate.floorplans.includes(progressive));
+  // Exactly one plan is a progressive JPEG, so that the app's header reader meets one: a plan
+  // of a store picked at random, or of the next store that has plans.
+  const pick = random.fork(4);
+  const from = pick.int(0, count - 1);
+  for (let step = 0; step < count; step += 1) {
+    const store = stores[(from + step) % count];
+    if (!store || store.floorplans.length === 0) continue;
+    const progressive = pick.pick(store.floorplans);
     progressive.format = 'progressive-jpeg';
-    if (store) progressive.fileName = planFileName(store.id, progressive.id, 'progressive-jpeg');
+    progressive.fileName = planFileName(store.id, progressive.id, 'progressive-jpeg');
+    break;
   }
-  // And one plan has no image yet: the card lists it, the plan view explains why not.
-  const waiting = plans.find((plan) => plan !== progressive && plan.title === 'Антресоль');
-  if (waiting) waiting.fileName = null;
 
   return { seed, now: iso(now), contractors, engineers, stores };
 }

@@ -16,6 +16,8 @@ export function objectRoutes(api: FastifyInstance, context: Context): void {
   api.get('/objects', async (request) => {
     const account = signedIn(request);
     requirePermissions(account, 'objects.view');
+    // A refresh of the list is the live service's tick; a refused request or a HEAD is none.
+    if (request.method === 'GET') context.live?.refresh(context.now());
     return visibleStores(state, account).map((store) => objectRecord(state, account, store));
   });
 
@@ -64,7 +66,7 @@ export function objectRoutes(api: FastifyInstance, context: Context): void {
   api.get<{ Params: { file: string } }>('/floorplans/:file', async (request, reply) => {
     const account = signedIn(request);
     requirePermissions(account, 'objects.view');
-    const entry = state.plans.get(request.params.file);
+    const entry = state.plan(request.params.file);
     if (!entry || !seesStore(state, account, entry.store)) throw notFound('File not found');
     const bytes = await context.binaries.plan(entry.store, entry.plan);
     return reply.type(entry.plan.format === 'png' ? 'image/png' : 'image/jpeg').send(bytes);

@@ -13,10 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { controlGuard } from './faults';
 import type { Context } from '../context';
 import type { Point, Store, StoreEvent, StoreStatus } from '../data/model';
-import { eventTexts } from '../data/vocabulary';
 import { Fields, invalid, notFound, pathId } from '../errors';
-
-const STATUSES: readonly StoreStatus[] = ['ok', 'fire', 'fault', 'offline'];
+import { alarmPoint, putInState, STORE_STATUSES } from '../storeStates';
 
 /** What a change touches, kept so that DELETE can undo it. */
 interface Snapshot {
@@ -51,40 +49,18 @@ function restore(store: Store, snapshot: Snapshot): void {
   store.events = snapshot.events;
 }
 
-/** The point an alarm is raised on: the one asked for, one already in that state, or a drawn one. */
+/** The point an alarm is raised on: the one asked for, or the one the store would choose. */
 function pointFor(store: Store, status: 'fire' | 'fault', pointId: number | null): Point | null {
-  if (pointId !== null) {
-    const point = store.points.find((candidate) => candidate.id === pointId);
-    if (!point) throw invalid(['body', 'point_id'], 'The store has no such point');
-    return point;
-  }
-  const drawn = new Set(store.floorplans.flatMap((plan) => plan.positions.map((p) => p.pointId)));
-  return (
-    store.points.find((point) => point.state === status) ??
-    store.points.find((point) => point.state === 'ok' && drawn.has(point.id)) ??
-    store.points[0] ??
-    null
-  );
-}
-
-function hazardOf(status: StoreStatus): string {
-  return status === 'offline' ? 'unknown' : status === 'ok' ? 'none' : status;
+  if (pointId === null) return alarmPoint(store, status);
+  const point = store.points.find((candidate) => candidate.id === pointId);
+  if (!point) throw invalid(['body', 'point_id'], 'The store has no such point');
+  return point;
 }
 
 export function stateControlRoutes(app: FastifyInstance, context: Context, token: string): void {
   const { state } = context;
   const changed = new Map<Store, Snapshot>();
-  let lastEventId = Math.max(
-    0,
-    ...state.data.stores.flatMap((store) => store.events.map((event) => event.id)),
-  );
   const guarded = controlGuard(token);
-
-  const addEvent = (store: Store, event: Omit<StoreEvent, 'id'>) => {
-    lastEventId += 1;
-    // Newest first: the first event of the store's present kind explains its alert.
-    store.events = [{ id: lastEventId, ...event }, ...store.events];
-  };
 
   app.post<{ Params: { id: string } }>('/__state/stores/:id', guarded, async (request) => {
     const store = state.stores.get(pathId(request.params.id));
@@ -94,45 +70,13 @@ export function stateControlRoutes(app: FastifyInstance, context: Context, token
     const status = fields.text('status') as StoreStatus;
     const pointId = values.point_id === undefined ? null : (fields.integer('point_id') ?? null);
     fields.done();
-    if (!STATUSES.includes(status)) {
-      throw invalid(['body', 'status'], `Input should be one of ${STATUSES.join(', ')}`);
+    if (!STORE_STATUSES.includes(status)) {
+      throw invalid(['body', 'status'], `Input should be one of ${STORE_STATUSES.join(', ')}`);
     }
 
     if (!changed.has(store)) changed.set(store, snapshotOf(store));
-    const now = new Date(context.now()).toISOString();
-    let point: Point | null = null;
-    if (status === 'fire' || status === 'fault') {
-      point = pointFor(store, status, pointId);
-      // A fault store has no burning points; a fire store keeps its faults.
-      if (status === 'fault') {
-        for (const other of store.points) if (other.state === 'fire') other.state = 'ok';
-      }
-      if (point) point.state = status;
-    } else {
-      for (const other of store.points) other.state = status === 'offline' ? 'offline' : 'ok';
-    }
-
-    if (status === 'fault' && store.status !== 'fault') store.faultSince = now;
-    if (status !== 'fault') store.faultSince = null;
-    store.status = status;
-    store.hazard = hazardOf(status);
-    store.connection = status === 'offline' ? 'stale' : 'online';
-    if (status !== 'offline') store.lastSignalAt = now;
-    addEvent(store, {
-      kind: status === 'ok' ? 'restore' : status,
-      description:
-        status === 'fire'
-          ? point?.kind === 'manual'
-            ? eventTexts.fire[1]
-            : eventTexts.fire[0]
-          : status === 'fault'
-            ? eventTexts.fault[0]
-            : status === 'offline'
-              ? eventTexts.offline[0]
-              : eventTexts.restore[2],
-      pointAddress: point?.address ?? null,
-      occurredAt: now,
-    });
+    const point = status === 'fire' || status === 'fault' ? pointFor(store, status, pointId) : null;
+    putInState(state, store, status, point, new Date(context.now()).toISOString());
     state.reorder();
     state.revision += 1;
     return { id: store.id, status: store.status, point_id: point?.id ?? null };

@@ -54,7 +54,7 @@ export function visitRoutes(api: FastifyInstance, context: Context): void {
   } {
     const account = signedIn(request);
     requirePermissions(account, 'objects.view', 'acts.edit');
-    const visit = state.visits.get(pathId(request.params.visit, 'visit'));
+    const visit = state.visit(pathId(request.params.visit, 'visit'));
     const store = visit && state.stores.get(visit.storeId);
     if (!visit || !store || !seesStore(state, account, store)) throw notFound('Visit not found');
     if (account.role === 'engineer' && visit.engineerId !== account.engineerId) {
@@ -110,7 +110,7 @@ export function visitRoutes(api: FastifyInstance, context: Context): void {
       acts: [],
     };
     store.visits.unshift(visit);
-    state.addVisit(store, visit);
+    state.addVisit(visit);
     state.revision += 1;
     return reply.code(201).send(visitRecord(state, account, visit));
   });
@@ -149,7 +149,7 @@ export function visitRoutes(api: FastifyInstance, context: Context): void {
   });
 
   api.post<{ Params: { visit: string } }>('/visits/:visit/upload-act', async (request, reply) => {
-    const { visit, store } = visitToChange(request);
+    const { visit } = visitToChange(request);
     const form = await readForm(request, MAX_ACT_BYTES);
     if (visit.status !== 'active') throw conflict(visitRules.closed);
 
@@ -186,7 +186,6 @@ export function visitRoutes(api: FastifyInstance, context: Context): void {
     };
     binaries.storeUpload(`act:${act.fileName}`, file.data);
     visit.acts.push(act);
-    state.addAct(store, visit, act);
     return reply
       .code(201)
       .send({ id: act.id, is_main: act.isMain, filename: act.fileName, note: act.note });
@@ -195,7 +194,7 @@ export function visitRoutes(api: FastifyInstance, context: Context): void {
   api.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
     const account = signedIn(request);
     requirePermissions(account, 'objects.view', 'acts.view');
-    const entry = state.acts.get(request.params.file);
+    const entry = state.act(request.params.file);
     if (!entry || !seesStore(state, account, entry.store)) throw notFound('File not found');
     const bytes = await binaries.act(entry.store, entry.visit, entry.act);
     const type =

@@ -4,6 +4,7 @@
  * the test moves; nothing waits for real time.
  */
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type * as Client from '../../../src/api/client';
@@ -98,6 +99,45 @@ export async function startService(
     },
     close: () => app.close(),
   };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The bytes as they came over the connection, not decoded. */
+  wire: Buffer;
+  /** Status line and header lines as sent, in bytes. */
+  headBytes: number;
+}
+
+/** A request whose answer is read as sent: Node's fetch would decode it unasked. */
+export function rawRequest(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { headers, method }, (answer) => {
+      const pieces: Buffer[] = [];
+      answer.on('data', (piece: Buffer) => pieces.push(piece));
+      answer.on('end', () => {
+        // "Name: value\r\n" per field: each name and each value is followed by two bytes.
+        const fields = answer.rawHeaders.reduce(
+          (sum, item) => sum + Buffer.byteLength(item) + 2,
+          0,
+        );
+        const statusLine = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n`.length;
+        resolve({
+          status: answer.statusCode ?? 0,
+          headers: answer.headers,
+          wire: Buffer.concat(pieces),
+          headBytes: statusLine + fields + 2,
+        });
+      });
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
 }
 
 /** Settles `promise` and gives the ApiError's message and status; a success fails the test. */
