@@ -98,6 +98,44 @@ test.describe('objects list', () => {
     await screenshots(page, 'objects-from-home');
   });
 
+  test('a refresh of an unchanged list is a 304 that keeps the list and moves its time', async ({
+    page,
+  }) => {
+    const answers: { status: number; asked: string | undefined; bytes: number }[] = [];
+    page.on('response', async (response) => {
+      const url = new URL(response.url());
+      if (url.pathname !== '/api/objects') return;
+      const sizes = await response.request().sizes();
+      answers.push({
+        status: response.status(),
+        asked: response.request().headers()['if-none-match'],
+        bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+      });
+    });
+    await page.clock.install();
+    await openObjects(page);
+    const total = await foundCount(page);
+    const first = answers.at(-1);
+    expect(first?.status).toBe(200);
+    // The home screen below keeps a line of its own; what matters is that the list's moves.
+    const times = () => page.getByText(/^Обновлено: /).allInnerTexts();
+    const before = await times();
+
+    // The next look of the tab asks with the answer's validator, and the server has nothing new.
+    await page.clock.fastForward(61_000);
+    await expect
+      .poll(() => answers.filter((answer) => answer.status === 304).length)
+      .toBeGreaterThan(0);
+    const validated = answers.find((answer) => answer.status === 304)!;
+    expect(validated.asked).toMatch(/^"[^"]+"$/);
+    expect(validated.bytes).toBeLessThan(1024);
+    await expect
+      .poll(async () => (await times()).filter((time) => !before.includes(time)).length)
+      .toBeGreaterThan(0);
+    expect(await foundCount(page)).toBe(total);
+    await expect(storeCards(page).first()).toBeVisible();
+  });
+
   test('a search that finds nothing says so', async ({ page }) => {
     await openObjects(page);
     await page.getByLabel('Поиск объектов по номеру или адресу').fill('нет такого магазина');
