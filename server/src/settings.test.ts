@@ -78,9 +78,14 @@ describe('settings', () => {
   it.each([
     ['nothing set', {}, {}, false],
     ['the file', { liveData: true }, {}, true],
-    ['the environment over the file', { liveData: true }, { KESTREL_LIVE_DATA: 'false' }, false],
-    ['the environment as yes', {}, { KESTREL_LIVE_DATA: 'yes' }, true],
-    ['the environment as 0', {}, { KESTREL_LIVE_DATA: '0' }, false],
+    [
+      'the environment over the file',
+      { liveData: true },
+      { KESTREL_SERVER_LIVE_DATA: 'false' },
+      false,
+    ],
+    ['the environment as yes', {}, { KESTREL_SERVER_LIVE_DATA: 'yes' }, true],
+    ['the environment as 0', {}, { KESTREL_SERVER_LIVE_DATA: '0' }, false],
   ])('read live data from %s', (_case, content, env, live) => {
     expect(loadSettings({ KESTREL_SERVER_SETTINGS: settingsFile(content), ...env }).liveData).toBe(
       live,
@@ -91,8 +96,8 @@ describe('settings', () => {
     [
       'the environment',
       {},
-      { KESTREL_LIVE_DATA: 'sometimes' },
-      'Setting KESTREL_LIVE_DATA must be true or false',
+      { KESTREL_SERVER_LIVE_DATA: 'sometimes' },
+      'Setting KESTREL_SERVER_LIVE_DATA must be true or false',
     ],
     ['the file', { liveData: 1 }, {}, 'Setting liveData must be true or false'],
   ])('refuse a malformed live data setting in %s', (_case, content, env, message) => {

@@ -123,7 +123,7 @@ const envNames: Record<keyof typeof kinds, string> = {
   antivirusScanned: 'KESTREL_SERVER_ANTIVIRUS_SCANNED',
   loginLockSeconds: 'KESTREL_SERVER_LOGIN_LOCK_SECONDS',
   sessionHours: 'KESTREL_SERVER_SESSION_HOURS',
-  liveData: 'KESTREL_LIVE_DATA',
+  liveData: 'KESTREL_SERVER_LIVE_DATA',
 };
 
 export const passwordEnvName = (login: string) => `KESTREL_SERVER_PASSWORD_${login.toUpperCase()}`;
