@@ -23,8 +23,9 @@
  *
  * Refreshes are waited out in real time, all pages side by side with their ticks spread over
  * the interval (each page is its own renderer process): a faked clock would also fake the
- * frames and the timestamps measured here. The whole run takes about 8 minutes, about 15 with
- * 100000 stores. The map tab has its own benchmark (mapPage.ts).
+ * frames and the timestamps measured here. The run takes about 5 minutes on a 15-core machine;
+ * 100000 stores add three slow sign-ins and opens and two more refresh pages, a few minutes
+ * more. The map tab has its own benchmark (mapPage.ts).
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
@@ -170,9 +171,10 @@ const INSTRUMENT = `(() => {
         else if (now - since >= span) return resolve({ at: since, settled: true });
       }
       if (now - begun >= cap) return resolve({ at: now, settled: false });
-      askIdle(check);
+      // A page that never idles still gets its checks, each a missed idle period.
+      askIdle(check, { timeout: gap });
     };
-    askIdle(check);
+    askIdle(check, { timeout: gap });
   });
 
   const objectsEntries = () => performance
@@ -279,16 +281,38 @@ async function signedIn(browser: Browser, origin: string): Promise<Session> {
   return { page, cdp, sent, close: () => context.close() };
 }
 
-/** Presses the objects tab and gives the time to the painted first card. */
+/** The objects tab showed its error state in place of the list; the message is its text. */
+class ListRefused extends Error {}
+
+/**
+ * Presses the objects tab and gives the time to the painted first card. A tab that shows its
+ * error state instead (an answer past the app's size limit, say) fails at once with its text.
+ */
 async function openObjects(page: Page): Promise<number> {
   const tab = page.getByRole('tab', { name: 'Объекты' });
   await tab.waitFor();
   await page.evaluate('window.kestrelProbe.armed = true');
   await tab.click();
-  const opened = await page.waitForFunction(
+  const retry = page.getByRole('button', { name: 'Повторить', exact: true });
+  const opened = page.waitForFunction(
     () => (window as unknown as { kestrelProbe: { opened?: number } }).kestrelProbe.opened,
   );
-  return (await opened.jsonValue()) as number;
+  const refused = retry.waitFor().then(() => 'refused' as const);
+  const first = await Promise.race([opened, refused]);
+  // The loser is left to its time-out with the page it waits on; nothing needs its outcome.
+  opened.catch(() => undefined);
+  refused.catch(() => undefined);
+  if (first === 'refused') {
+    // The state view's title and message, without its icons (the icon font's private-use
+    // characters) and the button's own word.
+    const text = (await retry.locator('..').innerText())
+      .replace(/[\u{e000}-\u{f8ff}\u{f0000}-\u{ffffd}]/gu, '')
+      .replace(/\s+/g, ' ')
+      .replace(/ ?Повторить$/, '')
+      .trim();
+    throw new ListRefused(text);
+  }
+  return (await first.jsonValue()) as number;
 }
 
 interface Quiet {
@@ -500,7 +524,13 @@ interface Target {
  * are opened a fraction of the interval apart, so that their ticks, and the server's answers to
  * them, are spread over it.
  */
-async function refreshes(browser: Browser, targets: Target[]): Promise<RefreshCost[][]> {
+interface RefreshRun {
+  costs: RefreshCost[];
+  /** The JS heap at rest after the last refresh, after a full garbage collection. */
+  heap: number;
+}
+
+async function refreshes(browser: Browser, targets: Target[]): Promise<RefreshRun[]> {
   const apart = REFRESH_INTERVAL_MS / targets.length;
   const runs = targets.map(async (target, index) => {
     await pause(index * apart);
@@ -510,7 +540,7 @@ async function refreshes(browser: Browser, targets: Target[]): Promise<RefreshCo
       await quiet(session.page, OPEN_SETTLE_CAP_MS);
       const costs: RefreshCost[] = [];
       for (let round = 0; round < REFRESHES; round += 1) costs.push(await nextRefresh(session));
-      return costs;
+      return { costs, heap: await heapAtRest(session.cdp) };
     } finally {
       await session.close();
     }
@@ -518,7 +548,7 @@ async function refreshes(browser: Browser, targets: Target[]): Promise<RefreshCo
   const results = await Promise.allSettled(runs);
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
-  return results.map((result) => (result as PromiseFulfilledResult<RefreshCost[]>).value);
+  return results.map((result) => (result as PromiseFulfilledResult<RefreshRun>).value);
 }
 
 /** What the server does with repeated objects requests, asked directly before the pages do. */
@@ -559,11 +589,11 @@ const tally = (values: readonly number[]) =>
   [...new Set(values)].map((value) => `${value} x${values.filter((v) => v === value).length}`);
 
 /** The figure at each size against the same at 60 stores, round by round. */
-function againstBase(what: string, bySize: Map<number, number[]>): string[] {
+function againstBase(what: string, sizes: number[], bySize: Map<number, number[]>): string[] {
   const base = bySize.get(BASE)!;
   return [
     `  ${what}`,
-    ...SIZES.map((size) => {
+    ...sizes.map((size) => {
       const values = bySize.get(size)!;
       // The largest size may have fewer rounds; each is paired with the base's round of its turn.
       const paired = base.slice(0, values.length);
@@ -575,8 +605,11 @@ function againstBase(what: string, bySize: Map<number, number[]>): string[] {
 interface Measured {
   chromium: string;
   behaviour: Map<string, ServerBehaviour>;
+  /** The sizes whose list the app showed, and those where it showed its error state. */
+  sizes: number[];
+  refused: Map<number, string>;
   opened: Map<number, Opened[]>;
-  costs: (size: number, kind: Kind) => RefreshCost[];
+  run: (size: number, kind: Kind) => RefreshRun;
 }
 
 const VALIDATOR_TEXT: Record<ServerBehaviour['validator'], string> = {
@@ -585,7 +618,9 @@ const VALIDATOR_TEXT: Record<ServerBehaviour['validator'], string> = {
   honoured: 'an ETag, and a request naming it gets 304',
 };
 
-function report({ chromium: version, behaviour, opened, costs }: Measured): string[] {
+function report(measured: Measured): string[] {
+  const { chromium: version, behaviour, sizes, refused, opened, run } = measured;
+  const costs = (size: number, kind: Kind) => run(size, kind).costs;
   const server = (kind: Kind, size: number) => behaviour.get(`${kind} ${size}`)!;
   const liveMoves = SIZES.every((size) => server('live', size).moves);
   const unchangedMoves = SIZES.some((size) => server('unchanged', size).moves);
@@ -601,32 +636,41 @@ function report({ chromium: version, behaviour, opened, costs }: Measured): stri
         ? 'the live server moves its data with every objects answer'
         : 'the live server sent the same objects answer twice (it has no liveData setting yet), so its refreshes below are unchanged ones'
     }${unchangedMoves ? '; the unchanged server moved its data too' : ''}; validator of the objects answer: ${VALIDATOR_TEXT[server('unchanged', SIZES[0]!).validator]}`,
+    ...[...refused].map(
+      ([size, text]) =>
+        `  ${size} stores: no figures, the objects tab showed its error state in place of the list (answer ${megabytes(answerBytes(size))}): "${text}"`,
+    ),
     ...againstBase(
       'objects tab, press to the painted first card',
+      sizes,
       figure((round) => [round.open]),
     ),
     ...againstBase(
       'search field, focus to the next painted frame (target on Hermes at most 16 ms)',
+      sizes,
       figure((round) => [round.search.focus]),
     ),
     ...againstBase(
       'search, the first keystroke after the focus, input event to the next painted frame (target on Hermes at most 16 ms)',
+      sizes,
       figure((round) => [round.search.first]),
     ),
     ...againstBase(
       `search, each later keystroke (${QUERY.length - 1} a round), input event to the next painted frame`,
+      sizes,
       figure((round) => round.search.later),
     ),
     `  JS heap at rest (list shown, idle work done, after a full garbage collection) against the objects answer's JSON (target at most 3x at 100000 stores)${
       unsettled ? `; ${unsettled} opens were still busy after ${OPEN_SETTLE_CAP_MS / 1000} s` : ''
     }`,
     `    ${storesLabel(BASE)}: ${megabyteSpread(heaps.get(BASE)!)}, the answer ${megabytes(answerBytes(BASE))}`,
-    ...SIZES.map((size) => {
+    ...sizes.map((size) => {
       const heap = heaps.get(size)!;
       const base = heaps.get(BASE)!.slice(0, heap.length);
       const above = heap.map((value, index) => value - base[index]!);
       const answer = heap.map(() => answerBytes(size));
-      return `    ${storesLabel(size)}: ${megabyteSpread(heap)} against the answer's ${megabytes(answerBytes(size))}: ${ratioSpread(heap, answer)}; above the ${BASE}-store page ${megabyteSpread(above)}: ${ratioSpread(above, answer)}`;
+      const after = (kind: Kind) => megabytes(run(size, kind).heap);
+      return `    ${storesLabel(size)}: ${megabyteSpread(heap)} against the answer's ${megabytes(answerBytes(size))}: ${ratioSpread(heap, answer)}; above the ${BASE}-store page ${megabyteSpread(above)}: ${ratioSpread(above, answer)}; after ${REFRESHES} refreshes ${after('live')} (live), ${after('unchanged')} (unchanged)`;
     }),
   ];
   for (const kind of ['live', 'unchanged'] as const) {
@@ -635,13 +679,13 @@ function report({ chromium: version, behaviour, opened, costs }: Measured): stri
         ? `  live refresh (server setting liveData on${liveMoves ? '' : ', without effect here'}), longest task against JSON.parse of the answer in the same page (target at most 1.3x)`
         : '  unchanged refresh (liveData off), longest task against JSON.parse of the answer in the same page',
     );
-    for (const size of SIZES) lines.push(`    ${storesLabel(size)}: ${longest(costs(size, kind))}`);
+    for (const size of sizes) lines.push(`    ${storesLabel(size)}: ${longest(costs(size, kind))}`);
   }
   lines.push(
     '  script time of a whole refresh (CPU profile, every task) against JSON.parse of the answer (target for an unchanged one at most 0.05x)',
   );
   for (const kind of ['live', 'unchanged'] as const) {
-    for (const size of SIZES) {
+    for (const size of sizes) {
       const rounds = costs(size, kind);
       const script = rounds.map((cost) => cost.script);
       lines.push(`    ${storesLabel(size)} ${kind.padEnd(9)}: ${against(script, parses(rounds))}`);
@@ -651,7 +695,7 @@ function report({ chromium: version, behaviour, opened, costs }: Measured): stri
     '  bytes on the wire of a refresh, its objects answers with their headers (CDP Network encodedDataLength; target for an unchanged one at most 1 KiB)',
   );
   for (const kind of ['live', 'unchanged'] as const) {
-    for (const size of SIZES) {
+    for (const size of sizes) {
       const rounds = costs(size, kind);
       const wire = rounds.map((cost) => cost.wireBytes);
       const whole = spreadOf(rounds.map((cost) => cost.answerBytes)).median;
@@ -700,24 +744,35 @@ export async function benchPreview(): Promise<string[]> {
     for (const [key, server] of servers) behaviour.set(key, await behaviourOf(server.origin));
 
     // Cold opens, rounds interleaved by size so that a drift of the machine touches them alike.
+    // A size whose list the app refuses is dropped from then on, and said so.
     const opened = new Map<number, Opened[]>([BASE, ...SIZES].map((size) => [size, []]));
+    const refused = new Map<number, string>();
     for (let round = 0; round < OPEN_ROUNDS; round += 1) {
       for (const size of [BASE, ...SIZES]) {
-        if (size >= 100000 && round >= HUGE_OPEN_ROUNDS) continue;
-        opened.get(size)!.push(await openRound(browser, origin('unchanged', size)));
+        if ((size >= 100000 && round >= HUGE_OPEN_ROUNDS) || refused.has(size)) continue;
+        try {
+          opened.get(size)!.push(await openRound(browser, origin('unchanged', size)));
+        } catch (error) {
+          if (!(error instanceof ListRefused) || size === BASE) throw error;
+          refused.set(size, error.message);
+        }
       }
     }
+    const sizes = SIZES.filter((size) => !refused.has(size));
+    for (const size of refused.keys()) opened.delete(size);
 
-    const targets = SIZES.flatMap((size) =>
+    const targets = sizes.flatMap((size) =>
       (['live', 'unchanged'] as const).map((kind) => ({ size, kind, origin: origin(kind, size) })),
     );
-    const measured = await refreshes(browser, targets);
+    const runs = await refreshes(browser, targets);
     const lines = report({
       chromium: browser.version(),
       behaviour,
+      sizes,
+      refused,
       opened,
-      costs: (size, kind) =>
-        measured[targets.findIndex((target) => target.size === size && target.kind === kind)]!,
+      run: (size, kind) =>
+        runs[targets.findIndex((target) => target.size === size && target.kind === kind)]!,
     });
     return [...lines, `  run time ${((Date.now() - started) / 60_000).toFixed(1)} min`];
   } finally {
