@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { buildApp } from '../server/src/app';
 import { generateData } from '../server/src/data/generate';
-import { defaultSettings, developmentPasswords } from '../server/src/settings';
+import { defaultSettings, developmentPasswords, type Settings } from '../server/src/settings';
 
 export const ROOT = join(__dirname, '..');
 
@@ -60,8 +60,25 @@ export function ratioSpread(a: readonly number[], b: readonly number[]): string 
   );
 }
 
+/** "a (min–max) against b (min–max): ratio (min–max)", the ratio taken round by round. */
+export function against(
+  measured: readonly number[],
+  baseline: readonly number[],
+  format: (values: readonly number[]) => string = msSpread,
+): string {
+  return `${format(measured)} against ${format(baseline)}: ${ratioSpread(measured, baseline)}`;
+}
+
 /** Bytes as megabytes with two decimals. */
 export const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
+
+/** Bytes of a set of rounds as megabytes: "11.60 MB (11.52–11.71)". */
+export const megabyteSpread = (values: readonly number[]) =>
+  spread(values, (value) => (value / 1_048_576).toFixed(2), ' MB');
+
+/** Bytes of a set of rounds as KiB, one decimal below 100 KiB: "0.4 KiB (0.4–0.4)". */
+export const kibSpread = (values: readonly number[]) =>
+  spread(values, (value) => (value / 1024).toFixed(value < 102_400 ? 1 : 0), ' KiB');
 
 /**
  * Expo's blank TypeScript template (one screen with a text and the status bar), set up in a
@@ -126,13 +143,25 @@ export function expoExport(project: string, platform: 'android' | 'web', output:
   );
 }
 
+/** Development-server settings a benchmark may turn on beside the store count. */
+export interface ServeOptions {
+  /**
+   * Every objects answer moves the stores' signals on (and now and then a status), as a
+   * monitored chain does. A server without the setting ignores it, and its answers then stay
+   * the same from one request to the next.
+   */
+  liveData?: boolean;
+}
+
 /**
  * The development server on a free loopback port, serving the web export in `webRoot` and
  * holding `stores` stores (the default chain when not given).
  */
-export async function serve(webRoot: string, stores?: number) {
-  const settings = { ...defaultSettings(), webRoot, log: false, port: 0 };
+export async function serve(webRoot: string, stores?: number, options: ServeOptions = {}) {
+  // Wider than `Settings` so that a setting this server does not know yet can still be passed.
+  const settings: Settings & ServeOptions = { ...defaultSettings(), webRoot, log: false, port: 0 };
   if (stores !== undefined) settings.stores = stores;
+  if (options.liveData !== undefined) settings.liveData = options.liveData;
   const data = generateData({ seed: settings.seed, stores: settings.stores, now: new Date() });
   const app = await buildApp(data, settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
