@@ -195,7 +195,10 @@ export async function benchEngines(): Promise<string[]> {
     `on V8 (Node ${process.versions.node}) and on Hermes (hermes-engine-cli 0.12 with -O, code as the release build transforms it):`,
     `median (min–max) of ${ROUNDS} rounds, the ratio taken round by round`,
   ];
+  // KESTREL_BENCH_FIGURES=phoneRead,read runs only those figures, for a quick look.
+  const figures = process.env.KESTREL_BENCH_FIGURES?.split(',');
   for (const figure of FIGURES) {
+    if (figures !== undefined && !figures.includes(figure.name)) continue;
     lines.push(
       `  ${figure.what}, against ${figure.against}${figure.target ? ` (target ${figure.target})` : ''}`,
     );
@@ -244,7 +247,7 @@ export async function benchSizes(): Promise<string[]> {
     'the objects list by the size of the chain, on V8 and Hermes, median (min–max) of the rounds given; each slice of idle work runs to at most its budget',
   ];
   const byFigure = new Map<string, string[]>();
-  const at10000 = new Map<string, number>();
+  const at10000 = new Map<string, [measured: number, baseline: number]>();
   // KESTREL_BENCH_SIZES=1000,10000 runs only those sizes, for a quick look.
   const only = process.env.KESTREL_BENCH_SIZES?.split(',').map(Number);
   for (const { stores, rounds } of SIZES) {
@@ -288,9 +291,13 @@ reportSize(${JSON.stringify(figure.name)}, KESTREL_ANSWERS, ${rounds});`,
               text += `; longest block ${describe(paired, false)}`;
             }
             const middle = median(record.measured);
-            if (stores === 10000) at10000.set(key, middle);
-            if (stores === 100000 && at10000.has(key)) {
-              text += `; ${(middle / at10000.get(key)!).toFixed(1)}x the figure at 10000`;
+            const base = median(record.baseline);
+            if (stores === 10000) at10000.set(key, [middle, base]);
+            const earlier = at10000.get(key);
+            if (stores === 100000 && earlier !== undefined) {
+              // Beside it, how much its own baseline grew on the same engine: a tenfold chain
+              // costs the engine's plainest work more than tenfold once it outgrows the caches.
+              text += `; ${(middle / earlier[0]).toFixed(1)}x the figure at 10000 (its baseline ${(base / earlier[1]).toFixed(1)}x)`;
             }
           }
           out.push(`    ${String(stores).padStart(6)} ${label.padEnd(6)} ${text}`);

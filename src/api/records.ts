@@ -191,32 +191,36 @@ function listJob<T>(
       let keys = byKey;
       let drops = skipped;
       let kept = same;
-      const length = value.length;
+      const entries = value;
+      const earlier = before;
+      const read = items;
+      const fast = quick;
+      const general = item;
+      const length = entries.length;
       for (; i < length;) {
-        const raw: unknown = value[i];
+        const raw: unknown = entries[i];
         i += 1;
         // The earlier entry for this one: the one at the same place when it has the same id (a
         // refresh mostly keeps the order), else the one with that id, looked up once it moved.
         let was: unknown;
-        if (before !== undefined) {
+        if (earlier !== undefined) {
           const key = entryKey(raw);
-          was = items.length < before.length ? before[items.length] : undefined;
+          was = read.length < earlier.length ? earlier[read.length] : undefined;
           if (entryKey(was) !== key) {
-            if (keysFrom < before.length) {
+            if (keysFrom < earlier.length) {
               // The earlier entries by id (the first of each), built a slice at a time like the
               // rest: at a hundred thousand stores building it whole would hold the thread.
               keys ??= new Map();
               let built = keysFrom;
-              while (built < before.length) {
-                const earlier = before[built];
-                const earlierKey = entryKey(earlier);
-                if (earlierKey !== undefined && !keys.has(earlierKey))
-                  keys.set(earlierKey, earlier);
+              while (built < earlier.length) {
+                const one = earlier[built];
+                const oneKey = entryKey(one);
+                if (oneKey !== undefined && !keys.has(oneKey)) keys.set(oneKey, one);
                 built += 1;
                 if (built % 1024 === 0 && !more()) break;
               }
               keysFrom = built;
-              if (built < before.length) {
+              if (built < earlier.length) {
                 // This entry is read again in the next slice, once the lookup is complete.
                 i -= 1;
                 break;
@@ -225,10 +229,10 @@ function listJob<T>(
             was = key === undefined ? undefined : keys?.get(key);
           }
         }
-        let entry = quick === undefined ? undefined : quick(raw, was);
+        let entry = fast === undefined ? undefined : fast(raw, was);
         if (entry === undefined) {
           try {
-            entry = item(raw, was);
+            entry = general(raw, was);
           } catch (error) {
             if (!(error instanceof RecordError)) throw error;
             drops += 1;
@@ -236,8 +240,8 @@ function listJob<T>(
           }
           drops += droppedIn(entry);
         }
-        if (kept && entry !== before![items.length]) kept = false;
-        items.push(entry);
+        if (kept && entry !== earlier![read.length]) kept = false;
+        read.push(entry);
         if (i % 64 === 0 && !more()) break;
       }
       next = i;
