@@ -1,3 +1,4 @@
+import { nextTask } from '../data/idleWork';
 import { buildConfig } from '../platform/config';
 import { AnswerTooLarge, exchange, type MultipartForm } from '../platform/http';
 import {
@@ -178,6 +179,8 @@ export interface RequestFlags {
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
+/** Past this many units a body's parse is put off to a task of its own. */
+const LARGE_TEXT_UNITS = 256 * 1024;
 const UPLOAD_TIMEOUT_MS = 120000;
 
 /**
@@ -327,6 +330,12 @@ async function exchangeJson(
         throw error;
       }
       checkToken();
+      if (text.length > LARGE_TEXT_UNITS) {
+        // Joining the pieces of a large body took the task that received the last of them;
+        // its parse, the one long block of a refresh, gets a task of its own.
+        await nextTask();
+        checkToken();
+      }
       const validator = validatorOf(response.header);
       return validator ? { value: answerValue(text), validator } : { value: answerValue(text) };
     }

@@ -1,3 +1,4 @@
+import { IDLE_SLICE_MS, nextTask } from '../data/idleWork';
 import {
   AnswerTooLarge,
   declaredLength,
@@ -68,10 +69,17 @@ async function readText(
     }
     pieces.push(piece);
   };
+  // Pieces that arrived together are all read in one task; past a slice's worth of decoding
+  // the thread is given back, so that a large body never holds it for more than that.
+  let sliceStart = Date.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     add(decoder.decode(value, { stream: true }));
+    if (Date.now() - sliceStart > IDLE_SLICE_MS) {
+      await nextTask();
+      sliceStart = Date.now();
+    }
   }
   add(decoder.decode());
   return pieces.join('');

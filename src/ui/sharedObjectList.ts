@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { api, forgetAnswer, getAccessToken } from '../api/client';
 import { type ObjectRecord, type SessionRecord } from '../api/records';
@@ -150,10 +150,20 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const snapshot = () => held;
-
-/** The shared list of the current session, if one has been loaded; redraws when it changes. */
+/**
+ * The shared list of the current session, if one has been loaded; redraws when it changes.
+ * A new list is drawn as a transition: at tens of thousands of stores the screens' work on it
+ * (the filters, the cards of changed stores, the map's counts) outlasts a frame, and so it is
+ * drawn in pieces the renderer can interrupt, where a store's update (which React always draws
+ * in one go) would hold the thread for all of it.
+ */
 export function useObjectList(): ObjectList | undefined {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [current, setCurrent] = useState(() => held);
+  useEffect(() => {
+    const update = () => startTransition(() => setCurrent(held));
+    // A list that came between the first drawing and this subscription is taken at once.
+    update();
+    return subscribe(update);
+  }, []);
   return current !== undefined && current.token === getAccessToken() ? current : undefined;
 }
