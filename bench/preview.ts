@@ -263,9 +263,21 @@ async function signedIn(browser: Browser, origin: string): Promise<Session> {
     const record = byId.get(requestId);
     if (record) record.status = response.status;
   });
+  // Chromium sometimes ends a streamed answer with a total of 0: the pieces' own counts and
+  // the raw header block stand in for it then.
+  const received = new Map<string, number>();
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    received.set(requestId, (received.get(requestId) ?? 0) + encodedDataLength);
+  });
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, headersText }) => {
+    if (headersText !== undefined) {
+      received.set(requestId, (received.get(requestId) ?? 0) + headersText.length);
+    }
+  });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     const record = byId.get(requestId);
-    if (record) Object.assign(record, { bytes: encodedDataLength, done: true });
+    const counted = received.get(requestId) ?? 0;
+    if (record) Object.assign(record, { bytes: Math.max(encodedDataLength, counted), done: true });
   });
   cdp.on('Network.loadingFailed', ({ requestId }) => {
     const record = byId.get(requestId);
