@@ -7,6 +7,7 @@
  */
 const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
+const { transformSync } = require('esbuild');
 
 const root = join(__dirname, '..');
 const target = join(root, 'src', 'screens', 'store', 'mapPage.generated.ts');
@@ -33,13 +34,23 @@ function literal(text) {
   return `'${escaped}'`;
 }
 
+/**
+ * The page's own code and Leaflet's styles, minified: the page travels inside the app's
+ * bundle, where every byte of comment and indentation is a byte of every install. Leaflet's
+ * code comes minified already. Names are kept as written, so the page's globals stay reachable
+ * by the scripts the app injects.
+ */
+function minified(code, loader) {
+  return transformSync(code, { loader, minifyWhitespace: true, minifySyntax: true }).code.trim();
+}
+
 function buildMapPage() {
   const leafletJs = read('node_modules', 'leaflet', 'dist', 'leaflet.js');
-  const leafletCss = read('node_modules', 'leaflet', 'dist', 'leaflet.css');
+  const leafletCss = minified(read('node_modules', 'leaflet', 'dist', 'leaflet.css'), 'css');
   const license = read('node_modules', 'leaflet', 'LICENSE');
   const version = JSON.parse(read('node_modules', 'leaflet', 'package.json')).version;
-  const guardJs = read('src', 'screens', 'store', 'mapPage', 'guard.js');
-  const pageJs = read('src', 'screens', 'store', 'mapPage', 'page.js');
+  const guardJs = minified(read('src', 'screens', 'store', 'mapPage', 'guard.js'), 'js');
+  const pageJs = minified(read('src', 'screens', 'store', 'mapPage', 'page.js'), 'js');
   let html = read('src', 'screens', 'store', 'mapPage', 'page.html');
   for (const code of [guardJs, leafletJs, pageJs]) {
     // Inlined code must not end its own script element early.
