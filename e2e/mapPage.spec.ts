@@ -607,6 +607,58 @@ test.describe('map page', () => {
       expect(await largestDifference(page, inPlace, before)).toBeGreaterThan(100);
     });
 
+    test('paints a pile of stores on one point with the few circles that can be seen', async ({
+      page,
+    }) => {
+      // Every circle the page paints, counted as the canvas is asked for it.
+      await page.addInitScript(() => {
+        const own = window as unknown as { kestrelArcs: number };
+        own.kestrelArcs = 0;
+        const arc = CanvasRenderingContext2D.prototype.arc;
+        CanvasRenderingContext2D.prototype.arc = function (...args) {
+          own.kestrelArcs += 1;
+          return arc.apply(this, args);
+        };
+      });
+      await openMapPage(page);
+      const point = { latitude: 55.75, longitude: 37.61 };
+      // 500 calm stores, then a fault at a doubtful place under five more faults (faults are
+      // drawn over calm stores), and a fire over them all.
+      const pile = [
+        { id: 1, name: 'Кольцо', status: 'fault', coordinate_status: 'approximate', ...point },
+        ...Array.from({ length: 5 }, (_, i) => ({
+          id: 2 + i,
+          name: 'Н',
+          status: 'fault',
+          ...point,
+        })),
+        ...Array.from({ length: 500 }, (_, i) => ({
+          id: 10 + i,
+          name: 'О',
+          status: 'ok',
+          ...point,
+        })),
+        { id: 600, name: 'Пожар', status: 'fire', ...point },
+        // Far away, so that the pile is framed at a zoom where it is still one point.
+        { id: 601, name: 'Далеко', status: 'ok', latitude: 43.1, longitude: 131.9 },
+      ];
+      await page.evaluate(() => ((window as unknown as { kestrelArcs: number }).kestrelArcs = 0));
+      await update(page, { objects: pile, theme: 'light', query: '' });
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const arcs = await page.evaluate(
+        () => (window as unknown as { kestrelArcs: number }).kestrelArcs,
+      );
+      // A few circles of the pile, the far store and the ends of the label's pills: nowhere
+      // near 508 circles. Plain faults do not cover a ring, so the ringed one is painted.
+      expect(arcs).toBeLessThan(30);
+      const fire = (await drawn(page)).find((m) => m.id === 600)!;
+      expect(looksLike(await colourAt(page, fire.x, fire.y), '#d32f2f')).toBe(true);
+      // The ring of the doubtful place (8 to 11 out) still shows beyond the fire's circle (9).
+      expect(looksLike(await colourAt(page, fire.x + 10, fire.y), '#165ebd')).toBe(true);
+    });
+
     test('draws 100000 stores, and takes a change and a search of them', async ({ page }) => {
       await openMapPage(page);
       const shown = await page.evaluate(() => {

@@ -165,6 +165,8 @@
     ['_cellItems', Uint32Array],
     // One past the index of the label over this store on the canvas, 0 for none.
     ['_labelAt', Int32Array],
+    // Under three circles drawn later on the same point that cover all of it.
+    ['_hidden', Uint8Array],
   ];
 
   /**
@@ -539,7 +541,34 @@
       if (this._groupStale && this._bounds) {
         this._group();
         this._relabel();
+        this._cull();
         this._groupStale = false;
+      }
+    },
+
+    /**
+     * Finds the circles that cannot be seen: zoomed out, the stores of a city fall on a few
+     * points of the screen, hundreds on each, and a circle under three others drawn later on
+     * the same point, each covering all it paints, shows through by less than one shade in a
+     * hundred. Those are left unpainted: what a frame paints then follows what can be seen,
+     * not how many stores lie under it.
+     */
+    _cull: function () {
+      // Per point, how many circles of each of the four shapes were drawn over it (at most 3):
+      // plain of the usual size, plain and larger (a fire), ringed, ringed and larger.
+      const over = new Map();
+      for (let n = this._count - 1; n >= 0; n -= 1) {
+        const i = this._sequence[n];
+        const point = (this._x[i] + 65536) * 131072 + (this._y[i] + 65536);
+        const counts = over.get(point) || 0;
+        const shape = (this._ring[i] ? 2 : 0) + (this._fire[i] ? 1 : 0);
+        const of = (at) => (counts >> (2 * at)) & 3;
+        // A plain circle lies under any circle at least as large; a ringed one only under a
+        // ringed one of its size, whose ring covers its own.
+        const covering =
+          shape === 0 ? of(0) + of(1) + of(2) + of(3) : shape === 1 ? of(1) + of(3) : of(shape);
+        this._hidden[i] = covering >= 3 ? 1 : 0;
+        if (of(shape) < 3) over.set(point, counts + (1 << (2 * shape)));
       }
     },
 
@@ -758,6 +787,7 @@
         if (x + reach < min.x || x - reach > max.x || y + reach < min.y || y - reach > max.y) {
           continue;
         }
+        if (this._hidden[i]) continue;
         if (!whole && !this._touches(x - reach, y - reach, x + reach, y + reach)) continue;
         if (this._ring[i]) {
           ctx.beginPath();
