@@ -256,6 +256,90 @@ test.describe('map', () => {
     });
   });
 
+  test.describe('with a store changed on the server', () => {
+    test.afterEach(async ({ request }) => {
+      expect((await request.delete('/__state')).status()).toBe(204);
+    });
+
+    test('a refresh redraws the changed store alone, and a search hides and shows markers by id', async ({
+      page,
+      request,
+    }) => {
+      // What the map page is handed, as its own frame receives it.
+      await page.addInitScript(() => {
+        const own = window as unknown as { kestrelFeed?: Record<string, unknown>[] };
+        const start = 'window.KestrelMap && window.KestrelMap.update(';
+        window.addEventListener('message', (event) => {
+          const text: unknown = event.data;
+          if (typeof text !== 'string' || !text.startsWith(start)) return;
+          (own.kestrelFeed ??= []).push(JSON.parse(text.slice(start.length, -'); true;'.length)));
+        });
+      });
+      const feed = (frame: Frame) =>
+        frame.evaluate(
+          () =>
+            (window as unknown as { kestrelFeed?: Record<string, unknown>[] }).kestrelFeed ?? [],
+        );
+      const stores = await serverStores(request, 'admin');
+      const target = stores.find(
+        (store) => placeable(store) && store.status === 'ok' && !unconfirmed(store),
+      );
+      if (!target) throw new Error('no calm store at a confirmed place');
+
+      await openMap(page);
+      const frame = await (await page.locator(FRAME).elementHandle())?.contentFrame();
+      if (!frame) throw new Error('the map frame is missing');
+      const placed = stores.filter(placeable).length;
+      await expect.poll(async () => (await markersOf(frame)).length).toBe(placed);
+      const before = await markersOf(frame);
+      expect(before.find(({ id }) => id === target.id)?.fill).toBe('#1f9d55');
+      const sent = (await feed(frame)).length;
+
+      const answer = await request.post(`/__state/stores/${target.id}`, {
+        data: { status: 'fire' },
+      });
+      expect(answer.status()).toBe(200);
+      await page.getByRole('button', { name: 'Обновить магазины' }).click();
+      await expect
+        .poll(async () => (await markersOf(frame)).find(({ id }) => id === target.id)?.fill)
+        .toBe('#d32f2f');
+      const after = await markersOf(frame);
+      // Every other marker as it was; the counts over spots follow the new fire.
+      const others = (markers: Marker[]) =>
+        markers
+          .filter(({ id }) => id !== target.id)
+          .map(({ id, x, y, fill, ring }) => ({ id, x, y, fill, ring }));
+      expect(others(after)).toEqual(others(before));
+      // The refresh went as a change of that one store: no store list was sent again.
+      const refreshed = (await feed(frame)).slice(sent);
+      expect(refreshed.filter((message) => 'objects' in message)).toEqual([]);
+      expect(refreshed.flatMap((message) => message.changed as ServerStore[])).toEqual([
+        expect.objectContaining({ id: target.id, status: 'fire' }),
+      ]);
+      await screenshots(page, 'map-store-changed');
+
+      // A search: its stores' ids only, and the page keeps only their markers.
+      const city = target.city!;
+      const inCity = stores.filter((store) => store.city === city && placeable(store));
+      const searched = (await feed(frame)).length;
+      await page.getByLabel('Поиск магазинов на карте').fill(city);
+      await expect
+        .poll(async () => (await markersOf(frame)).map(({ id }) => id).sort())
+        .toEqual(inCity.map(({ id }) => id).sort());
+      const search = (await feed(frame)).slice(searched);
+      expect(search.length).toBeGreaterThan(0);
+      for (const message of search) {
+        expect(message).not.toHaveProperty('objects');
+        expect(message.changed).toEqual([]);
+      }
+      expect(search.at(-1)).toEqual(expect.objectContaining({ query: city }));
+
+      await page.getByRole('button', { name: 'Сбросить поиск' }).click();
+      await expect.poll(async () => (await markersOf(frame)).length).toBe(placed);
+      expect((await feed(frame)).at(-1)).toEqual(expect.objectContaining({ shown: 'all' }));
+    });
+  });
+
   test('names a tapped store in a card, and opens it from there', async ({ page }) => {
     const frame = await openCity(page, 'Казань');
     const { box, marker } = await markerInside(page, frame);

@@ -73,13 +73,34 @@ async function openMapPage(
   // Not "load": that waits for images, and a hanging tile would hold it for ever.
   await page.goto(PAGE_URL, { waitUntil: 'domcontentloaded' });
   await expect.poll(() => messages).toContain('{"type":"ready"}');
+  // The line about the failed tiles moves the map down when it comes: the markers' places are
+  // read once it is there.
+  if (tiles === 'fail') await expect(page.getByText(NO_TILES)).toBeVisible();
   return messages;
 }
 
-function update(page: Page, payload: unknown) {
+/** Hands the page one message as it is, numbered or not. */
+function send(page: Page, message: unknown) {
   return page.evaluate((p) => {
     (window as unknown as { KestrelMap: { update: (p: unknown) => void } }).KestrelMap.update(p);
-  }, payload);
+  }, message);
+}
+
+const numbers = new WeakMap<Page, number>();
+
+/**
+ * Hands the page the next message of the app's feed: a full send when it carries `objects`
+ * (every store shown unless it says otherwise), else a change on top of the one before.
+ */
+function update(page: Page, payload: Record<string, unknown>) {
+  const seq = (numbers.get(page) ?? 0) + 1;
+  numbers.set(page, seq);
+  return send(
+    page,
+    'objects' in payload
+      ? { seq, shown: 'all', ...payload }
+      : { seq, base: seq - 1, changed: [], removed: [], ...payload },
+  );
 }
 
 /** The colour the page shows at one viewport point, as the screen has it. */
@@ -95,6 +116,28 @@ async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
       return [r ?? 0, g ?? 0, b ?? 0];
     },
     [...pixel],
+  );
+}
+
+/** The largest difference of one colour channel between two screenshots of the same size. */
+function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (png: number[]) => {
+        const image = await createImageBitmap(
+          new Blob([new Uint8Array(png)], { type: 'image/png' }),
+        );
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = [await pixels(first!), await pixels(second!)];
+      let largest = 0;
+      for (let i = 0; i < x.length; i += 1) largest = Math.max(largest, Math.abs(x[i]! - y[i]!));
+      return largest;
+    },
+    [[...a], [...b]],
   );
 }
 
@@ -216,7 +259,7 @@ test.describe('map page', () => {
     await page.screenshot({ path: test.info().outputPath('map-page-spot.png') });
 
     // A search framing only the near ones zooms in until the two places stand apart.
-    await update(page, { objects: near, theme: 'light', query: 'Москва' });
+    await update(page, { shown: [41, 42, 43, 44], theme: 'light', query: 'Москва' });
     spots = (await drawn(page)).filter((m) => m.spot);
     expect(spots.map((m) => [m.id, m.spot]).sort()).toEqual([
       [42, { stores: 2, burning: 1 }],
@@ -425,6 +468,231 @@ test.describe('map page', () => {
       await page.getByRole('button', { name: 'Приблизить карту' }).click();
       await expect.poll(spread).toBeGreaterThan(before * 1.5);
       expect(page.url()).toBe(PAGE_URL);
+    });
+  });
+
+  test.describe("the app's feed", () => {
+    const ids = (markers: Drawn[]) => markers.map((m) => m.id);
+    /** Until the frame that paints what the page was just handed has run. */
+    const painted = (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          ),
+      );
+
+    test('redraws a changed store in its new colour and leaves the others as they were', async ({
+      page,
+    }) => {
+      await openMapPage(page);
+      await update(page, { objects: stores, theme: 'light', query: '' });
+      const before = await drawn(page);
+      await update(page, {
+        changed: [{ ...stores[0], status: 'fire' }],
+        theme: 'light',
+        query: '',
+      });
+      await painted(page);
+      const after = await drawn(page);
+      expect(after.find((m) => m.id === 11)).toEqual({ ...before[0], fill: '#d32f2f' });
+      expect(after.filter((m) => m.id !== 11)).toEqual(before.filter((m) => m.id !== 11));
+      const fire = after.find((m) => m.id === 11)!;
+      expect(looksLike(await colourAt(page, fire.x, fire.y), '#d32f2f')).toBe(true);
+    });
+
+    test('adds and removes stores by id, and one that gains or loses its place', async ({
+      page,
+    }) => {
+      await openMapPage(page);
+      await update(page, { objects: stores, theme: 'light', query: '' });
+      const added = { id: 15, name: 'Пятёрочка', status: 'ok', latitude: 55.76, longitude: 37.62 };
+      await update(page, { changed: [added], removed: [12], theme: 'light', query: '' });
+      expect(ids(await drawn(page))).toEqual([11, 13, 15]);
+      const placed = { ...stores[3], latitude: 54.73, longitude: 55.96 };
+      const unplaced = { ...stores[0], latitude: null };
+      await update(page, { changed: [placed, unplaced], theme: 'light', query: '' });
+      expect(ids(await drawn(page))).toEqual([13, 15, 14]);
+    });
+
+    test('shows and hides stores by the ids of a search, those still to come included', async ({
+      page,
+    }) => {
+      await openMapPage(page);
+      await update(page, { objects: stores, theme: 'light', query: '' });
+      await update(page, { shown: [13, 16], theme: 'light', query: 'Урал' });
+      expect(ids(await drawn(page))).toEqual([13]);
+      const coming = {
+        id: 16,
+        name: 'Монетка',
+        status: 'fault',
+        latitude: 56.85,
+        longitude: 60.61,
+      };
+      await update(page, { changed: [coming], theme: 'light', query: 'Урал' });
+      expect(ids(await drawn(page))).toEqual([13, 16]);
+      await update(page, { shown: 'all', theme: 'light', query: '' });
+      expect(ids(await drawn(page))).toEqual([11, 12, 13, 16]);
+    });
+
+    test('asks for a full send when a message is missing, and takes one sent twice once', async ({
+      page,
+    }) => {
+      const messages = await openMapPage(page);
+      const light = { theme: 'light', query: '' };
+      await send(page, { seq: 1, objects: stores, shown: 'all', ...light });
+      const fire = { ...stores[0], status: 'fire' };
+      const lost = { seq: 2, base: 1, changed: [], removed: [12], ...light };
+      const third = { seq: 3, base: 2, changed: [fire], removed: [], ...light };
+      await send(page, third);
+      await expect.poll(() => messages).toContain('{"type":"resync","have":1,"seen":3}');
+      expect(ids(await drawn(page))).toEqual([11, 12, 13]);
+      expect((await drawn(page))[0]!.fill).toBe('#1f9d55');
+
+      // The one that went astray arrives after all: it fits, and again it changes nothing.
+      await send(page, lost);
+      await send(page, lost);
+      expect(ids(await drawn(page))).toEqual([11, 13]);
+      // The app's answer: everything, numbered after all it sent.
+      await send(page, { seq: 4, objects: [fire, stores[2]], shown: 'all', ...light });
+      await send(page, third);
+      const markers = await drawn(page);
+      expect(ids(markers)).toEqual([11, 13]);
+      expect(markers[0]!.fill).toBe('#d32f2f');
+      expect(messages.filter((m) => m.includes('resync'))).toHaveLength(1);
+    });
+
+    test('draws a change in place exactly as it draws the same stores anew', async ({ page }) => {
+      await openMapPage(page, { tiles: 'fail' });
+      // A crowded district: spots with their labels, fires among them, places to check.
+      const statuses = ['ok', 'ok', 'ok', 'fault', 'offline', 'fire'];
+      const district = Array.from({ length: 400 }, (_, i) => ({
+        id: i + 1,
+        name: `Магазин ${i + 1}`,
+        status: statuses[(i * 7) % statuses.length],
+        latitude: 55.7 + ((i * 37) % 100) * 0.002,
+        longitude: 37.5 + ((i * 53) % 100) * 0.003,
+        ...(i % 9 === 0 ? { coordinate_status: 'approximate' } : {}),
+      }));
+      const light = { theme: 'light', query: '' };
+      await update(page, { objects: district, ...light });
+      await painted(page);
+      const before = await page.screenshot();
+      const changed = [
+        { ...district[10]!, status: 'fire' },
+        { ...district[57]!, status: 'ok', coordinate_status: 'unverified' },
+        { ...district[123]!, latitude: district[123]!.latitude + 0.01 },
+        { id: 401, name: 'Новый', status: 'fire', latitude: 55.75, longitude: 37.65 },
+      ];
+      await update(page, { changed, removed: [200, 201], ...light });
+      await painted(page);
+      const inPlace = await page.screenshot();
+      const markers = await drawn(page);
+
+      const ids = new Set(changed.map((store) => store.id));
+      const final = [
+        ...district.filter((store) => !ids.has(store.id) && store.id !== 200 && store.id !== 201),
+        ...changed,
+      ];
+      // The same stores from nothing, in the order the page holds them.
+      const order = new Map(markers.map((m, i) => [m.id, i]));
+      final.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+      await update(page, { objects: final, ...light });
+      await painted(page);
+      expect(await drawn(page)).toEqual(markers);
+      expect(markers.some((m) => m.spot)).toBe(true);
+      const anew = await page.screenshot();
+      // Alike to the pixel, give or take the smoothing of an edge that a repainted tile cuts.
+      expect(await largestDifference(page, inPlace, anew)).toBeLessThanOrEqual(8);
+      expect(await largestDifference(page, inPlace, before)).toBeGreaterThan(100);
+    });
+
+    test('paints a pile of stores on one point with the few circles that can be seen', async ({
+      page,
+    }) => {
+      // Every circle the page paints, counted as the canvas is asked for it.
+      await page.addInitScript(() => {
+        const own = window as unknown as { kestrelArcs: number };
+        own.kestrelArcs = 0;
+        const arc = CanvasRenderingContext2D.prototype.arc;
+        CanvasRenderingContext2D.prototype.arc = function (...args) {
+          own.kestrelArcs += 1;
+          return arc.apply(this, args);
+        };
+      });
+      await openMapPage(page);
+      const point = { latitude: 55.75, longitude: 37.61 };
+      // 500 calm stores, then a fault at a doubtful place under five more faults (faults are
+      // drawn over calm stores), and a fire over them all.
+      const pile = [
+        { id: 1, name: 'Кольцо', status: 'fault', coordinate_status: 'approximate', ...point },
+        ...Array.from({ length: 5 }, (_, i) => ({
+          id: 2 + i,
+          name: 'Н',
+          status: 'fault',
+          ...point,
+        })),
+        ...Array.from({ length: 500 }, (_, i) => ({
+          id: 10 + i,
+          name: 'О',
+          status: 'ok',
+          ...point,
+        })),
+        { id: 600, name: 'Пожар', status: 'fire', ...point },
+        // Far away, so that the pile is framed at a zoom where it is still one point.
+        { id: 601, name: 'Далеко', status: 'ok', latitude: 43.1, longitude: 131.9 },
+      ];
+      await page.evaluate(() => ((window as unknown as { kestrelArcs: number }).kestrelArcs = 0));
+      await update(page, { objects: pile, theme: 'light', query: '' });
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const arcs = await page.evaluate(
+        () => (window as unknown as { kestrelArcs: number }).kestrelArcs,
+      );
+      // A few circles of the pile, the far store and the ends of the label's pills: nowhere
+      // near 508 circles. Plain faults do not cover a ring, so the ringed one is painted.
+      expect(arcs).toBeLessThan(30);
+      const fire = (await drawn(page)).find((m) => m.id === 600)!;
+      expect(looksLike(await colourAt(page, fire.x, fire.y), '#d32f2f')).toBe(true);
+      // The ring of the doubtful place (8 to 11 out) still shows beyond the fire's circle (9).
+      expect(looksLike(await colourAt(page, fire.x + 10, fire.y), '#165ebd')).toBe(true);
+    });
+
+    test('draws 100000 stores, and takes a change and a search of them', async ({ page }) => {
+      await openMapPage(page);
+      const shown = await page.evaluate(() => {
+        const map = (window as unknown as { KestrelMap: { update(p: unknown): void } }).KestrelMap;
+        const objects = Array.from({ length: 100_000 }, (_, i) => ({
+          id: i + 1,
+          name: `Магазин ${i + 1}`,
+          status: i % 50 === 0 ? 'fire' : 'ok',
+          latitude: 41 + (i % 300) * 0.05,
+          longitude: 20 + Math.floor(i / 300) * 0.4,
+        }));
+        map.update({ seq: 1, objects, shown: 'all', theme: 'light', query: '' });
+        const changed = objects
+          .filter((_, i) => i % 100 === 11)
+          .map((o) => ({ ...o, status: 'fault' }));
+        map.update({ seq: 2, base: 1, changed, removed: [1, 2], theme: 'light', query: '' });
+        const search = objects.filter((_, i) => i % 10 === 1).map((o) => o.id);
+        map.update({
+          seq: 3,
+          base: 2,
+          changed: [],
+          removed: [],
+          shown: search,
+          theme: 'dark',
+          query: '1',
+        });
+        const describe = (window as unknown as { KestrelMap: { describe(): Drawn[] } }).KestrelMap;
+        const markers = describe.describe();
+        return { count: markers.length, second: markers[0] };
+      });
+      // Every tenth store from the second on, the second itself gone.
+      expect(shown.count).toBe(9999);
+      expect(shown.second).toEqual(expect.objectContaining({ id: 12, fill: '#ffb347' }));
+      await page.screenshot({ path: test.info().outputPath('map-page-100000.png') });
     });
   });
 

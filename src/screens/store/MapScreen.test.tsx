@@ -219,36 +219,76 @@ describe('MapScreen', () => {
   });
 
   describe('updates', () => {
-    it('sends the stores once at "ready", then only when what the page shows changes', async () => {
+    /** What a script hands to the page. */
+    const payloadOf = (script: string): Record<string, unknown> => {
+      let payload: Record<string, unknown> | undefined;
+      const window = {
+        KestrelMap: { update: (value: Record<string, unknown>) => (payload = value) },
+      };
+      new Function('window', `return eval(${JSON.stringify(script)});`)(window);
+      if (!payload) throw new Error('no update in the script');
+      return payload;
+    };
+    const idsOf = (stores: unknown) => (stores as { id: number }[]).map((item) => item.id);
+
+    it('sends the stores once at "ready", then only what changed of them', async () => {
       const objects = answer();
       await showMap();
       const page = currentPage();
       expect(page.injected).toEqual([]);
 
       emit('{"type":"ready"}');
-      expect(page.injected).toHaveLength(1);
-      expect(page.injected[0]).toContain('"id":3');
+      expect(page.injected.map(payloadOf)).toEqual([
+        expect.objectContaining({ seq: 1, shown: 'all', theme: 'light', query: '' }),
+      ]);
+      expect(idsOf(payloadOf(page.injected[0]!).objects)).toEqual([1, 2, 3]);
 
       const refresh = async (stores: ObjectRecord[]) => {
         objects.mockResolvedValue(stores);
         fireEvent.press(screen.getByRole('button', { name: 'Обновить магазины' }));
         await settle();
       };
-      // Equal stores in new objects, and a change the page does not draw: nothing is sent.
+      // Equal stores in new objects, and a change the page does not draw: no store is sent.
       await refresh(STORES.map((item) => ({ ...item })));
       await refresh(STORES.map((item) => ({ ...item, address: 'ул. Новая, 2' })));
       expect(objects).toHaveBeenCalledTimes(3);
-      expect(page.injected).toHaveLength(1);
+      for (const script of page.injected.slice(1)) {
+        expect(payloadOf(script)).toEqual(expect.objectContaining({ changed: [], removed: [] }));
+      }
 
-      // One store catches fire: one update, with the new status.
+      // One store catches fire: that store alone, with its new status.
+      const before = page.injected.length;
       await refresh(STORES.map((item) => (item.id === 2 ? { ...item, status: 'fire' } : item)));
-      expect(page.injected).toHaveLength(2);
-      expect(page.injected[1]).toMatch(/"id":2,[^}]*"status":"fire"/);
+      expect(page.injected).toHaveLength(before + 1);
+      const fire = payloadOf(page.injected.at(-1)!);
+      expect(fire).toEqual(expect.objectContaining({ seq: before + 1, base: before, removed: [] }));
+      expect(fire.changed).toEqual([expect.objectContaining({ id: 2, status: 'fire' })]);
 
+      // A search: the ids it shows, no stores.
       fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Самара');
+      expect(page.injected).toHaveLength(before + 2);
+      expect(payloadOf(page.injected.at(-1)!)).toEqual(
+        expect.objectContaining({ changed: [], removed: [], shown: [3], query: 'Самара' }),
+      );
+    });
+
+    it.each([
+      ['reports ready again, as after a reload', '{"type":"ready"}'],
+      ['asks for a full send after a gap', '{"type":"resync","have":1,"seen":3}'],
+    ])('sends every store again to a page that %s', async (_case, message) => {
+      answer();
+      await showMap();
+      const page = currentPage();
+      emit('{"type":"ready"}');
+      fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Самара');
+      fireEvent.changeText(screen.getByLabelText('Поиск магазинов на карте'), 'Казань');
       expect(page.injected).toHaveLength(3);
-      expect(page.injected[2]).toContain('"query":"Самара"');
-      expect(page.injected[2]).not.toContain('"id":1');
+
+      emit(message);
+      expect(page.injected).toHaveLength(4);
+      const full = payloadOf(page.injected[3]!);
+      expect(full).toEqual(expect.objectContaining({ seq: 4, shown: [1, 2], query: 'Казань' }));
+      expect(idsOf(full.objects)).toEqual([1, 2, 3]);
     });
 
     it('ignores a "ready" from a foreign page', async () => {

@@ -19,10 +19,8 @@ import {
   allowMapNavigation,
   loadMapPageHtml,
   mapMessage,
-  mapUpdateScript,
-  sameMapObjects,
-  type MapTheme,
 } from './mapBridge';
+import { useMapFeed } from './useMapFeed';
 import { ApiError, api, getAccessToken } from '../../api/client';
 import { skippedRecords, type ObjectRecord } from '../../api/records';
 import type { TabScreenProps } from '../../navigation/routes';
@@ -153,37 +151,6 @@ function useMapPageHtml(pageKey: string, onFailure: () => void): string | undefi
   return html;
 }
 
-interface PageContent {
-  shown: readonly ObjectRecord[];
-  theme: MapTheme;
-  query: string;
-  /** Moves only when the page would draw something else. */
-  version: number;
-}
-
-/**
- * What the page is to show. The shown records are held as they are, not projected or written
- * out: the update script (two megabytes at ten thousand stores) is made only when it is sent,
- * and it is sent only when the version moves. A refresh whose stores look the same to the page
- * (the same record objects, or equal projected fields) keeps the version.
- */
-function usePageContent(
-  shown: readonly ObjectRecord[],
-  theme: MapTheme,
-  query: string,
-): PageContent {
-  const [content, setContent] = useState<PageContent>(() => ({ shown, theme, query, version: 0 }));
-  if (content.shown === shown && content.theme === theme && content.query === query) {
-    return content;
-  }
-  const same =
-    content.theme === theme && content.query === query && sameMapObjects(content.shown, shown);
-  // Adjusting state while rendering: the new version is seen by the same commit.
-  const next = { shown, theme, query, version: same ? content.version : content.version + 1 };
-  setContent(next);
-  return next;
-}
-
 /** The search of no stores, while none are shown. */
 const NO_SEARCH = buildStoreSearch(NO_OBJECTS);
 
@@ -230,26 +197,21 @@ export function MapScreen() {
       : undefined;
   // Adjusting state while rendering: once gone, the card stays closed when the store returns.
   if (picked !== null && pickedStore === undefined) setPicked(null);
-  const content = usePageContent(shown, resolvedTheme, query);
 
   const mapView = useRef<MapViewHandle>(null);
   // The page's messages are judged against what is on screen right now, committed or not yet
   // painted, so the ref is brought up to date during the commit itself.
-  const latest = useRef({ content, shownIds });
+  const latest = useRef({ shownIds });
   useLayoutEffect(() => {
-    latest.current = { content, shownIds };
+    latest.current = { shownIds };
   });
 
   const { ready, failed, setReady, setFailed, reloadMap, key: pageKey } = page;
   const html = useMapPageHtml(pageKey, setFailed);
-  // Sent once when the page reports ready and again only when the version moves: a refresh
-  // that brings the same stores builds and sends nothing. The page replaces its picture with
-  // each update, so a new page after a retry simply gets the current one.
-  useEffect(() => {
-    if (!ready) return;
-    const { shown: stores, theme, query: typed } = latest.current.content;
-    mapView.current?.inject(mapUpdateScript(stores, theme, typed));
-  }, [ready, content.version]);
+  // The page gets the stores once, then only what changed of them, the search's ids and the
+  // theme; a page that lost a message, or loaded again, gets them all again.
+  const inject = useCallback((script: string) => mapView.current?.inject(script), []);
+  const feed = useMapFeed(pageKey, inject, { objects, shown, theme: resolvedTheme, query });
 
   useEffect(() => {
     if (ready || failed || denied) return undefined;
@@ -263,6 +225,9 @@ export function MapScreen() {
       if (!message) return;
       if (message.type === 'ready') {
         setReady();
+        feed.pageReady();
+      } else if (message.type === 'resync') {
+        feed.resync(message.seen);
       } else if (message.type === 'openObject') {
         // A first tap only names the store: in a crowded city the finger may have hit the
         // neighbour, and that must cost a glance, not a trip to the wrong card and back.
@@ -273,7 +238,7 @@ export function MapScreen() {
         openUrl(ATTRIBUTION_URL).catch(() => undefined);
       }
     },
-    [setReady, pageKey],
+    [setReady, pageKey, feed],
   );
 
   const retry = useCallback(() => void reload(), [reload]);

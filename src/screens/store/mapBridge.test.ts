@@ -3,12 +3,23 @@ import {
   ATTRIBUTION_URL,
   MAP_ORIGIN,
   allowMapNavigation,
+  diffMapStores,
+  fillMapPage,
+  mapChangeScript,
+  mapFullScript,
   mapMessage,
   mapObjects,
-  fillMapPage,
+  mapShown,
+  mapStoresText,
   mapUpdateScript,
   sameMapObjects,
+  type MapChange,
+  type MapDiff,
+  type MapHeld,
+  type MapShown,
+  type SlicedJob,
 } from './mapBridge';
+import { runToEnd } from '../../data/idleWork';
 import { MAP_PAGE_TEMPLATE } from './mapPage.generated';
 
 jest.mock('../../platform/config', () => ({
@@ -28,15 +39,6 @@ function store(overrides: Partial<ObjectRecord> = {}): ObjectRecord {
     coordinate_status: 'verified',
     ...overrides,
   };
-}
-
-/** Runs the script the way the web view would, against a page that records its updates. */
-function runOnPage(script: string): unknown[] {
-  const updates: unknown[] = [];
-  const window = { KestrelMap: { update: (payload: unknown) => updates.push(payload) } };
-  const result: unknown = new Function('window', `return eval(${JSON.stringify(script)});`)(window);
-  expect(result).toBe(true);
-  return updates;
 }
 
 describe('MAP_ORIGIN and ATTRIBUTION_URL', () => {
@@ -71,24 +73,68 @@ describe('mapObjects', () => {
   });
 });
 
-describe('mapUpdateScript', () => {
-  it('sends objects, theme and query in one guarded call that evaluates to true', () => {
-    const script = mapUpdateScript([store()], 'dark', ' Тверь ');
-    expect(script.startsWith('window.KestrelMap && window.KestrelMap.update({"objects":[')).toBe(
-      true,
-    );
+/** The payload a script hands to the page, read the way the web view would run it. */
+function payloadOf(script: string): Record<string, unknown> {
+  const updates: unknown[] = [];
+  const window = { KestrelMap: { update: (payload: unknown) => updates.push(payload) } };
+  const result: unknown = new Function('window', `return eval(${JSON.stringify(script)});`)(window);
+  expect(result).toBe(true);
+  expect(updates).toHaveLength(1);
+  return updates[0] as Record<string, unknown>;
+}
+
+/** A full send and a change carrying the same stores, the search and the query. */
+const bothScripts = (objects: ObjectRecord[], query: string, shown: MapShown = 'all') => [
+  ['a full send', mapUpdateScript(objects, 'light', query, 1, shown), 'objects'] as const,
+  [
+    'a change',
+    mapChangeScript({ seq: 2, changed: objects, removed: [], shown, theme: 'light', query }),
+    'changed',
+  ] as const,
+];
+
+describe('the scripts of the page protocol', () => {
+  it('send a full send as one guarded call that evaluates to true', () => {
+    const script = mapUpdateScript([store()], 'dark', ' Тверь ', 4, [7]);
+    expect(script.startsWith('window.KestrelMap && window.KestrelMap.update({"seq":4,')).toBe(true);
     expect(script.endsWith('); true;')).toBe(true);
-    expect(runOnPage(script)).toEqual([
-      { objects: mapObjects([store()]), theme: 'dark', query: ' Тверь ' },
+    const payload = payloadOf(script);
+    expect(Object.keys(payload)).toEqual(['seq', 'objects', 'shown', 'theme', 'query']);
+    expect(payload).toEqual({
+      seq: 4,
+      objects: mapObjects([store()]),
+      shown: [7],
+      theme: 'dark',
+      query: ' Тверь ',
+    });
+  });
+
+  it('send a change on top of the message before it, the search only when given', () => {
+    const change = { seq: 9, changed: [store()], removed: [3, 4], theme: 'light', query: '' };
+    expect(payloadOf(mapChangeScript(change as MapChange))).toEqual({
+      seq: 9,
+      base: 8,
+      changed: mapObjects([store()]),
+      removed: [3, 4],
+      theme: 'light',
+      query: '',
+    });
+    const search = { ...change, changed: [], removed: [], shown: 'all' } as MapChange;
+    expect(Object.keys(payloadOf(mapChangeScript(search)))).toEqual([
+      'seq',
+      'base',
+      'changed',
+      'removed',
+      'shown',
+      'theme',
+      'query',
     ]);
   });
 
-  it('does nothing and still gives true on a page without KestrelMap', () => {
-    const run = new Function(
-      'window',
-      `return eval(${JSON.stringify(mapUpdateScript([], 'light', ''))});`,
-    );
-    expect(run({})).toBe(true);
+  it('do nothing and still give true on a page without KestrelMap', () => {
+    for (const [, script] of bothScripts([store()], '')) {
+      expect(new Function('window', `return eval(${JSON.stringify(script)});`)({})).toBe(true);
+    }
   });
 
   it.each([
@@ -96,12 +142,24 @@ describe('mapUpdateScript', () => {
     ['a line separator', 'Лента\u2028Тверь'],
     ['a paragraph separator', 'Лента\u2029Тверь'],
     ['an HTML comment opener', '<!-- Лента -->'],
-  ])('brings a name with %s to the page intact, escaped in the script text', (_case, name) => {
-    const script = mapUpdateScript([store({ name })], 'light', name);
-    expect(script).not.toMatch(/[<>\u2028\u2029]/);
-    const [payload] = runOnPage(script) as { objects: { name: string }[]; query: string }[];
-    expect(payload!.objects[0]!.name).toBe(name);
-    expect(payload!.query).toBe(name);
+  ])('bring a name with %s to the page intact, escaped in the script text', (_case, name) => {
+    for (const [, script, member] of bothScripts([store({ name })], name)) {
+      expect(script).not.toMatch(/[<>\u2028\u2029]/);
+      const payload = payloadOf(script) as Record<string, { name: string }[]>;
+      expect(payload[member]![0]!.name).toBe(name);
+      expect(payload.query).toBe(name);
+    }
+  });
+
+  it('escape every unsafe character of every field and of the query', () => {
+    const odd = 'a\\<b>\u2028c\u2029</script><!--"\\u003c';
+    const objects = [store({ name: odd, city: odd, store_number: odd, status: odd })];
+    for (const [, script, member] of bothScripts(objects, odd, [7])) {
+      expect(script).not.toMatch(/[<>\u2028\u2029]/);
+      const payload = payloadOf(script);
+      expect(payload[member]).toEqual(mapObjects(objects));
+      expect(payload.query).toBe(odd);
+    }
   });
 
   it.each([
@@ -120,29 +178,139 @@ describe('mapUpdateScript', () => {
     ['coordinates JSON cannot hold', [store({ latitude: NaN, longitude: -Infinity })]],
     ['several stores in their order', [store({ id: 9 }), store({ id: 2, name: 'Ёлка' })]],
     ['no stores', []],
-  ] as [string, ObjectRecord[]][])('carries exactly the projected stores: %s', (_case, objects) => {
-    expect(mapUpdateScript(objects, 'dark', 'Лента 12')).toBe(
+  ] as [string, ObjectRecord[]][])('carry exactly the projected stores: %s', (_case, objects) => {
+    expect(mapUpdateScript(objects, 'dark', 'Лента 12', 3, [9])).toBe(
       `window.KestrelMap && window.KestrelMap.update(${JSON.stringify({
+        seq: 3,
         objects: mapObjects(objects),
+        shown: [9],
         theme: 'dark',
         query: 'Лента 12',
       })}); true;`,
     );
+    const change = { seq: 5, changed: objects, removed: [], theme: 'dark' as const, query: '' };
+    expect(payloadOf(mapChangeScript(change)).changed).toEqual(
+      JSON.parse(JSON.stringify(mapObjects(objects))),
+    );
   });
 
-  it('escapes every unsafe character of every field and of the query', () => {
-    const odd = 'a\\<b>\u2028c\u2029</script><!--"\\u003c';
-    const objects = [store({ name: odd, city: odd, store_number: odd, status: odd })];
-    const script = mapUpdateScript(objects, 'light', odd);
-    expect(script).not.toMatch(/[<>\u2028\u2029]/);
-    expect(runOnPage(script)).toEqual([
-      { objects: mapObjects(objects), theme: 'light', query: odd },
-    ]);
+  it.each([NaN, Infinity, -Infinity])('write the coordinate %p as null', (latitude) => {
+    for (const [, script] of bothScripts([store({ latitude })], '')) {
+      expect(script).toContain('"latitude":null');
+    }
   });
 
-  it.each([NaN, Infinity, -Infinity])('writes the coordinate %p as null', (latitude) => {
-    const script = mapUpdateScript([store({ latitude })], 'light', '');
-    expect(script).toContain('"latitude":null');
+  it('write the stores of a full send alike at once and in slices of one piece', () => {
+    const many = Array.from({ length: 700 }, (_, i) =>
+      store({ id: i + 1, name: i % 100 === 0 ? `<b>${i}</b>` : `Магазин ${i}` }),
+    );
+    const sliced = mapStoresText(many);
+    let slices = 0;
+    while (!sliced.step(() => false)) slices += 1;
+    expect(slices).toBeGreaterThan(1);
+    const { text, held } = sliced.result();
+    expect(mapFullScript(1, text, 'all', 'light', '')).toBe(mapUpdateScript(many, 'light', ''));
+    expect(held.list).toBe(many);
+    expect(held.byId.get(350)).toBe(many[349]);
+  });
+});
+
+describe('mapShown', () => {
+  const list = [store({ id: 1 }), store({ id: 2 }), store({ id: 3 })];
+
+  it.each<[string, ObjectRecord[] | undefined, ObjectRecord[], MapShown]>([
+    ['every store', list, list, 'all'],
+    ['a part, in list order', list, [list[0]!, list[2]!], [1, 3]],
+    ['none of them', list, [], []],
+    ['no list at all', undefined, [], 'all'],
+  ])('%s', (_case, objects, shown, expected) => {
+    expect(mapShown(objects, shown)).toEqual(expected);
+  });
+});
+
+/** Runs a sliced job to its end in slices that stop after every piece of work they can. */
+function inSlices<T>(job: { step: (more: () => boolean) => boolean; result: () => T }): T {
+  let slices = 0;
+  while (!job.step(() => false)) {
+    slices += 1;
+    if (slices > 1_000_000) throw new Error('the job never ends');
+  }
+  return job.result();
+}
+
+/** What the page holds after a full send of `list`. */
+function heldOf(list: readonly ObjectRecord[]): MapHeld {
+  return inSlices(mapStoresText(list)).held;
+}
+
+describe('diffMapStores', () => {
+  const a = store({ id: 1, name: 'Первый' });
+  const b = store({ id: 2, name: 'Второй' });
+  const c = store({ id: 3, name: 'Третий', latitude: undefined, longitude: undefined });
+  const list = [a, b, c];
+
+  it.each<[string, ObjectRecord[], ObjectRecord[], number[]]>([
+    ['the same objects', [a, b, c], [], []],
+    ['equal records in new objects', list.map((item) => ({ ...item })), [], []],
+    ['a field the page does not draw', [a, { ...b, address: 'ул. Мира, 1' }, c], [], []],
+    ['a status', [a, { ...b, status: 'fire' }, c], [{ ...b, status: 'fire' }], []],
+    [
+      'coordinates that came',
+      [a, b, { ...c, latitude: 55, longitude: 37 }],
+      [{ ...c, latitude: 55, longitude: 37 }],
+      [],
+    ],
+    ['a new store', [a, b, c, store({ id: 4 })], [store({ id: 4 })], []],
+    ['a store gone', [a, c], [], [2]],
+    ['the order only', [c, a, b], [], []],
+    ['a store replaced by another', [a, store({ id: 5 }), c], [store({ id: 5 })], [2]],
+    ['a repeated id, the first kept', [a, b, c, { ...a, status: 'fire' }], [], []],
+    [
+      'an id repeated with a change',
+      [{ ...a, status: 'fire' }, b, c, a],
+      [{ ...a, status: 'fire' }],
+      [],
+    ],
+    ['every store gone', [], [], [1, 2, 3]],
+  ])('tells %s', (_case, next, changed, removed) => {
+    for (const run of [inSlices, (job: SlicedJob<MapDiff>) => (runToEnd(job.step), job.result())]) {
+      const diff = run(diffMapStores(heldOf(list), next));
+      expect(diff.changed).toEqual(changed);
+      expect(diff.removed).toEqual(removed);
+    }
+  });
+
+  it('hands back what the page holds then, for the next comparison', () => {
+    const fire = { ...b, status: 'fire' as const };
+    const first = inSlices(diffMapStores(heldOf(list), [a, fire, c]));
+    expect(first.held.list).toEqual([a, fire, c]);
+    expect(first.held.byId.get(2)).toBe(fire);
+    const again = inSlices(diffMapStores(first.held, [a, { ...fire }, c]));
+    expect(again.changed).toEqual([]);
+    const moved = inSlices(diffMapStores(again.held, [c, b, a]));
+    expect(moved.changed).toEqual([b]);
+    expect(moved.held.byId.get(2)).toBe(b);
+  });
+
+  it('reads no field of a record that kept its object', () => {
+    // Records whose fields cannot be read: one comparison of objects must be all they cost.
+    const untouchable = Array.from({ length: 1000 }, (_, i) => {
+      const record = { id: i + 1 } as ObjectRecord;
+      for (const field of ['name', 'status', 'latitude', 'longitude'] as const) {
+        Object.defineProperty(record, field, {
+          get: () => {
+            throw new Error(`read ${field} of ${i + 1}`);
+          },
+        });
+      }
+      return record;
+    });
+    // The one store that changes can be read, on both sides.
+    untouchable[500] = store({ id: 501 });
+    const held: MapHeld = { list: untouchable, byId: new Map(untouchable.map((r) => [r.id, r])) };
+    const next = [...untouchable];
+    next[500] = store({ id: 501, status: 'fire' });
+    expect(inSlices(diffMapStores(held, next)).changed).toEqual([next[500]]);
   });
 });
 
@@ -178,6 +346,11 @@ describe('mapMessage', () => {
       '{"type":"openObject","id":12}',
       { type: 'openObject', id: 12 },
     ],
+    [
+      'a request for a full send, its other fields dropped',
+      '{"type":"resync","have":0,"seen":5,"id":7}',
+      { type: 'resync', have: 0, seen: 5 },
+    ],
   ])('accepts %s', (_case, text, expected) => {
     expect(mapMessage(text, page, shown)).toEqual(expected);
   });
@@ -198,6 +371,10 @@ describe('mapMessage', () => {
     ['openObject without an id', '{"type":"openObject"}'],
     ['openObject beyond the safe integers', '{"type":"openObject","id":9007199254740993}'],
     ['openObject of a store hidden by the search', '{"type":"openObject","id":5}'],
+    ['resync without the message it saw', '{"type":"resync","have":3}'],
+    ['resync with a negative number', '{"type":"resync","have":-1,"seen":5}'],
+    ['resync with a fraction', '{"type":"resync","have":3,"seen":4.5}'],
+    ['resync with a text number', '{"type":"resync","have":"3","seen":5}'],
   ])('refuses %s', (_case, text) => {
     expect(mapMessage(text, page, shown)).toBeNull();
   });

@@ -1,6 +1,7 @@
 import type { ObjectRecord } from '../../api/records';
 import { importMapPage } from './mapPageModule';
 import { buildConfig } from '../../platform/config';
+import { runToEnd, type Step } from '../../data/idleWork';
 
 /**
  * The app's side of the map page protocol: the one script that hands the page its stores, the
@@ -30,12 +31,17 @@ export type MapObject = Pick<ObjectRecord, 'id' | 'name' | 'status'> &
 
 export type MapTheme = 'light' | 'dark';
 
-/** "mapTap" is a tap on the map away from every marker: it closes the store shown on it. */
+/**
+ * "mapTap" is a tap on the map away from every marker: it closes the store shown on it.
+ * "resync": the page holds message `have` and could not apply message `seen` on top of it (one
+ * between was lost, or it came out of order); it waits for a full send.
+ */
 export type MapMessage =
   | { type: 'ready' }
   | { type: 'attribution' }
   | { type: 'mapTap' }
-  | { type: 'openObject'; id: number };
+  | { type: 'openObject'; id: number }
+  | { type: 'resync'; have: number; seen: number };
 
 /** The longest message the page may post, in UTF-16 code units. */
 const MESSAGE_LIMIT = 512;
@@ -74,10 +80,21 @@ const MAP_FIELDS = [
 ] as const satisfies readonly (keyof MapObject)[];
 
 /**
+ * Whether the page draws both records alike: every map field equal. Object.is: NaN equals NaN
+ * (both are sent as null), and the two zeros stay apart, as JSON tells them apart only in
+ * text, which is harmless to resend.
+ */
+function sameMapFields(before: ObjectRecord, after: ObjectRecord): boolean {
+  for (const field of MAP_FIELDS) {
+    if (!Object.is(before[field], after[field])) return false;
+  }
+  return true;
+}
+
+/**
  * Whether the page would be handed the same stores: the same records in the same order, or
  * records whose projected fields are all equal. A record that kept its object since the last
- * answer costs one comparison; only a new object has its nine fields compared. Nothing is
- * projected or serialised, so an unchanged refresh of a large chain stays cheap.
+ * answer costs one comparison; only a new object has its nine fields compared.
  */
 export function sameMapObjects(
   previous: readonly ObjectRecord[],
@@ -88,12 +105,7 @@ export function sameMapObjects(
   for (let index = 0; index < next.length; index += 1) {
     const before = previous[index]!;
     const after = next[index]!;
-    if (before === after) continue;
-    for (const field of MAP_FIELDS) {
-      // Object.is: NaN equals NaN (both are sent as null), and the two zeros stay apart as
-      // JSON tells them apart only in text, which is harmless to resend.
-      if (!Object.is(before[field], after[field])) return false;
-    }
+    if (before !== after && !sameMapFields(before, after)) return false;
   }
   return true;
 }
@@ -110,34 +122,14 @@ const UNSAFE: readonly (readonly [string, string])[] = [
 ];
 
 /**
- * The script injected into the page. The web view runs it as a script and the browser twin
- * parses its middle as JSON, so no HTML parser ever reads it; still, no store name may close
- * a script element ("<", ">") should the payload ever be written into the page, nor end a
- * line in an engine older than JSON's own rules (U+2028, U+2029). Outside string literals
- * JSON holds none of these, so they are escaped inside the strings, where the page reads them
- * back unchanged; JSON itself already turns NaN and Infinity into null. A page that has not
- * defined KestrelMap yet ignores the script, and the trailing `true` keeps the web view from
- * complaining about a non-serialisable result.
- */
-export function mapUpdateScript(
-  objects: readonly ObjectRecord[],
-  theme: MapTheme,
-  query: string,
-): string {
-  // The field list makes JSON.stringify itself project every store, member order included,
-  // leaving absent fields out: under Hermes building nine-field copies of 10000 stores first
-  // costs a quarter of serialising them. The map fields are all plain values, so the list
-  // filters nothing below a store.
-  const stores = scriptSafe(JSON.stringify(objects, FIELD_LIST));
-  const rest = scriptSafe(`,"theme":${JSON.stringify(theme)},"query":${JSON.stringify(query)}}`);
-  return `window.KestrelMap && window.KestrelMap.update({"objects":${stores}${rest}); true;`;
-}
-
-/**
- * JSON text with every unsafe character escaped. Each is looked for by one native search of
- * the text as JSON.stringify left it (a joined string would first be copied whole), where a
- * regular expression over two megabytes costs ten times as much under Hermes; most answers
- * hold none of them.
+ * JSON text with every unsafe character escaped. The web view runs a script as a script and
+ * the browser twin parses its middle as JSON, so no HTML parser ever reads it; still, no store
+ * name may close a script element ("<", ">") should the payload ever be written into the
+ * page, nor end a line in an engine older than JSON's own rules (U+2028, U+2029). Outside
+ * string literals JSON holds none of these, so they are escaped inside the strings, where the
+ * page reads them back unchanged; JSON itself already turns NaN and Infinity into null. Each
+ * is looked for by one native search of the text (a regular expression costs ten times as
+ * much under Hermes); most texts hold none of them.
  */
 function scriptSafe(json: string): string {
   let safe = json;
@@ -145,6 +137,221 @@ function scriptSafe(json: string): string {
     if (safe.includes(char)) safe = safe.split(char).join(escape);
   }
   return safe;
+}
+
+/**
+ * A page that has not defined KestrelMap yet ignores the script, and the trailing `true` keeps
+ * the web view from complaining about a non-serialisable result.
+ */
+function pageCall(payload: string): string {
+  return `window.KestrelMap && window.KestrelMap.update(${payload}); true;`;
+}
+
+/** The search as the page takes it: every store of the list, or the ids of those it matches. */
+export type MapShown = 'all' | readonly number[];
+
+/**
+ * What the search shows of `objects`, as the page is told it. `shown` is the part of the list
+ * the search matches, in list order, so the same length means every store.
+ */
+export function mapShown(
+  objects: readonly ObjectRecord[] | undefined,
+  shown: readonly ObjectRecord[],
+): MapShown {
+  if (shown.length === (objects?.length ?? 0)) return 'all';
+  return shown.map((item) => item.id);
+}
+
+export function sameShown(a: MapShown, b: MapShown): boolean {
+  if (a === b) return true;
+  if (a === 'all' || b === 'all' || a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+function tail(shown: MapShown | undefined, theme: MapTheme, query: string): string {
+  const search = shown === undefined ? '' : `,"shown":${JSON.stringify(shown)}`;
+  return scriptSafe(`${search},"theme":${JSON.stringify(theme)},"query":${JSON.stringify(query)}}`);
+}
+
+/**
+ * The stores as the page last received them: the list they came from, and the record the page
+ * keeps for each id. The page keeps one store per id, the first of the list with it, and so does
+ * this map; its records are the list's own objects, so a record that kept its object across a
+ * refresh is known unchanged by one comparison.
+ */
+export interface MapHeld {
+  readonly list: readonly ObjectRecord[];
+  readonly byId: Map<number, ObjectRecord>;
+}
+
+/** A piece of sliced work and what it made, read once the step says it is done. */
+export interface SlicedJob<T> {
+  step: Step;
+  result: () => T;
+}
+
+/** Stores written out per slice; a slice reads the clock between pieces. */
+const PIECE = 256;
+
+/**
+ * The stores of a full send written out as a JSON list, with what the page will then hold, in
+ * slices: a hundred thousand stores are megabytes of text, far more than one slice may take.
+ * The field list makes JSON.stringify itself project every store, member order included,
+ * leaving absent fields out; the map fields are all plain values, so it filters nothing below
+ * a store.
+ */
+export function mapStoresText(
+  objects: readonly ObjectRecord[],
+): SlicedJob<{ text: string; held: MapHeld }> {
+  const pieces: string[] = [];
+  const byId = new Map<number, ObjectRecord>();
+  let next = 0;
+  const step: Step = (more) => {
+    while (next < objects.length) {
+      const end = Math.min(objects.length, next + PIECE);
+      for (let index = next; index < end; index += 1) {
+        const object = objects[index]!;
+        if (!byId.has(object.id)) byId.set(object.id, object);
+      }
+      const json = JSON.stringify(objects.slice(next, end), FIELD_LIST);
+      pieces.push(scriptSafe(json.slice(1, -1)));
+      next = end;
+      if (!more()) break;
+    }
+    return next >= objects.length;
+  };
+  return { step, result: () => ({ text: `[${pieces.join(',')}]`, held: { list: objects, byId } }) };
+}
+
+/**
+ * The script of a full send: every store of the list (written by `mapStoresText`), what the
+ * search shows of them, the theme and the query. The page drops whatever it held before.
+ */
+export function mapFullScript(
+  seq: number,
+  storesText: string,
+  shown: MapShown,
+  theme: MapTheme,
+  query: string,
+): string {
+  return pageCall(`{"seq":${seq},"objects":${storesText}${tail(shown, theme, query)}`);
+}
+
+/**
+ * A full send of `objects` at once, for callers that want the whole script now: the first
+ * message a page gets, with `seq` 1 and every store shown unless told otherwise.
+ */
+export function mapUpdateScript(
+  objects: readonly ObjectRecord[],
+  theme: MapTheme,
+  query: string,
+  seq = 1,
+  shown: MapShown = 'all',
+): string {
+  const stores = mapStoresText(objects);
+  runToEnd(stores.step);
+  return mapFullScript(seq, stores.result().text, shown, theme, query);
+}
+
+/** What changed since message `seq` − 1, which the page must hold to apply it. */
+export interface MapChange {
+  seq: number;
+  /** Stores new to the page or whose map fields changed, whole. */
+  changed: readonly ObjectRecord[];
+  /** Ids of stores gone from the list. */
+  removed: readonly number[];
+  /** The search's stores, when they are not those of the last message. */
+  shown?: MapShown;
+  theme: MapTheme;
+  query: string;
+}
+
+/** The script of a change: applied on top of message `seq` − 1, refused on top of any other. */
+export function mapChangeScript(change: MapChange): string {
+  const { seq, changed, removed, shown, theme, query } = change;
+  const records = scriptSafe(JSON.stringify(changed, FIELD_LIST));
+  return pageCall(
+    `{"seq":${seq},"base":${seq - 1},"changed":${records},"removed":${JSON.stringify(removed)}` +
+      tail(shown, theme, query),
+  );
+}
+
+/** What the page lacks of a new list, and what it holds once it has it. */
+export interface MapDiff {
+  changed: ObjectRecord[];
+  removed: number[];
+  held: MapHeld;
+}
+
+/**
+ * The stores of `next` whose map fields differ from what the page holds, those it lacks and
+ * the ids it holds that `next` lost, in slices. A refresh mostly keeps the order and the
+ * objects of unchanged records: then each place costs one comparison of objects, and a new
+ * object its nine fields. A list that moved (another length, another id at a place, or a
+ * repeated id) is compared by id instead. `held` is spent: its map becomes that of the result.
+ */
+export function diffMapStores(held: MapHeld, next: readonly ObjectRecord[]): SlicedJob<MapDiff> {
+  const before = held.list;
+  const changed: ObjectRecord[] = [];
+  const removed: number[] = [];
+  let byPlace = before.length === next.length && held.byId.size === before.length;
+  let index = 0;
+  // Compared by id: the new list's first record of each id, then the held ids it lacks.
+  const byId = new Map<number, ObjectRecord>();
+  let gone: Iterator<number> | undefined;
+
+  const comparePlaces = (more: () => boolean): boolean | 'moved' => {
+    while (index < next.length) {
+      const after = next[index]!;
+      const was = before[index]!;
+      if (after !== was) {
+        if (after.id !== was.id) return 'moved';
+        if (!sameMapFields(was, after)) changed.push(after);
+      }
+      index += 1;
+      if (index % 64 === 0 && !more()) return false;
+    }
+    return true;
+  };
+
+  const compareIds = (more: () => boolean): boolean => {
+    while (index < next.length) {
+      const after = next[index]!;
+      index += 1;
+      if (!byId.has(after.id)) {
+        byId.set(after.id, after);
+        const was = held.byId.get(after.id);
+        if (was === undefined || (was !== after && !sameMapFields(was, after))) changed.push(after);
+      }
+      if (index % 64 === 0 && !more()) return false;
+    }
+    gone ??= held.byId.keys();
+    for (let count = 1; ; count += 1) {
+      const id = gone.next();
+      if (id.done) return true;
+      if (!byId.has(id.value)) removed.push(id.value);
+      if (count % 64 === 0 && !more()) return false;
+    }
+  };
+
+  const step: Step = (more) => {
+    if (byPlace) {
+      const placed = comparePlaces(more);
+      if (placed !== 'moved') return placed;
+      byPlace = false;
+      changed.length = 0;
+      index = 0;
+    }
+    return compareIds(more);
+  };
+
+  const result = (): MapDiff => {
+    if (!byPlace) return { changed, removed, held: { list: next, byId } };
+    for (const record of changed) held.byId.set(record.id, record);
+    return { changed, removed, held: { list: next, byId: held.byId } };
+  };
+  return { step, result };
 }
 
 /** The web view may show only the map page itself (and the blank page it starts from). */
@@ -170,8 +377,18 @@ export function mapMessage(
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { type, id } = parsed as { type?: unknown; id?: unknown };
+  const { type, id, have, seen } = parsed as {
+    type?: unknown;
+    id?: unknown;
+    have?: unknown;
+    seen?: unknown;
+  };
   if (type === 'ready' || type === 'attribution' || type === 'mapTap') return { type };
+  if (type === 'resync') {
+    const count = (value: unknown): value is number =>
+      typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    return count(have) && count(seen) ? { type, have, seen } : null;
+  }
   if (type === 'openObject') {
     // Only a store the user can see right now: a tap on a page still showing an older search
     // must not open a store the list has since hidden.

@@ -122,41 +122,94 @@
     return Math.max(SPOT_HEIGHT, Math.ceil(text.length * DIGIT + 8));
   }
 
+  // The canvas is cut into tiles this many points square; a change repaints only the tiles it
+  // touches. Past this share of the tiles, painting everything costs as much and is simpler.
+  const TILE = 64;
+  const PARTIAL_SHARE = 0.4;
+  // Room around a circle's or a label's box for the canvas's smoothing of its edge.
+  const SMOOTHING = 1;
+  // Stores whose slot is free again are packed away once they are this many, and the larger
+  // part of the slots: a long day of refreshes must not leave the arrays ever longer.
+  const PACK_AFTER = 1024;
+  // Ranks in drawing order: fires last, so a fire is never hidden under the crowd around it.
+  const CALM = 0;
+  const FAULT = 1;
+  const BURNING = 2;
+  // What is kept of each label on the canvas: the store it stands over, its two counts, and its
+  // box's left, top and width.
+  const LABEL_FIELDS = 6;
+
+  /** Per store slot: each array's name and kind. */
+  const SLOT_ARRAYS = [
+    ['_ids', Float64Array],
+    ['_lat', Float64Array],
+    ['_lng', Float64Array],
+    ['_mx', Float64Array],
+    ['_my', Float64Array],
+    ['_x', Float64Array],
+    ['_y', Float64Array],
+    ['_kind', Uint8Array],
+    ['_fire', Uint8Array],
+    ['_ring', Uint8Array],
+    ['_rank', Uint8Array],
+    // A slot in use by a store the page can place.
+    ['_live', Uint8Array],
+    // The search shows it.
+    ['_shown', Uint8Array],
+    ['_sequence', Uint32Array],
+    ['_cell', Int32Array],
+    ['_leader', Int32Array],
+    ['_members', Uint32Array],
+    ['_burning', Uint32Array],
+    ['_spots', Uint32Array],
+    ['_cellItems', Uint32Array],
+    // One past the index of the label over this store on the canvas, 0 for none.
+    ['_labelAt', Int32Array],
+    // Under three circles drawn later on the same point that cover all of it.
+    ['_hidden', Uint8Array],
+  ];
+
   /**
    * The stores, drawn straight onto one canvas. A Leaflet marker per store costs about a
    * kilobyte of objects and listeners and its own round of projection and event wiring when
    * added; ten thousand of them were most of the page's memory and of the time to show them.
-   * Here a store is a few numbers in flat arrays, projected and painted in one pass per frame
-   * that needs it. The canvas follows the map as Leaflet's own does (it is a
-   * Leaflet renderer without layers), and taps are found by the map's click on the nearest
-   * circle under the finger.
+   * Here a store is a few numbers in a slot of flat arrays, found by its id, projected once when
+   * it comes or changes and again when the zoom does. The app sends only what changed, and the
+   * layer follows it: a changed store rewrites its own slot, and only the tiles of the canvas
+   * where its circle was and is, and where a label changed, are painted again. The canvas
+   * follows the map as Leaflet's own does (it is a Leaflet renderer without layers), and taps
+   * are found by the map's click on the nearest circle under the finger.
    */
   const StoreLayer = L.Renderer.extend({
     initialize: function (options) {
       L.Renderer.prototype.initialize.call(this, options);
+      this._capacity = 0;
+      this._top = 0;
+      this._free = 0;
+      this._slotOf = new Map();
+      this._allShown = true;
+      this._shownIds = null;
+      for (const [name, Kind] of SLOT_ARRAYS) this[name] = new Kind(0);
       this._count = 0;
-      this._ids = new Float64Array(0);
-      this._lat = new Float64Array(0);
-      this._lng = new Float64Array(0);
-      this._kind = new Uint8Array(0);
-      this._fire = new Uint8Array(0);
-      this._ring = new Uint8Array(0);
-      this._cell = new Int32Array(0);
-      this._leader = new Int32Array(0);
-      this._members = new Uint32Array(0);
-      this._burning = new Uint32Array(0);
-      this._spots = new Uint32Array(0);
       this._spotCount = 0;
       this._cellStart = new Int32Array(0);
       this._cellNext = new Int32Array(0);
-      this._cellItems = new Uint32Array(0);
-      this._sequence = new Uint32Array(0);
-      this._x = new Float64Array(0);
-      this._y = new Float64Array(0);
-      this._mx = new Float64Array(0);
-      this._my = new Float64Array(0);
+      this._labels = new Float64Array(0);
+      this._labelCount = 0;
+      this._tiles = new Uint8Array(0);
+      this._tileCols = 0;
+      this._tileRows = 0;
+      this._dirtyTiles = 0;
+      // The next picture is painted whole: the canvas was cleared, the view or the colours
+      // changed, or there is no picture yet.
+      this._whole = true;
+      this._sequenceStale = true;
+      this._groupStale = true;
       this._palette = COLORS.light;
       this._frame = null;
+      this._zoomScale = 0;
+      this._originX = 0;
+      this._originY = 0;
     },
 
     _initContainer: function () {
@@ -187,35 +240,336 @@
       const size = bounds.getSize();
       const scale = L.Browser.retina ? 2 : 1;
       L.DomUtil.setPosition(this._container, bounds.min);
+      // Setting the size clears the canvas.
       this._container.width = scale * size.x;
       this._container.height = scale * size.y;
       this._container.style.width = size.x + 'px';
       this._container.style.height = size.y + 'px';
       this._scale = scale;
+      this._tileCols = Math.ceil(size.x / TILE);
+      this._tileRows = Math.ceil(size.y / TILE);
+      this._tiles = new Uint8Array(this._tileCols * this._tileRows);
+      this._dirtyTiles = 0;
+      this._whole = true;
       this._project();
       this._requestDraw();
     },
 
+    /** Grows the slots to hold at least `needed` stores, keeping those held. */
+    _grow: function (needed) {
+      if (needed <= this._capacity) return;
+      const capacity = Math.max(needed, this._capacity * 2, 64);
+      for (const [name, Kind] of SLOT_ARRAYS) {
+        const grown = new Kind(capacity);
+        grown.set(this[name].subarray(0, this._top));
+        this[name] = grown;
+      }
+      this._capacity = capacity;
+    },
+
     /**
      * Layer points of every store for the current zoom and pixel origin, as Leaflet's
-     * latLngToLayerPoint gives them (rounded), from projections made once per update: a
+     * latLngToLayerPoint gives them (rounded), from projections made when each store came: a
      * redraw allocates nothing per store.
      */
     _project: function () {
       const map = this._map;
       if (!map) return;
       const crs = map.options.crs;
-      const scale = crs.scale(map.getZoom());
       const origin = map.getPixelOrigin();
-      // The projection's map to pixels, the very terms Leaflet's own transform multiplies by
-      // (read from the installed Leaflet this page inlines), so every point lands on the pixel
-      // Leaflet would have put it on.
-      const t = crs.transformation;
-      for (let i = 0; i < this._count; i += 1) {
-        this._x[i] = Math.round(scale * (t._a * this._mx[i] + t._b)) - origin.x;
-        this._y[i] = Math.round(scale * (t._c * this._my[i] + t._d)) - origin.y;
+      this._zoomScale = crs.scale(map.getZoom());
+      this._originX = origin.x;
+      this._originY = origin.y;
+      for (let i = 0; i < this._top; i += 1) if (this._live[i]) this._place(i);
+      this._groupStale = true;
+    },
+
+    /**
+     * One store's layer point at the zoom of the picture, through the projection's map to
+     * pixels, the very terms Leaflet's own transform multiplies by (read from the installed
+     * Leaflet this page inlines), so every point lands on the pixel Leaflet would put it on.
+     */
+    _place: function (i) {
+      const t = this._map ? this._map.options.crs.transformation : L.CRS.EPSG3857.transformation;
+      this._x[i] = Math.round(this._zoomScale * (t._a * this._mx[i] + t._b)) - this._originX;
+      this._y[i] = Math.round(this._zoomScale * (t._c * this._my[i] + t._d)) - this._originY;
+    },
+
+    /** Reads one store into its slot: where it is, how it is drawn and in which rank. */
+    _write: function (i, object) {
+      const latitude = object.latitude;
+      const longitude = object.longitude;
+      const projection = (this._map ? this._map.options.crs : L.CRS.EPSG3857).projection;
+      this._ids[i] = object.id;
+      this._lat[i] = latitude;
+      this._lng[i] = longitude;
+      if (projection === L.Projection.SphericalMercator) {
+        // Leaflet's own Web Mercator, worked out in place: no two objects per store.
+        const sin = Math.sin(Math.max(Math.min(MERCATOR_MAX, latitude), -MERCATOR_MAX) * DEGREE);
+        this._mx[i] = projection.R * longitude * DEGREE;
+        this._my[i] = (projection.R * Math.log((1 + sin) / (1 - sin))) / 2;
+      } else {
+        const projected = projection.project(L.latLng(latitude, longitude));
+        this._mx[i] = projected.x;
+        this._my[i] = projected.y;
       }
-      this._group();
+      this._kind[i] = kindOf(object);
+      this._ring[i] = this._kind[i] !== UNCONFIRMED && unconfirmed(object) ? 1 : 0;
+      this._fire[i] = object.status === 'fire' ? 1 : 0;
+      this._rank[i] = this._fire[i] ? BURNING : object.status === 'fault' ? FAULT : CALM;
+      this._live[i] = 1;
+      if (this._zoomScale > 0) this._place(i);
+    },
+
+    _isShown: function (id) {
+      return this._allShown || this._shownIds.has(id) ? 1 : 0;
+    },
+
+    /** Takes the search: every store, or the ids it shows (those not held yet included). */
+    _setShown: function (shown) {
+      this._allShown = shown === 'all';
+      this._shownIds = this._allShown ? null : new Set(shown);
+    },
+
+    /** The stores changed: their order, the spots and the labels are worked out again. */
+    _restructure: function () {
+      this._sequenceStale = true;
+      this._groupStale = true;
+      this._requestDraw();
+    },
+
+    /**
+     * Replaces the stores with those of `objects` the page can place, the first of each id,
+     * kept in the list's order, with the search `shown`. Everything is painted anew.
+     */
+    replace: function (objects, shown, palette) {
+      this._setShown(shown);
+      this._palette = palette;
+      this._slotOf = new Map();
+      this._top = 0;
+      this._free = 0;
+      this._capacity = 0;
+      this._grow(objects.length);
+      for (let n = 0; n < objects.length; n += 1) {
+        const object = objects[n];
+        if (!placeable(object) || this._slotOf.has(object.id)) continue;
+        const i = this._top;
+        this._top += 1;
+        this._slotOf.set(object.id, i);
+        this._write(i, object);
+        this._shown[i] = this._isShown(object.id);
+        this._labelAt[i] = 0;
+      }
+      this._labelCount = 0;
+      this._whole = true;
+      this._restructure();
+    },
+
+    /**
+     * Applies a change: `changed` holds whole stores, new or changed, `removed` the ids of stores
+     * gone. Each touches its own slot and marks the tiles where it was and where it is now.
+     */
+    change: function (changed, removed) {
+      // A refresh that changed nothing still sends its number, and costs no redraw.
+      if (changed.length === 0 && removed.length === 0) return;
+      for (let n = 0; n < removed.length; n += 1) {
+        const i = this._slotOf.get(removed[n]);
+        if (i !== undefined) this._drop(i);
+      }
+      for (let n = 0; n < changed.length; n += 1) {
+        const object = changed[n];
+        if (!object || typeof object.id !== 'number') continue;
+        let i = this._slotOf.get(object.id);
+        if (i !== undefined) {
+          if (!placeable(object)) {
+            this._drop(i);
+            continue;
+          }
+          this._markStore(i);
+        } else {
+          if (!placeable(object)) continue;
+          this._grow(this._top + 1);
+          i = this._top;
+          this._top += 1;
+          this._slotOf.set(object.id, i);
+          this._labelAt[i] = 0;
+        }
+        this._write(i, object);
+        this._shown[i] = this._isShown(object.id);
+        this._markStore(i);
+      }
+      if (this._free > PACK_AFTER && this._free * 2 > this._top) this._pack();
+      this._restructure();
+    },
+
+    _drop: function (i) {
+      this._markStore(i);
+      this._live[i] = 0;
+      this._shown[i] = 0;
+      this._slotOf.delete(this._ids[i]);
+      this._free += 1;
+    },
+
+    /** Moves the stores down over the free slots, in their order; the picture is made anew. */
+    _pack: function () {
+      let to = 0;
+      for (let i = 0; i < this._top; i += 1) {
+        if (!this._live[i]) continue;
+        if (to !== i) {
+          for (const [name] of SLOT_ARRAYS) this[name][to] = this[name][i];
+          this._slotOf.set(this._ids[to], to);
+        }
+        this._labelAt[to] = 0;
+        to += 1;
+      }
+      this._top = to;
+      this._free = 0;
+      this._labelCount = 0;
+      this._whole = true;
+    },
+
+    /** Shows the stores of the search and hides the others, by id. */
+    show: function (shown) {
+      this._setShown(shown);
+      let moved = false;
+      for (let i = 0; i < this._top; i += 1) {
+        if (!this._live[i]) continue;
+        const now = this._isShown(this._ids[i]);
+        if (now === this._shown[i]) continue;
+        this._markStore(i);
+        this._shown[i] = now;
+        this._markStore(i);
+        moved = true;
+      }
+      if (moved) this._restructure();
+    },
+
+    setPalette: function (palette) {
+      if (palette === this._palette) return;
+      this._palette = palette;
+      this._whole = true;
+      this._requestDraw();
+    },
+
+    /** The bounds around the stores the search shows; none when it shows none. */
+    shownBounds: function () {
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
+      for (let i = 0; i < this._top; i += 1) {
+        if (!this._live[i] || !this._shown[i]) continue;
+        south = Math.min(south, this._lat[i]);
+        north = Math.max(north, this._lat[i]);
+        west = Math.min(west, this._lng[i]);
+        east = Math.max(east, this._lng[i]);
+      }
+      return south === Infinity
+        ? null
+        : [
+            [south, west],
+            [north, east],
+          ];
+    },
+
+    /** How far a store's drawing reaches from its centre. */
+    _reach: function (i) {
+      return (this._fire[i] ? FIRE_RADIUS : RADIUS) + (this._ring[i] ? RING_REACH : 0) + WEIGHT;
+    },
+
+    /** Marks the tiles of the box from (x0, y0) to (x1, y1) to be painted again. */
+    _mark: function (x0, y0, x1, y1) {
+      if (this._whole || !this._bounds) return;
+      const min = this._bounds.min;
+      const c0 = Math.max(0, Math.floor((x0 - SMOOTHING - min.x) / TILE));
+      const c1 = Math.min(this._tileCols - 1, Math.floor((x1 + SMOOTHING - min.x) / TILE));
+      const r0 = Math.max(0, Math.floor((y0 - SMOOTHING - min.y) / TILE));
+      const r1 = Math.min(this._tileRows - 1, Math.floor((y1 + SMOOTHING - min.y) / TILE));
+      for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) {
+          const at = r * this._tileCols + c;
+          if (this._tiles[at]) continue;
+          this._tiles[at] = 1;
+          this._dirtyTiles += 1;
+        }
+      }
+    },
+
+    /** Whether the box from (x0, y0) to (x1, y1) touches a tile to be painted again. */
+    _touches: function (x0, y0, x1, y1) {
+      const min = this._bounds.min;
+      const c0 = Math.max(0, Math.floor((x0 - SMOOTHING - min.x) / TILE));
+      const c1 = Math.min(this._tileCols - 1, Math.floor((x1 + SMOOTHING - min.x) / TILE));
+      const r0 = Math.max(0, Math.floor((y0 - SMOOTHING - min.y) / TILE));
+      const r1 = Math.min(this._tileRows - 1, Math.floor((y1 + SMOOTHING - min.y) / TILE));
+      for (let r = r0; r <= r1; r += 1) {
+        for (let c = c0; c <= c1; c += 1) if (this._tiles[r * this._tileCols + c]) return true;
+      }
+      return false;
+    },
+
+    /** Marks where a store is drawn now, if it is. */
+    _markStore: function (i) {
+      if (!this._live[i] || !this._shown[i]) return;
+      const reach = this._reach(i);
+      this._mark(this._x[i] - reach, this._y[i] - reach, this._x[i] + reach, this._y[i] + reach);
+    },
+
+    _markLabel: function (labels, k) {
+      const at = k * LABEL_FIELDS;
+      const left = labels[at + 3];
+      const top = labels[at + 4];
+      this._mark(left, top, left + labels[at + 5], top + SPOT_HEIGHT);
+    },
+
+    /** The stores the search shows, calm ones first, then faults, fires last, each in order. */
+    _order: function () {
+      let n = 0;
+      for (let rank = CALM; rank <= BURNING; rank += 1) {
+        for (let i = 0; i < this._top; i += 1) {
+          if (this._live[i] && this._shown[i] && this._rank[i] === rank) this._sequence[n++] = i;
+        }
+      }
+      this._count = n;
+      this._sequenceStale = false;
+      this._groupStale = true;
+    },
+
+    /** Brings the order, the spots and the labels up to date with the stores. */
+    _prepare: function () {
+      if (this._sequenceStale) this._order();
+      if (this._groupStale && this._bounds) {
+        this._group();
+        this._relabel();
+        this._cull();
+        this._groupStale = false;
+      }
+    },
+
+    /**
+     * Finds the circles that cannot be seen: zoomed out, the stores of a city fall on a few
+     * points of the screen, hundreds on each, and a circle under three others drawn later on
+     * the same point, each covering all it paints, shows through by less than one shade in a
+     * hundred. Those are left unpainted: what a frame paints then follows what can be seen,
+     * not how many stores lie under it.
+     */
+    _cull: function () {
+      // Per point, how many circles of each of the four shapes were drawn over it (at most 3):
+      // plain of the usual size, plain and larger (a fire), ringed, ringed and larger.
+      const over = new Map();
+      for (let n = this._count - 1; n >= 0; n -= 1) {
+        const i = this._sequence[n];
+        const point = (this._x[i] + 65536) * 131072 + (this._y[i] + 65536);
+        const counts = over.get(point) || 0;
+        const shape = (this._ring[i] ? 2 : 0) + (this._fire[i] ? 1 : 0);
+        const of = (at) => (counts >> (2 * at)) & 3;
+        // A plain circle lies under any circle at least as large; a ringed one only under a
+        // ringed one of its size, whose ring covers its own.
+        const covering =
+          shape === 0 ? of(0) + of(1) + of(2) + of(3) : shape === 1 ? of(1) + of(3) : of(shape);
+        this._hidden[i] = covering >= 3 ? 1 : 0;
+        if (of(shape) < 3) over.set(point, counts + (1 << (2 * shape)));
+      }
     },
 
     /**
@@ -322,18 +676,97 @@
       return kept;
     },
 
+    /**
+     * The labels of the spots just found, each with its box: over the circle it names, never on
+     * it, so a burning store's red stays in sight. Where the canvas keeps its picture, the
+     * labels that came, went or changed mark their tiles to be painted again.
+     */
+    _relabel: function () {
+      const count = this._spotCount;
+      const labels = new Float64Array(count * LABEL_FIELDS);
+      for (let k = 0; k < count; k += 1) {
+        const i = this._spots[k];
+        const total = String(this._members[i]);
+        const burning = this._burning[i] > 0 ? String(this._burning[i]) : '';
+        const width = pillWidth(total) + (burning ? SPOT_GAP + pillWidth(burning) : 0);
+        const ring = this._ring[i] ? RING_REACH : 0;
+        const at = k * LABEL_FIELDS;
+        labels[at] = i;
+        labels[at + 1] = this._members[i];
+        labels[at + 2] = this._burning[i];
+        labels[at + 3] = this._x[i] - width / 2;
+        labels[at + 4] =
+          this._y[i] - (this._fire[i] ? FIRE_RADIUS : RADIUS) - ring - SPOT_HEIGHT - 1;
+        labels[at + 5] = width;
+      }
+      const before = this._labels;
+      const kept = new Uint8Array(this._labelCount);
+      for (let k = 0; k < count; k += 1) {
+        const at = k * LABEL_FIELDS;
+        const old = this._labelAt[labels[at]] - 1;
+        let same = old >= 0;
+        for (let f = 1; same && f < LABEL_FIELDS; f += 1) {
+          same = before[old * LABEL_FIELDS + f] === labels[at + f];
+        }
+        if (same) kept[old] = 1;
+        else this._markLabel(labels, k);
+      }
+      for (let k = 0; k < this._labelCount; k += 1) {
+        this._labelAt[before[k * LABEL_FIELDS]] = 0;
+        if (!kept[k]) this._markLabel(before, k);
+      }
+      for (let k = 0; k < count; k += 1) this._labelAt[labels[k * LABEL_FIELDS]] = k + 1;
+      this._labels = labels;
+      this._labelCount = count;
+    },
+
     _requestDraw: function () {
       if (this._frame === null) this._frame = L.Util.requestAnimFrame(this._draw, this);
     },
 
+    /**
+     * Paints what changed since the last picture: everything after a clear, a new view or new
+     * colours, else only the marked tiles. Inside them every circle and label that reaches in
+     * is painted again in its order over a cleared ground, on whole pixels, so they end up as
+     * a painting of everything would have left them.
+     */
     _draw: function () {
       this._frame = null;
       const ctx = this._ctx;
       if (!ctx || !this._bounds) return;
+      this._prepare();
       const min = this._bounds.min;
       const max = this._bounds.max;
+      const whole = this._whole || this._dirtyTiles > this._tiles.length * PARTIAL_SHARE;
+      if (!whole && this._dirtyTiles === 0) return;
       ctx.setTransform(this._scale, 0, 0, this._scale, -min.x * this._scale, -min.y * this._scale);
-      ctx.clearRect(min.x, min.y, max.x - min.x, max.y - min.y);
+      ctx.save();
+      if (whole) {
+        ctx.clearRect(min.x, min.y, max.x - min.x, max.y - min.y);
+      } else {
+        ctx.beginPath();
+        for (let r = 0; r < this._tileRows; r += 1) {
+          for (let c = 0; c < this._tileCols; c += 1) {
+            if (!this._tiles[r * this._tileCols + c]) continue;
+            let end = c + 1;
+            while (end < this._tileCols && this._tiles[r * this._tileCols + end]) end += 1;
+            const x = min.x + c * TILE;
+            const y = min.y + r * TILE;
+            ctx.clearRect(x, y, (end - c) * TILE, TILE);
+            ctx.rect(x, y, (end - c) * TILE, TILE);
+            c = end;
+          }
+        }
+        ctx.clip();
+      }
+      this._paint(ctx, whole, min, max);
+      ctx.restore();
+      this._tiles.fill(0);
+      this._dirtyTiles = 0;
+      this._whole = false;
+    },
+
+    _paint: function (ctx, whole, min, max) {
       const palette = this._palette;
       const fills = KINDS.map(function (kind) {
         return palette[kind];
@@ -350,10 +783,12 @@
         const y = this._y[i];
         const kind = this._kind[i];
         const radius = this._fire[i] ? FIRE_RADIUS : RADIUS;
-        const reach = radius + RING_REACH;
+        const reach = this._reach(i);
         if (x + reach < min.x || x - reach > max.x || y + reach < min.y || y - reach > max.y) {
           continue;
         }
+        if (this._hidden[i]) continue;
+        if (!whole && !this._touches(x - reach, y - reach, x + reach, y + reach)) continue;
         if (this._ring[i]) {
           ctx.beginPath();
           ctx.arc(x, y, radius + RING_GAP + RING / 2, 0, Math.PI * 2, false);
@@ -378,34 +813,31 @@
         ctx.stroke();
       }
       ctx.globalAlpha = 1;
-      this._drawSpots(ctx, palette, min, max);
+      this._paintLabels(ctx, whole, palette, min, max);
     },
 
     /**
      * Over each spot of overlapping circles, a label with the number of stores it holds and,
      * in the fire's colour beside it, how many of them burn: a fire under its neighbours is
-     * counted even where its circle cannot be seen. The label stands above the circle it
-     * names, never on it, so a burning store's red stays in sight.
+     * counted even where its circle cannot be seen.
      */
-    _drawSpots: function (ctx, palette, min, max) {
-      if (this._spotCount === 0) return;
+    _paintLabels: function (ctx, whole, palette, min, max) {
+      if (this._labelCount === 0) return;
       ctx.font = SPOT_FONT;
       ctx.textBaseline = 'middle';
       ctx.textAlign = 'center';
-      for (let n = 0; n < this._spotCount; n += 1) {
-        const i = this._spots[n];
-        const x = this._x[i];
-        const y = this._y[i];
-        if (x + LABEL_WIDTH < min.x || x - LABEL_WIDTH > max.x) continue;
-        if (y + LABEL_HEIGHT < min.y || y - 2 * LABEL_HEIGHT > max.y) continue;
-        const total = String(this._members[i]);
-        const burning = this._burning[i] > 0 ? String(this._burning[i]) : '';
-        const width = pillWidth(total) + (burning ? SPOT_GAP + pillWidth(burning) : 0);
-        const ring = this._ring[i] ? RING_REACH : 0;
-        const top = y - (this._fire[i] ? FIRE_RADIUS : RADIUS) - ring - SPOT_HEIGHT - 1;
-        let left = x - width / 2;
-        left = this._pill(ctx, left, top, total, palette.spot, palette.spotText);
-        if (burning) this._pill(ctx, left + SPOT_GAP, top, burning, palette.fire, palette.fireText);
+      const labels = this._labels;
+      for (let k = 0; k < this._labelCount; k += 1) {
+        const at = k * LABEL_FIELDS;
+        const left = labels[at + 3];
+        const top = labels[at + 4];
+        const right = left + labels[at + 5];
+        if (right < min.x || left > max.x || top + SPOT_HEIGHT < min.y || top > max.y) continue;
+        if (!whole && !this._touches(left, top, right, top + SPOT_HEIGHT)) continue;
+        const total = String(labels[at + 1]);
+        const burning = labels[at + 2] > 0 ? String(labels[at + 2]) : '';
+        const end = this._pill(ctx, left, top, total, palette.spot, palette.spotText);
+        if (burning) this._pill(ctx, end + SPOT_GAP, top, burning, palette.fire, palette.fireText);
       }
     },
 
@@ -424,98 +856,13 @@
       return left + width;
     },
 
-    /**
-     * Replaces the stores with those of `objects` the page can place, kept in the list's order,
-     * and gives the bounds around them (none when there are none). They are drawn healthy
-     * stores first, then faults, fires last, so a fire is never hidden under the crowd around it. The
-     * objects are read straight into the arrays, so the update leaves nothing per store behind.
-     */
-    setStores: function (objects, palette) {
-      let count = 0;
-      for (let i = 0; i < objects.length; i += 1) if (placeable(objects[i])) count += 1;
-      this._count = count;
-      this._ids = new Float64Array(count);
-      this._lat = new Float64Array(count);
-      this._lng = new Float64Array(count);
-      this._kind = new Uint8Array(count);
-      this._fire = new Uint8Array(count);
-      this._ring = new Uint8Array(count);
-      this._cell = new Int32Array(count);
-      this._leader = new Int32Array(count);
-      this._members = new Uint32Array(count);
-      this._burning = new Uint32Array(count);
-      this._spots = new Uint32Array(count);
-      this._spotCount = 0;
-      this._cellItems = new Uint32Array(count);
-      this._sequence = new Uint32Array(count);
-      this._x = new Float64Array(count);
-      this._y = new Float64Array(count);
-      this._mx = new Float64Array(count);
-      this._my = new Float64Array(count);
-      this._palette = palette;
-      const projection = (this._map ? this._map.options.crs : L.CRS.EPSG3857).projection;
-      const urgent = new Uint8Array(count);
-      let south = Infinity;
-      let west = Infinity;
-      let north = -Infinity;
-      let east = -Infinity;
-      let next = 0;
-      let at = 0;
-      for (let i = 0; i < objects.length; i += 1) {
-        const object = objects[i];
-        if (!placeable(object)) continue;
-        const latitude = object.latitude;
-        const longitude = object.longitude;
-        this._ids[at] = object.id;
-        this._lat[at] = latitude;
-        this._lng[at] = longitude;
-        if (projection === L.Projection.SphericalMercator) {
-          // Leaflet's own Web Mercator, worked out in place: no two objects per store.
-          const sin = Math.sin(Math.max(Math.min(MERCATOR_MAX, latitude), -MERCATOR_MAX) * DEGREE);
-          this._mx[at] = projection.R * longitude * DEGREE;
-          this._my[at] = (projection.R * Math.log((1 + sin) / (1 - sin))) / 2;
-        } else {
-          const projected = projection.project(L.latLng(latitude, longitude));
-          this._mx[at] = projected.x;
-          this._my[at] = projected.y;
-        }
-        this._kind[at] = kindOf(object);
-        this._ring[at] = this._kind[at] !== UNCONFIRMED && unconfirmed(object) ? 1 : 0;
-        this._fire[at] = object.status === 'fire' ? 1 : 0;
-        urgent[at] = object.status === 'fire' || object.status === 'fault' ? 1 : 0;
-        if (!urgent[at]) this._sequence[next++] = at;
-        south = Math.min(south, latitude);
-        north = Math.max(north, latitude);
-        west = Math.min(west, longitude);
-        east = Math.max(east, longitude);
-        at += 1;
-      }
-      // Faults, then fires: a fault beside a burning store never covers it.
-      for (let i = 0; i < count; i += 1) {
-        if (urgent[i] && !this._fire[i]) this._sequence[next++] = i;
-      }
-      for (let i = 0; i < count; i += 1) {
-        if (this._fire[i]) this._sequence[next++] = i;
-      }
-      if (this._map) {
-        this._project();
-        this._requestDraw();
-      }
-      return count === 0
-        ? null
-        : [
-            [south, west],
-            [north, east],
-          ];
-    },
-
-    /** The topmost store whose circle (with the finger's tolerance) holds the layer point. */
+    /** The topmost shown store whose circle (with the finger's tolerance) holds the point. */
     storeAt: function (point) {
+      this._prepare();
       let found = -1;
       for (let n = 0; n < this._count; n += 1) {
         const i = this._sequence[n];
-        const ring = this._ring[i] ? RING_REACH : 0;
-        const reach = (this._fire[i] ? FIRE_RADIUS : RADIUS) + ring + WEIGHT / 2 + TOLERANCE;
+        const reach = this._reach(i) - WEIGHT / 2 + TOLERANCE;
         const dx = this._x[i] - point.x;
         const dy = this._y[i] - point.y;
         if (dx * dx + dy * dy <= reach * reach) found = i;
@@ -532,14 +879,17 @@
     },
 
     /**
-     * Every placed store in the list's order: where it is in the page's viewport, its fill, its
-     * ring (or null) and, for the store that labels a spot of overlapping circles, how many
-     * stores the spot holds and how many of them burn.
+     * Every store the search shows, in the order they came: where it is in the page's
+     * viewport, its fill, its ring (or null) and, for the store that labels a spot of
+     * overlapping circles, how many stores the spot holds and how many of them burn.
      */
     describe: function (map) {
+      this._prepare();
       const shown = [];
+      const entries = new Map();
       const frame = map.getContainer().getBoundingClientRect();
-      for (let i = 0; i < this._count; i += 1) {
+      for (let i = 0; i < this._top; i += 1) {
+        if (!this._live[i] || !this._shown[i]) continue;
         const point = map.latLngToContainerPoint([this._lat[i], this._lng[i]]);
         const entry = {
           id: this._ids[i],
@@ -549,10 +899,12 @@
           ring: this._ring[i] ? this._palette.unconfirmed : null,
         };
         shown.push(entry);
+        entries.set(i, entry);
       }
-      for (let n = 0; n < this._spotCount; n += 1) {
-        const i = this._spots[n];
-        shown[i].spot = { stores: this._members[i], burning: this._burning[i] };
+      for (let k = 0; k < this._labelCount; k += 1) {
+        const at = k * LABEL_FIELDS;
+        const entry = entries.get(this._labels[at]);
+        if (entry) entry.spot = { stores: this._labels[at + 1], burning: this._labels[at + 2] };
       }
       return shown;
     },
@@ -636,23 +988,58 @@
     if (free > 0 && point.y > free) map.panBy([0, point.y - free / 2], { animate: false });
   }
 
+  function count(value) {
+    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  }
+
+  /** The search as sent: "all", or the ids it shows. */
+  function searchOf(shown) {
+    return Array.isArray(shown)
+      ? shown.filter(function (id) {
+          return typeof id === 'number';
+        })
+      : 'all';
+  }
+
+  // The sequence number of the last message applied; none yet.
+  let applied = 0;
+
   /**
-   * Replaces the picture. The app sends an update only when what it shows changed, and an
-   * update sent again draws the same picture, so nothing here compares it with the last one
-   * (writing ten thousand stores out to compare them cost as much as parsing them).
+   * Takes one message of the app. A full send (it carries `objects`) replaces the stores; a
+   * change applies only on top of the message numbered just before it (its `base`): stores
+   * changed or new, stores gone by id, and the search's ids when they changed. A message
+   * already applied, or overtaken by a later full send, is passed over, so one sent twice has
+   * the effect of one. A change on top of anything else means one was lost or came out of
+   * order: it is refused, and the app is asked for a full send.
    */
   function update(payload) {
-    if (!payload || typeof payload !== 'object') return;
+    if (!payload || typeof payload !== 'object' || !count(payload.seq)) return;
+    const seq = payload.seq;
+    if (seq <= applied) return;
+    const full = Array.isArray(payload.objects);
+    if (!full && payload.base !== applied) {
+      post({ type: 'resync', have: applied, seen: seq });
+      return;
+    }
+    applied = seq;
     const theme = payload.theme === 'dark' ? 'dark' : 'light';
     applyTheme(theme);
-    const bounds = layer.setStores(
-      Array.isArray(payload.objects) ? payload.objects : [],
-      COLORS[theme],
-    );
+    if (full) {
+      layer.replace(payload.objects, searchOf(payload.shown), COLORS[theme]);
+    } else {
+      layer.setPalette(COLORS[theme]);
+      layer.change(
+        Array.isArray(payload.changed) ? payload.changed : [],
+        Array.isArray(payload.removed) ? payload.removed : [],
+      );
+      if (payload.shown !== undefined) layer.show(searchOf(payload.shown));
+    }
     const query = typeof payload.query === 'string' ? payload.query : '';
     // Frame the stores on the first picture and after each new search, not on every refresh,
     // so a periodic reload never throws away the user's own pan and zoom.
-    if (query !== lastQuery && bounds !== null) {
+    if (query === lastQuery) return;
+    const bounds = layer.shownBounds();
+    if (bounds !== null) {
       map.fitBounds(bounds, { padding: [32, 32], maxZoom: 15, animate: false });
       lastQuery = query;
     }
