@@ -37,11 +37,11 @@ function literal(text) {
 /**
  * The page's own code and Leaflet's styles, minified: the page travels inside the app's
  * bundle, where every byte of comment and indentation is a byte of every install. Leaflet's
- * code comes minified already. Names are kept as written, so the page's globals stay reachable
- * by the scripts the app injects.
+ * code comes minified already. Only local names are shortened: a classic script's top-level
+ * names are the page's globals, which the scripts the app injects call by name.
  */
 function minified(code, loader) {
-  return transformSync(code, { loader, minifyWhitespace: true, minifySyntax: true }).code.trim();
+  return transformSync(code, { loader, minify: true }).code.trim();
 }
 
 function buildMapPage() {
