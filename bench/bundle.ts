@@ -72,7 +72,7 @@ export async function benchBundle(): Promise<string[]> {
     return [
       'Android Hermes bundle (offline export, same toolchain; one build each: exports of the same sources',
       '  differ by a byte or so, far below the figures shown, so sizes are given without a spread)',
-      `  app ${megabytes(app)}, blank Expo template ${megabytes(base)}: ${(app / base).toFixed(2)}x the blank (target at most 2x)`,
+      `  app ${megabytes(app)}, blank Expo template ${megabytes(base)}: ${(app / base).toFixed(3)}x the blank (target at most 2x)`,
       `  of which the map page's text ${megabytes(mapPage)} (${((100 * mapPage) / app).toFixed(1)} % of the app's bundle)`,
       'assets beside the code (offline exports)',
       ...assetFigures(appOut, 'Android package'),

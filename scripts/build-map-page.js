@@ -44,9 +44,34 @@ function minified(code, loader) {
   return transformSync(code, { loader, minify: true }).code.trim();
 }
 
+/**
+ * Leaflet's classes of what the page never makes: it draws its stores on a canvas of its own
+ * and shows no popups, tooltips, marker icons, layer switcher or box zoom.
+ */
+const UNUSED_LEAFLET_CLASS =
+  /\.leaflet-(popup|tooltip|marker|control-layers|div-icon|zoom-box|oldie|vml|image-layer|default-icon)/;
+
+/**
+ * Leaflet's styles without the selectors of what the page never makes; a rule none of whose
+ * selectors is left goes. Rules are `selectors{declarations}` with no braces inside, which is
+ * what a minified style sheet of plain rules (and at-rules around them) is made of.
+ */
+function leafletStyles(css) {
+  return css.replace(/([^{}@;]+)\{([^{}]*)\}/g, (rule, selectors, declarations) => {
+    const kept = selectors.split(',').filter((selector) => !UNUSED_LEAFLET_CLASS.test(selector));
+    return kept.length === 0 ? '' : `${kept.join(',')}{${declarations}}`;
+  });
+}
+
 function buildMapPage() {
-  const leafletJs = read('node_modules', 'leaflet', 'dist', 'leaflet.js');
-  const leafletCss = minified(read('node_modules', 'leaflet', 'dist', 'leaflet.css'), 'css');
+  // Its source map is not shipped; the comment naming it would only be a dead link.
+  const leafletJs = read('node_modules', 'leaflet', 'dist', 'leaflet.js').replace(
+    /\n\/\/# sourceMappingURL=\S+\s*$/,
+    '\n',
+  );
+  const leafletCss = leafletStyles(
+    minified(read('node_modules', 'leaflet', 'dist', 'leaflet.css'), 'css'),
+  );
   const license = read('node_modules', 'leaflet', 'LICENSE');
   const version = JSON.parse(read('node_modules', 'leaflet', 'package.json')).version;
   const guardJs = minified(read('src', 'screens', 'store', 'mapPage', 'guard.js'), 'js');
