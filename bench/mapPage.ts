@@ -1,14 +1,22 @@
 /**
  * The map page at the size of a large chain, in the system's Chromium:
+ * - what a refresh with 1 % of 10000 stores changed costs against a full update of them: in
+ *   the app, comparing the list with what the page holds and writing the script, against
+ *   writing every store out; in the page, from the script to the painted frame (its script,
+ *   its animation frame and the canvas's rasterisation), against the same for every store;
  * - the time from handing 10000 stores to the page until the frame that shows them, for the
  *   app's page (canvas circles) against the same stores under marker clustering
  *   (leaflet.markercluster), both built from the same installed Leaflet;
  * - the whole road in the web preview, from the press on the map tab to the frame that paints
  *   the markers, with the development server holding 10000 stores against the same with 60,
- *   the real answer read by the real reader. Two roads: cold (from the home screen, the list
- *   never loaded) and warm (the objects tab has loaded the list the map shares with it);
+ *   the real answer read by the real reader, with the CPU slowed down four times (the map's
+ *   frame shares the app's process, so that one setting slows both). Two roads: cold (from the
+ *   home screen, the list never loaded) and warm (the objects tab has loaded the list the map
+ *   shares with it);
  * - the JS heap with the objects tab and the map open at 10000 stores, after a garbage
- *   collection, against the size of the objects answer's JSON.
+ *   collection, against the size of the objects answer's JSON;
+ * - 100000 stores in the web preview: the map tab to painted markers, a refresh with 1 % of
+ *   them changed and a keystroke of the map's search, each with its longest task.
  */
 import {
   chromium,
@@ -28,9 +36,14 @@ import {
   findChromium,
   median,
   megabytes,
+  msSpread,
+  ratioSpread,
   serve,
   signInAsAdmin,
 } from './common';
+import { objectsAnswer } from './engines';
+import { bundleFor, runScript, scriptString, type Engine } from './hermes';
+import type { MapUpdatesRecord } from './mapUpdates';
 import { MAP_PAGE_TEMPLATE } from '../src/screens/store/mapPage.generated';
 
 const STORES = 10000;
@@ -80,6 +93,154 @@ function stores(round: number) {
   }));
 }
 
+const UPDATE_ROUNDS = 21;
+
+/** The app's side of a refresh on one engine, with the scripts it wrote when asked. */
+async function appUpdates(
+  engine: Engine,
+  answer: string,
+  withScripts: boolean,
+): Promise<MapUpdatesRecord> {
+  const script = await bundleFor(
+    engine,
+    `import { reportMapUpdates } from './mapUpdates';
+declare const KESTREL_ANSWER: string;
+reportMapUpdates(KESTREL_ANSWER, ${UPDATE_ROUNDS}, ${withScripts});`,
+    // React Native names the global object `global`; the app's modules may read it by that name.
+    `var global = globalThis;\nvar KESTREL_ANSWER = ${scriptString(answer)};`,
+  );
+  const [record] = (await runScript(engine, script)) as MapUpdatesRecord[];
+  if (record?.figure !== 'mapUpdates') throw new Error(`${engine} printed no map update figure`);
+  return record;
+}
+
+/** A script of the app's with another sequence number (and the base of a change under it). */
+function renumbered(script: string, seq: number): string {
+  const start = 'window.KestrelMap && window.KestrelMap.update({"seq":';
+  const full = `${start}1,"objects":`;
+  const change = `${start}2,"base":1,`;
+  if (script.startsWith(full)) return `${start}${seq},"objects":${script.slice(full.length)}`;
+  if (script.startsWith(change)) {
+    return `${start}${seq},"base":${seq - 1},${script.slice(change.length)}`;
+  }
+  throw new Error('not a script of the map feed');
+}
+
+/**
+ * Runs in the page before its own scripts: every animation frame callback is timed, and the
+ * bench keeps the browser's own way to ask for a frame.
+ */
+function timeFrames() {
+  const own = window as unknown as {
+    kestrelFrameWork: number;
+    kestrelFrame: (callback: FrameRequestCallback) => number;
+  };
+  const raw = window.requestAnimationFrame.bind(window);
+  own.kestrelFrameWork = 0;
+  own.kestrelFrame = raw;
+  window.requestAnimationFrame = (callback) =>
+    raw((time) => {
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        own.kestrelFrameWork += performance.now() - start;
+      }
+    });
+}
+
+/**
+ * What the page spends on one script, as the phone's web view hands it over (run as script):
+ * running it, the animation frame that paints it, and the canvas's rasterisation of that
+ * painting, forced at the end of the frame by reading a pixel back.
+ */
+async function handlingTime(page: Page, script: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      new Promise<number>((resolve, reject) => {
+        const own = window as unknown as {
+          kestrelFrameWork: number;
+          kestrelFrame: (callback: FrameRequestCallback) => number;
+        };
+        // A frame in between, so that nothing of the last script is still to be painted.
+        own.kestrelFrame(() =>
+          own.kestrelFrame(() => {
+            own.kestrelFrameWork = 0;
+            const start = performance.now();
+            try {
+              (0, eval)(text);
+            } catch (error) {
+              reject(error as Error);
+              return;
+            }
+            const ran = performance.now() - start;
+            // Asked for after the page's own frame callback: it runs just after it.
+            own.kestrelFrame(() => {
+              const flush = performance.now();
+              document.querySelector('canvas')?.getContext('2d')?.getImageData(0, 0, 1, 1);
+              resolve(ran + own.kestrelFrameWork + (performance.now() - flush));
+            });
+          }),
+        );
+      }),
+    script,
+  );
+}
+
+/** Per round, a full send, then a change on top of it; the page's time for each. */
+async function pageUpdates(
+  page: Page,
+  scripts: NonNullable<MapUpdatesRecord['scripts']>,
+): Promise<{ full: number[]; change: number[] }> {
+  await page.addInitScript(timeFrames);
+  await openPage(page, appPage);
+  const full: number[] = [];
+  const change: number[] = [];
+  let seq = 0;
+  for (const script of scripts.changes) {
+    full.push(await handlingTime(page, renumbered(scripts.full, (seq += 1))));
+    change.push(await handlingTime(page, renumbered(script, (seq += 1))));
+  }
+  const drawn = await page.evaluate(
+    () =>
+      (window as unknown as { KestrelMap: { describe: () => unknown[] } }).KestrelMap.describe()
+        .length,
+  );
+  if (drawn === 0) throw new Error('the page drew no store');
+  return { full, change };
+}
+
+/** A refresh with 1 % changed against a full update, in the app on both engines and in the page. */
+export async function benchUpdates(browser: Browser): Promise<string[]> {
+  const answer = await objectsAnswer(STORES);
+  const v8 = await appUpdates('v8', answer, true);
+  const hermes = await appUpdates('hermes', answer, false);
+  // The phone's web view runs an injected script whatever the page's content policy says; a
+  // page's own eval would be refused by it here.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    bypassCSP: true,
+  });
+  try {
+    const page = await pageUpdates(await context.newPage(), v8.scripts!);
+    const line = (what: string, change: number[], full: number[]) =>
+      `  ${what}: the change ${msSpread(change)}, the full update ${msSpread(full)}: ` +
+      `${ratioSpread(change, full)} (target at most 0.2x)`;
+    return [
+      `map update at ${STORES} stores, a refresh with 1 % of them changed against a full update (median of ${UPDATE_ROUNDS} rounds, min–max, the ratio taken round by round)`,
+      line(
+        'app on V8, comparing with what the page holds and writing the script',
+        v8.change,
+        v8.full,
+      ),
+      line('app on Hermes, the same', hermes.change, hermes.full),
+      line('page in Chromium, from the script to the painted frame', page.change, page.full),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 /** One update, timed until two animation frames later (the frame that paints it has run). */
 async function drawTime(page: Page, round: number): Promise<number> {
   return page.evaluate(
@@ -93,11 +254,12 @@ async function drawTime(page: Page, round: number): Promise<number> {
           requestAnimationFrame(() => resolve(performance.now() - start)),
         );
       }),
-    { objects: stores(round), theme: 'light', query: String(round) },
+    { seq: round + 1, objects: stores(round), shown: 'all', theme: 'light', query: String(round) },
   );
 }
 
-async function measure(page: Page, html: string): Promise<number[]> {
+/** Serves `html` as the map page at its own origin, every other request refused. */
+async function openPage(page: Page, html: string): Promise<void> {
   await page.route('**', (route) =>
     route.request().url() === PAGE_URL
       ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html })
@@ -105,6 +267,10 @@ async function measure(page: Page, html: string): Promise<number[]> {
   );
   await page.goto(PAGE_URL);
   await page.waitForFunction(() => 'KestrelMap' in window);
+}
+
+async function measure(page: Page, html: string): Promise<number[]> {
+  await openPage(page, html);
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) times.push(await drawTime(page, round));
   return times;
@@ -114,8 +280,11 @@ const TAB_ROUNDS = 11;
 
 /**
  * Runs in every frame before its own scripts. In the map page's frame it notes the wall-clock
- * time two frames after the first update that carries stores has been handled (the page's
- * own message listener runs in the same task, after this one), i.e. once they are painted.
+ * time at the end of the frame that paints the first full send that carries stores: the page
+ * asks for that frame while it handles the send (its own message listener runs in the same
+ * task, after this one), and a message posted from that frame's animation callbacks is
+ * handled once the frame has been rendered. The frame after it would also count whatever
+ * long task of the app's happened to come in between.
  */
 function notePaint() {
   const own = window as unknown as { kestrelPainted?: number };
@@ -123,20 +292,31 @@ function notePaint() {
     const text: unknown = event.data;
     if (own.kestrelPainted !== undefined || typeof text !== 'string') return;
     if (!text.startsWith('window.KestrelMap && window.KestrelMap.update(')) return;
-    if (text.includes('"objects":[]')) return;
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
+    // The full send that carries stores: the first picture with markers.
+    if (!text.includes('"objects":[') || text.includes('"objects":[]')) return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
         own.kestrelPainted = performance.timeOrigin + performance.now();
-      }),
-    );
+      };
+      channel.port2.postMessage(0);
+    });
   });
 }
 
 type Road = 'cold' | 'warm';
 
+/** The CPU slowed down this many times for the map tab's road. */
+const THROTTLING = 4;
+
 /** Signs in on a fresh page of `context` and waits for the home screen. */
-async function signIn(context: BrowserContext, origin: string): Promise<Page> {
+async function signIn(context: BrowserContext, origin: string, throttled = false): Promise<Page> {
   const page = await context.newPage();
+  if (throttled) {
+    await (
+      await context.newCDPSession(page)
+    ).send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  }
   await page.addInitScript(notePaint);
   await page.goto(origin);
   await signInAsAdmin(page);
@@ -174,7 +354,7 @@ async function pressMap(page: Page): Promise<number> {
 async function tabToMarkers(browser: Browser, origin: string, road: Road): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
   try {
-    const page = await signIn(context, origin);
+    const page = await signIn(context, origin, true);
     if (road === 'warm') await openObjects(page);
     return await pressMap(page);
   } finally {
@@ -241,8 +421,17 @@ const HEAP_ROUNDS = 3;
 async function benchMapTab(browser: Browser): Promise<string[]> {
   const out = join(tmpdir(), `kestrel-map-web-${process.pid}`);
   expoExport(ROOT, 'web', out);
-  const large = await serve(out, STORES);
-  const small = await serve(out, 60);
+  try {
+    return [...(await mapTabFigures(browser, out)), ...(await benchChain(browser, out))];
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The map tab's roads and the heap, on the web export in `webRoot`. */
+export async function mapTabFigures(browser: Browser, webRoot: string): Promise<string[]> {
+  const large = await serve(webRoot, STORES);
+  const small = await serve(webRoot, 60);
   try {
     const lines: string[] = [];
     for (const road of ['cold', 'warm'] as const) {
@@ -255,8 +444,8 @@ async function benchMapTab(browser: Browser): Promise<string[]> {
       const ratio = median(largeTimes) / median(smallTimes);
       lines.push(
         road === 'cold'
-          ? `web preview, map tab press to painted markers, cold: from home, the list not loaded yet (median of ${TAB_ROUNDS} opens, min–max)`
-          : `web preview, map tab press to painted markers, warm: the objects tab has loaded the list (median of ${TAB_ROUNDS} opens, min–max)`,
+          ? `web preview at ${THROTTLING}x CPU throttling, map tab press to painted markers, cold: from home, the list not loaded yet (median of ${TAB_ROUNDS} opens, min–max)`
+          : `web preview at ${THROTTLING}x CPU throttling, map tab press to painted markers, warm: the objects tab has loaded the list (median of ${TAB_ROUNDS} opens, min–max)`,
         `  ${STORES} stores ${spread(largeTimes)}, 60 stores ${spread(smallTimes)}: ${ratio.toFixed(2)}x the 60-store figure (target at most 2x)`,
       );
     }
@@ -282,21 +471,196 @@ async function benchMapTab(browser: Browser): Promise<string[]> {
   } finally {
     await large.close();
     await small.close();
-    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+const CHAIN = 100_000;
+
+/**
+ * A chain of 100000 stores as the server would list them, with only what a store record must
+ * hold and what the map uses: the development server's own records are too long for that
+ * many to fit in the largest answer the app takes (16 MiB). The stores stand in 60 cities, a
+ * few kilometres around each centre; `round` gives every hundredth store, from the round's own
+ * on, another status.
+ */
+function chainAnswer(round: number): string {
+  const statuses = ['ok', 'fault', 'fire', 'offline'];
+  const stores = [];
+  for (let i = 0; i < CHAIN; i += 1) {
+    const city = i % 60;
+    // A fixed scatter: the same store stands on the same spot in every answer.
+    const a = ((i * 7919) % 1000) / 1000 - 0.5;
+    const b = ((i * 104729) % 1000) / 1000 - 0.5;
+    stores.push({
+      id: i + 1,
+      name: `Магазин ${i + 1}`,
+      address: `д. ${i + 1}`,
+      city: `Город ${city + 1}`,
+      status: i % 100 === round % 100 && round > 0 ? statuses[round % 4] : 'ok',
+      // Five decimals, as a server writes them: a metre is the finest that matters.
+      latitude: Math.round((44 + (city % 10) * 1.3 + a * 0.2) * 1e5) / 1e5,
+      longitude: Math.round((30 + Math.floor(city / 10) * 9 + b * 0.3) * 1e5) / 1e5,
+    });
+  }
+  return JSON.stringify(stores);
+}
+
+/**
+ * Runs in the app's page before its scripts: every long task, as start, duration and whether
+ * it ran in the map's frame (the browser names a task of a frame of another origin so).
+ */
+function noteLongTasks() {
+  if (window.parent !== window) return;
+  const own = window as unknown as { kestrelLongTasks?: [number, number, boolean][] };
+  own.kestrelLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      own.kestrelLongTasks!.push([
+        performance.timeOrigin + entry.startTime,
+        entry.duration,
+        entry.name === 'cross-origin-descendant',
+      ]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * Runs in the map frame before its scripts: the end of the frame that paints the first
+ * message to carry changed stores, and of the one that paints the first search. Given as
+ * text, so that it is sent exactly as written.
+ */
+const NOTE_CHANGES = `(() => {
+  const own = window;
+  const atFrameEnd = (note) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => note(performance.timeOrigin + performance.now());
+    channel.port2.postMessage(0);
+  });
+  window.addEventListener('message', (event) => {
+    const text = event.data;
+    if (typeof text !== 'string' || !text.includes('"base":')) return;
+    if (own.kestrelChanged === undefined && !text.includes('"changed":[]')) {
+      atFrameEnd((time) => { own.kestrelChanged = time; });
+    }
+    if (own.kestrelSearched === undefined && text.includes('"shown":[')) {
+      atFrameEnd((time) => { own.kestrelSearched = time; });
+    }
+  });
+})();`;
+
+/**
+ * 100000 stores in the web preview, at the machine's own speed: from the map tab's press to
+ * the painted markers (the list not loaded before), then a refresh with 1 % of the stores
+ * changed to the painted change, and a search typed at once to the painted search; each with
+ * the longest task of the app's thread (the map's frame shares it) on the way.
+ */
+export async function benchChain(browser: Browser, webRoot: string): Promise<string[]> {
+  const server = await serve(webRoot, 60);
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  try {
+    let round = 0;
+    const answers = new Map<number, string>();
+    await context.route(
+      (url) => url.pathname === '/api/objects' && url.search === '',
+      async (route) => {
+        const answer = await route.fetch();
+        if (!answer.ok()) return route.fulfill({ response: answer });
+        if (!answers.has(round)) answers.set(round, chainAnswer(round));
+        return route.fulfill({ response: answer, body: answers.get(round) });
+      },
+    );
+    const page = await context.newPage();
+    await page.addInitScript(notePaint);
+    await page.addInitScript(noteLongTasks);
+    await page.addInitScript(NOTE_CHANGES);
+    await page.goto(server.origin);
+    await signInAsAdmin(page);
+    /** The longest task between two moments, of the app's own and of the map's frame. */
+    const longest = async (from: number, to: number) => {
+      const tasks = await page.evaluate(
+        () =>
+          (window as unknown as { kestrelLongTasks: [number, number, boolean][] }).kestrelLongTasks,
+      );
+      const within = tasks.filter(([start]) => start >= from && start <= to);
+      const most = (inFrame: boolean) =>
+        within
+          .filter(([, , frame]) => frame === inFrame)
+          .reduce((top, [, length]) => Math.max(top, length), 0)
+          .toFixed(0);
+      return `the app's ${most(false)} ms, the map page's ${most(true)} ms`;
+    };
+    const frameTime = async (name: 'kestrelPainted' | 'kestrelChanged' | 'kestrelSearched') => {
+      const map = page.frames().find((candidate) => candidate !== page.mainFrame());
+      if (!map) throw new Error('the map frame is missing');
+      const time = await map.waitForFunction(
+        (key) => (window as unknown as Record<string, number | undefined>)[key],
+        name,
+        { timeout: 120_000 },
+      );
+      return (await time.jsonValue()) as number;
+    };
+    const counted = async () => {
+      const map = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+      return map.evaluate(() =>
+        (
+          window as unknown as { KestrelMap: { describe: () => { fill: string }[] } }
+        ).KestrelMap.describe(),
+      );
+    };
+
+    const tab = page.getByRole('tab', { name: 'Карта' });
+    const opened = Date.now();
+    await tab.click();
+    await page.frameLocator('iframe[title="Карта магазинов"]').locator('#map').waitFor();
+    const painted = await frameTime('kestrelPainted');
+    const drawn = await counted();
+    if (drawn.length !== CHAIN) throw new Error(`the map drew ${drawn.length} stores`);
+    await page.getByText(`Магазинов: ${CHAIN}`).waitFor();
+    // Let the map's own refresh of the list land before the next one.
+    await page.waitForTimeout(3000);
+
+    // Every hundredth store catches fire.
+    round = 2;
+    const refreshed = Date.now();
+    await page.getByRole('button', { name: 'Обновить магазины' }).click();
+    const changed = await frameTime('kestrelChanged');
+    const fires = (await counted()).filter((marker) => marker.fill === '#d32f2f').length;
+    if (fires !== CHAIN / 100) throw new Error(`the refresh shows ${fires} fires`);
+    await page.waitForTimeout(2000);
+
+    const typed = Date.now();
+    await page.getByLabel('Поиск магазинов на карте').fill('Город 7');
+    const searched = await frameTime('kestrelSearched');
+    await page.getByText(/^Магазинов: [1-9]/).waitFor();
+    const line = async (what: string, start: number, end: number) =>
+      `  ${what} ${(end - start).toFixed(0)} ms; longest task ${await longest(start, end)}`;
+    return [
+      `web preview with ${CHAIN} stores (${megabytes(Buffer.byteLength(answers.get(0)!))} of JSON), one run at the machine's own speed`,
+      await line('map tab press to painted markers, the list not loaded yet:', opened, painted),
+      await line('a refresh with 1 % changed, press to the painted change:', refreshed, changed),
+      await line('a search typed at once, to the painted search:', typed, searched),
+    ];
+  } finally {
+    await context.close();
+    await server.close();
   }
 }
 
 export async function benchMapPage(): Promise<string[]> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    // The map's sandboxed frame in the app's own process: CPU throttling is set per process,
+    // and a frame of its own starts its scripts before a throttle could reach it.
+    args: [...CHROMIUM_ARGS, '--disable-features=IsolateSandboxedIframes'],
   });
   try {
+    const updates = await benchUpdates(browser);
     const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
     const canvas = await measure(await context.newPage(), appPage);
     const clustered = await measure(await context.newPage(), clusterPage());
     await context.close();
     return [
+      ...updates,
       `map page, ${STORES} stores (median of ${ROUNDS} updates until painted, min–max)`,
       `  the app's canvas markers ${spread(canvas)}, marker clustering (leaflet.markercluster) ${spread(clustered)}: the app's page is ${(median(clustered) / median(canvas)).toFixed(1)}x faster`,
       ...(await benchMapTab(browser)),

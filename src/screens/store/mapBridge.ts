@@ -191,7 +191,7 @@ export interface SlicedJob<T> {
   result: () => T;
 }
 
-/** Stores written out per slice; a slice reads the clock between pieces. */
+/** Stores written out at a time in slices; a slice reads the clock between pieces. */
 const PIECE = 256;
 
 /**
@@ -199,17 +199,19 @@ const PIECE = 256;
  * slices: a hundred thousand stores are megabytes of text, far more than one slice may take.
  * The field list makes JSON.stringify itself project every store, member order included,
  * leaving absent fields out; the map fields are all plain values, so it filters nothing below
- * a store.
+ * a store. Work done at once takes larger pieces (`piece`): each piece is copied once more
+ * when they are joined.
  */
 export function mapStoresText(
   objects: readonly ObjectRecord[],
+  piece = PIECE,
 ): SlicedJob<{ text: string; held: MapHeld }> {
   const pieces: string[] = [];
   const byId = new Map<number, ObjectRecord>();
   let next = 0;
   const step: Step = (more) => {
     while (next < objects.length) {
-      const end = Math.min(objects.length, next + PIECE);
+      const end = Math.min(objects.length, next + piece);
       for (let index = next; index < end; index += 1) {
         const object = objects[index]!;
         if (!byId.has(object.id)) byId.set(object.id, object);
@@ -249,7 +251,7 @@ export function mapUpdateScript(
   seq = 1,
   shown: MapShown = 'all',
 ): string {
-  const stores = mapStoresText(objects);
+  const stores = mapStoresText(objects, Math.max(1, objects.length));
   runToEnd(stores.step);
   return mapFullScript(seq, stores.result().text, shown, theme, query);
 }

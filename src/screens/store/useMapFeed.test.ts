@@ -183,6 +183,22 @@ describe('the map feed', () => {
     ]);
   });
 
+  it('sends the stores that come after the page opened without any as a full send, at once', () => {
+    const stores = Array.from({ length: 10000 }, (_, i) => at(i + 1, 50 + (i % 100) * 0.01, 40));
+    const map = setup();
+    map.show({ objects: undefined, shown: [] });
+    map.feed.pageReady();
+    // A slow thread: each piece of work takes a millisecond, so nothing long is done at once
+    // unless meant to be.
+    let clock = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1));
+    map.show({ objects: stores, shown: stores });
+    expect(map.payloads().map(({ seq, objects }) => [seq, (objects as unknown[]).length])).toEqual([
+      [1, 0],
+      [2, 10000],
+    ]);
+  });
+
   it('sends a change of most of the list as a full send', () => {
     const map = setup();
     map.feed.pageReady();
@@ -272,6 +288,40 @@ describe('the map feed', () => {
     const many = Array.from({ length: 100_000 }, (_, i) =>
       at(i + 1, 41 + (i % 300) * 0.05, 20 + Math.floor(i / 300) * 0.4),
     );
+
+    it('is written out in idle slices while the page loads, and sent the moment it is ready', () => {
+      let clock = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => (clock += 0.05));
+      const map = setup(many);
+      jest.runAllTimers();
+      expect(map.sent).toEqual([]);
+      map.feed.pageReady();
+      expect(map.sent).toHaveLength(1);
+      map.deliver();
+      expectInStep(map.page, map.inputs);
+    });
+
+    it('finishes at once a full send of 10000 stores that the page became ready during', () => {
+      // A slow thread: each piece of the writing takes a millisecond.
+      let clock = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1));
+      const map = setup(many.slice(0, 10000));
+      expect(map.sent).toEqual([]);
+      map.feed.pageReady();
+      expect(map.sent).toHaveLength(1);
+    });
+
+    it('keeps writing a full send of them all begun while the page loaded, and sends it once done', () => {
+      let clock = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => (clock += 0.05));
+      const map = setup(many);
+      map.feed.pageReady();
+      // Too long to write at once: the slices go on, and the send follows them.
+      expect(map.sent).toEqual([]);
+      map.settle();
+      expect(map.payloads().map((payload) => payload.seq)).toEqual([1]);
+      expectInStep(map.page, map.inputs);
+    });
 
     it('is compared in idle slices; a keystroke meanwhile goes at once, a stale comparison never', () => {
       const map = setup(many);

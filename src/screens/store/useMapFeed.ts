@@ -49,23 +49,50 @@ interface Job {
   list: readonly ObjectRecord[];
   full: boolean;
   cancel: () => void;
+  /** Does what is left at once. */
+  finish: () => void;
 }
 
 /**
- * Runs a sliced job: its first slice at once, so a small list or an unchanged refresh is sent
- * without waiting for an idle moment, the rest in idle slices. Gives the way to call it off.
+ * Stores up to which a full send is written in one go: about as long as the screen's own
+ * render of such a list. The user waits for it (a map still without markers), and while the
+ * screen is busy, as when the map opens and its refresh's answer is being read, slices would
+ * each wait behind that work, and the first picture with them.
  */
-function runSliced<T>(job: SlicedJob<T>, done: (result: T) => void): () => void {
-  const start = Date.now();
-  if (job.step(() => Date.now() - start < IDLE_SLICE_MS)) {
-    done(job.result());
-    return () => undefined;
-  }
-  return whenIdle((more) => {
+const FULL_AT_ONCE = 20000;
+
+/**
+ * Runs a sliced job: its first slice at once, so a small list or an unchanged refresh is sent
+ * without waiting for an idle moment, the rest in idle slices (`whenIdle`); `atOnce` runs it
+ * to its end now. Gives the ways to call it off and to finish it at once.
+ */
+function runSliced<T>(
+  job: SlicedJob<T>,
+  done: (result: T) => void,
+  atOnce: boolean,
+): Pick<Job, 'cancel' | 'finish'> {
+  let finished = false;
+  const slice = (more: () => boolean) => {
+    if (finished) return true;
     if (!job.step(more)) return false;
+    finished = true;
     done(job.result());
     return true;
-  });
+  };
+  const start = Date.now();
+  const cancelIdle = slice(() => atOnce || Date.now() - start < IDLE_SLICE_MS)
+    ? () => undefined
+    : whenIdle(slice);
+  return {
+    cancel: () => {
+      finished = true;
+      cancelIdle();
+    },
+    finish: () => {
+      cancelIdle();
+      slice(() => true);
+    },
+  };
 }
 
 /**
@@ -96,6 +123,8 @@ export function createMapFeed(inject: (script: string) => void): MapFeed {
     query: '',
   };
   let job: Job | undefined;
+  // A full send's stores written before the page was ready, for the list they came from.
+  let prepared: { list: readonly ObjectRecord[]; text: string; held: MapHeld } | undefined;
 
   const cancelJob = () => {
     job?.cancel();
@@ -111,41 +140,67 @@ export function createMapFeed(inject: (script: string) => void): MapFeed {
     return shown;
   };
 
-  const startFull = (list: readonly ObjectRecord[]) => {
+  /**
+   * Writes the stores of a full send. Before the page is ready they are written in idle
+   * slices and kept: on the phone the page loads in a process of its own meanwhile, and the
+   * stores go the moment it reports ready.
+   */
+  const startFull = (list: readonly ObjectRecord[], atOnce: boolean) => {
     cancelJob();
-    const started: Job = { list, full: true, cancel: () => undefined };
+    prepared = undefined;
+    const started: Job = { list, full: true, cancel: () => undefined, finish: () => undefined };
     job = started;
-    started.cancel = runSliced(mapStoresText(list), ({ text, held: next }) => {
-      if (stopped || job !== started || !inputs) return;
-      job = undefined;
-      seq += 1;
-      lastFull = seq;
-      const { shown: from, theme, query } = inputs;
-      const shown = mapShown(inputs.objects, from);
-      held = next;
-      told = { from, shown, theme, query };
-      inject(mapFullScript(seq, text, shown, theme, query));
-      sync();
-    });
+    Object.assign(
+      started,
+      runSliced(
+        mapStoresText(list, atOnce ? Math.max(1, list.length) : undefined),
+        (written) => {
+          if (stopped || job !== started) return;
+          job = undefined;
+          if (ready) sendFull(written.text, written.held);
+          else prepared = { list, ...written };
+        },
+        atOnce,
+      ),
+    );
+  };
+
+  const sendFull = (text: string, next: MapHeld) => {
+    if (!inputs) return;
+    seq += 1;
+    lastFull = seq;
+    const { shown: from, theme, query } = inputs;
+    const shown = mapShown(inputs.objects, from);
+    held = next;
+    told = { from, shown, theme, query };
+    inject(mapFullScript(seq, text, shown, theme, query));
+    sync();
   };
 
   const startDiff = (from: MapHeld, list: readonly ObjectRecord[]) => {
     cancelJob();
-    const started: Job = { list, full: false, cancel: () => undefined };
+    const started: Job = { list, full: false, cancel: () => undefined, finish: () => undefined };
     job = started;
-    started.cancel = runSliced(diffMapStores(from, list), (diff) => {
-      if (stopped || job !== started || !inputs) return;
-      job = undefined;
-      if (diff.changed.length + diff.removed.length > list.length * FULL_SHARE) {
-        held = undefined;
-      } else {
-        held = diff.held;
-        // Sent even when nothing changed: a page that lost a message finds the gap within one
-        // refresh, at the price of a few dozen bytes.
-        send(diff.changed, diff.removed, true);
-      }
-      sync();
-    });
+    Object.assign(
+      started,
+      runSliced(
+        diffMapStores(from, list),
+        (diff) => {
+          if (stopped || job !== started || !inputs) return;
+          job = undefined;
+          if (diff.changed.length + diff.removed.length > list.length * FULL_SHARE) {
+            held = undefined;
+          } else {
+            held = diff.held;
+            // Sent even when nothing changed: a page that lost a message finds the gap within one
+            // refresh, at the price of a few dozen bytes.
+            send(diff.changed, diff.removed, true);
+          }
+          sync();
+        },
+        false,
+      ),
+    );
   };
 
   /** A change on top of the last message, when there is anything to tell or `always`. */
@@ -161,11 +216,28 @@ export function createMapFeed(inject: (script: string) => void): MapFeed {
   };
 
   function sync() {
-    if (stopped || !ready || !inputs) return;
+    if (stopped || !inputs) return;
     const list = inputs.objects ?? NO_STORES;
+    // The first list after none (the page opened before the stores came) is all new: a full
+    // send at once, not a comparison that finds every store changed.
+    if (held?.list.length === 0 && list.length > 0) held = undefined;
+    const writing = job?.full === true && job.list === list;
+    if (!ready) {
+      if (prepared?.list !== list && !writing) startFull(list, false);
+      return;
+    }
     if (held === undefined) {
       // The search and the theme go with the full send.
-      if (!job?.full || job.list !== list) startFull(list);
+      const atOnce = list.length <= FULL_AT_ONCE;
+      if (prepared?.list === list) {
+        const { text, held: next } = prepared;
+        prepared = undefined;
+        sendFull(text, next);
+      } else if (!writing) {
+        startFull(list, atOnce);
+      } else if (atOnce) {
+        job!.finish();
+      }
       return;
     }
     if (list !== held.list) {
@@ -186,7 +258,8 @@ export function createMapFeed(inject: (script: string) => void): MapFeed {
     pageReady() {
       ready = true;
       held = undefined;
-      cancelJob();
+      // A full send being written is just what the page needs now.
+      if (!job?.full) cancelJob();
       sync();
     },
     resync(seen) {
