@@ -566,7 +566,11 @@ export async function benchChain(browser: Browser, webRoot: string): Promise<str
         const answer = await route.fetch();
         if (!answer.ok()) return route.fulfill({ response: answer });
         if (!answers.has(round)) answers.set(round, chainAnswer(round));
-        return route.fulfill({ response: answer, body: answers.get(round) });
+        // The server's validator names its own list, not this chain: kept, it would have the
+        // next request answered 304 and the chain's change never asked for.
+        const headers = { ...answer.headers() };
+        delete headers.etag;
+        return route.fulfill({ response: answer, body: answers.get(round), headers });
       },
     );
     const page = await context.newPage();

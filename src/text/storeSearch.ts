@@ -76,7 +76,13 @@ function joinBlock(entries: Entry[], first: number): Block {
     offset += texts[index]!.length + 1;
   }
   starts[texts.length] = offset;
-  return { first, entries, joined: texts.join('\n'), starts };
+  const joined = texts.join('\n');
+  // Each store's text becomes its piece of the joined one. Engines that slice strings without
+  // copying (V8) then hold each text once, not twice; the others lose nothing.
+  for (let index = 0; index < entries.length; index += 1) {
+    entries[index]!.text = joined.slice(starts[index], starts[index + 1]! - 1);
+  }
+  return { first, entries, joined, starts };
 }
 
 /** The earlier block at the same place, when it joined the very same entries. */
@@ -147,7 +153,9 @@ function buildSteps(
     while (joined < items.length) {
       const first = joined;
       const part = entries.slice(first, first + BLOCK);
-      blocks.push(keptBlock(before, part, first) ?? joinBlock(part, first));
+      const block = keptBlock(before, part, first) ?? joinBlock(part, first);
+      blocks.push(block);
+      for (let index = 0; index < part.length; index += 1) texts[first + index] = part[index]!.text;
       joined += part.length;
       if (!more()) break;
     }
