@@ -207,6 +207,7 @@ export function mapStoresText(
   piece = PIECE,
 ): SlicedJob<{ text: string; held: MapHeld }> {
   const pieces: string[] = [];
+  let whole: string | undefined;
   const byId = new Map<number, ObjectRecord>();
   let next = 0;
   const step: Step = (more) => {
@@ -216,14 +217,22 @@ export function mapStoresText(
         const object = objects[index]!;
         if (!byId.has(object.id)) byId.set(object.id, object);
       }
-      const json = JSON.stringify(objects.slice(next, end), FIELD_LIST);
-      pieces.push(scriptSafe(json.slice(1, -1)));
+      if (next === 0 && end === objects.length) {
+        // The whole list in one piece is written as it is: no copies to cut and join.
+        whole = scriptSafe(JSON.stringify(objects, FIELD_LIST));
+      } else {
+        const json = JSON.stringify(objects.slice(next, end), FIELD_LIST);
+        pieces.push(scriptSafe(json.slice(1, -1)));
+      }
       next = end;
       if (!more()) break;
     }
     return next >= objects.length;
   };
-  return { step, result: () => ({ text: `[${pieces.join(',')}]`, held: { list: objects, byId } }) };
+  return {
+    step,
+    result: () => ({ text: whole ?? `[${pieces.join(',')}]`, held: { list: objects, byId } }),
+  };
 }
 
 /**
