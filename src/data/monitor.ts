@@ -76,11 +76,18 @@ export const SCREENS_FIRST_MS = 500;
 export const MONITOR_PERIOD_MS = REFRESH_INTERVAL_MS + SCREENS_FIRST_MS;
 
 let link: LinkState = { lost: false, lastAnswerAt: 0 };
+/** What the screens are shown: `link` as it was when it was last lost or found. */
+let shown = link;
 const listeners = new Set<() => void>();
 
 function setLink(next: LinkState): void {
-  if (next.lost === link.lost && next.lastAnswerAt === link.lastAnswerAt) return;
+  // The screens show the link only once it is lost (its last answer's time included, which
+  // does not move while it stays lost): an answer while it holds redraws nothing, or every
+  // exchange of the app would redraw each screen that watches the link.
+  const seen = next.lost !== link.lost || (next.lost && next.lastAnswerAt !== link.lastAnswerAt);
   link = next;
+  if (!seen) return;
+  shown = next;
   for (const listener of [...listeners]) listener();
 }
 
@@ -270,7 +277,7 @@ const subscribe = (listener: () => void) => {
     listeners.delete(listener);
   };
 };
-const snapshot = () => link;
+const snapshot = () => shown;
 
 /** The link state, redrawn when the link is lost or found again. */
 export function useLinkState(): LinkState {

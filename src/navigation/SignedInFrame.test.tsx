@@ -4,7 +4,12 @@ import { AccessibilityInfo } from 'react-native';
 
 import { AppNavigator } from './AppNavigator';
 import { setAccessToken } from '../api/client';
-import { LINK_LOST_AFTER_MS, MONITOR_PERIOD_MS } from '../data/monitor';
+import {
+  LINK_LOST_AFTER_MS,
+  MONITOR_PERIOD_MS,
+  useLinkState,
+  type LinkState,
+} from '../data/monitor';
 import type { AlertRecord } from '../api/records';
 import { installFakeAppState, type FakeAppState } from '../platform/testing/appState';
 import { createFakePush, type FakePush } from '../platform/testing/push';
@@ -345,6 +350,34 @@ describe('link supervision', () => {
       expect(linkBanner() !== null).toBe(lost);
     },
   );
+
+  it('redraws what watches the link only when the link is lost or found, not at each answer', async () => {
+    const drawn: LinkState[] = [];
+    function Watcher() {
+      drawn.push(useLinkState());
+      return null;
+    }
+    const server = startServer();
+    render(
+      <>
+        <AppNavigator />
+        <Watcher />
+      </>,
+      { permissions: ALL },
+    );
+    await pass(100);
+    const atStart = drawn.length;
+    // Three periods of answers: the link holds, and nothing needs drawing for it.
+    await pass(3 * PERIOD);
+    expect(alertRequests()).toBeGreaterThanOrEqual(3);
+    expect(drawn).toHaveLength(atStart);
+
+    server.reachable = false;
+    await pass(LINK_LOST_AFTER_MS + PERIOD);
+    expect(drawn.at(-1)).toEqual({ lost: true, lastAnswerAt: expect.any(Number) });
+    // The time told is that of the last answer, at 14:06:30 here.
+    expect(screen.getByText('Нет связи с сервером с 14:06')).toBeOnTheScreen();
+  });
 
   it('takes a refusal of the server as an answer: the link is alive', async () => {
     const { server } = await signedIn();

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { ObjectsScreen } from './ObjectsScreen';
 import { api } from '../../api/client';
@@ -92,5 +93,20 @@ describe('ObjectsScreen on a refresh', () => {
     expect(screen.getByRole('button', { name: /^Магазин №3, Неиспр,/ })).toBeOnTheScreen();
     await h.refreshWith(edit(3, (s) => ({ ...s, status: 'fault' })));
     expect(h.rowsRendered()).toEqual([]);
+  });
+
+  it('draws a refresh of the same stores in its header lines, not in the list under them', async () => {
+    const h = setup();
+    await act(async () => undefined);
+    // The list's own render: the rows are kept anyway, but at ten thousand stores merely
+    // walking its window again on every 30-second tick costs a frame on a phone.
+    const listRendered = jest.spyOn(FlatList.prototype, 'render');
+    await h.refreshWith(STORES);
+    expect(screen.getByText('Обновлено: 05.03.2026, 14:07:39')).toBeOnTheScreen();
+    expect(listRendered).not.toHaveBeenCalled();
+    // A change of what the list holds is drawn, of course.
+    await h.refreshWith(STORES.slice(1));
+    expect(listRendered).toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /^Магазин №1,/ })).toBeNull();
   });
 });

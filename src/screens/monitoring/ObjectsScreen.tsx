@@ -1,6 +1,15 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   FlatList,
   Pressable,
@@ -10,6 +19,7 @@ import {
   TextInput,
   View,
   type ListRenderItemInfo,
+  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -132,6 +142,43 @@ export function ObjectsScreen() {
   );
 
   const showEmpty = data !== undefined && !loading && error === undefined;
+  const hasData = data !== undefined;
+  const skipped = skippedRecords(data);
+  const count = visible.length;
+  const listState = useMemo<ListState>(
+    () => ({
+      count,
+      updatedAt,
+      error,
+      loading,
+      skipped,
+      hasData,
+      showEmpty,
+      retry,
+      query,
+      setQuery,
+      filter,
+      setFilter,
+      withoutCoordinates,
+      showAll,
+    }),
+    [
+      count,
+      updatedAt,
+      error,
+      loading,
+      skipped,
+      hasData,
+      showEmpty,
+      retry,
+      query,
+      setQuery,
+      filter,
+      setFilter,
+      withoutCoordinates,
+      showAll,
+    ],
+  );
 
   return (
     // Tabs have no navigator header, so the screen keeps itself below the status bar.
@@ -139,63 +186,117 @@ export function ObjectsScreen() {
       edges={['top', 'right', 'left']}
       style={[styles.fill, { backgroundColor: colors.background }]}
     >
-      <FlatList
-        ref={listRef}
-        data={visible}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        initialNumToRender={FIRST_CARDS}
-        maxToRenderPerBatch={CARDS_PER_BATCH}
-        windowSize={WINDOW_SCREENS}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={loading}
-            onRefresh={retry}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-            progressBackgroundColor={colors.card}
-          />
-        }
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <ScreenHeader title="Объекты" subtitle={`Найдено объектов: ${visible.length}`} />
-            <FreshnessNotice
-              updatedAt={updatedAt}
-              error={error}
-              loading={loading}
-              skipped={skippedRecords(data)}
-              onRetry={retry}
-            />
-            <SearchField value={query} onChange={setQuery} />
-            <FilterChips selected={filter} onSelect={setFilter} />
-            {withoutCoordinates && <WithoutCoordinatesChip onRemove={showAll} />}
-            <StateView
-              loading={loading && data === undefined}
-              error={data === undefined ? error : undefined}
-              onRetry={retry}
-            />
-          </View>
-        }
-        ListEmptyComponent={
-          showEmpty ? (
-            <StateView
-              empty
-              emptyText={
-                isNarrowed(query, filter, withoutCoordinates)
-                  ? 'Ничего не найдено'
-                  : 'Объектов пока нет'
-              }
-            />
-          ) : null
-        }
-      />
+      {/* The header, the empty state and the pull indicator read the loader's state from here,
+          so that a refresh that brings the same stores (every 30 s) redraws its lines and
+          leaves the list itself, whose props have not changed, as it is. */}
+      <ListStateContext.Provider value={listState}>
+        <FlatList
+          ref={listRef}
+          data={visible}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Separator}
+          initialNumToRender={FIRST_CARDS}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
+          windowSize={WINDOW_SCREENS}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={styles.content}
+          refreshControl={LIST_REFRESH}
+          ListHeaderComponent={ListHeader}
+          ListEmptyComponent={ListEmpty}
+        />
+      </ListStateContext.Provider>
     </SafeAreaView>
   );
 }
+
+/** What the list's header, empty state and pull indicator show. */
+interface ListState {
+  /** The stores the search and filters leave. */
+  count: number;
+  updatedAt: number | undefined;
+  error: string | undefined;
+  loading: boolean;
+  skipped: number;
+  hasData: boolean;
+  showEmpty: boolean;
+  retry: () => void;
+  query: string;
+  setQuery: (query: string) => void;
+  filter: ObjectFilter;
+  setFilter: (filter: ObjectFilter) => void;
+  withoutCoordinates: boolean;
+  showAll: () => void;
+}
+
+const ListStateContext = createContext<ListState | undefined>(undefined);
+
+function useListState(): ListState {
+  const state = useContext(ListStateContext);
+  if (state === undefined) throw new Error('The objects list parts are drawn inside its screen');
+  return state;
+}
+
+function ListHeader() {
+  const state = useListState();
+  return (
+    <View style={styles.header}>
+      <ScreenHeader title="Объекты" subtitle={`Найдено объектов: ${state.count}`} />
+      <FreshnessNotice
+        updatedAt={state.updatedAt}
+        error={state.error}
+        loading={state.loading}
+        skipped={state.skipped}
+        onRetry={state.retry}
+      />
+      <SearchField value={state.query} onChange={state.setQuery} />
+      <FilterChips selected={state.filter} onSelect={state.setFilter} />
+      {state.withoutCoordinates && <WithoutCoordinatesChip onRemove={state.showAll} />}
+      <StateView
+        loading={state.loading && !state.hasData}
+        error={state.hasData ? undefined : state.error}
+        onRetry={state.retry}
+      />
+    </View>
+  );
+}
+
+function ListEmpty() {
+  const { showEmpty, query, filter, withoutCoordinates } = useListState();
+  if (!showEmpty) return null;
+  return (
+    <StateView
+      empty
+      emptyText={
+        isNarrowed(query, filter, withoutCoordinates) ? 'Ничего не найдено' : 'Объектов пока нет'
+      }
+    />
+  );
+}
+
+/**
+ * The pull indicator, which shows whenever a load runs. The scroll view clones this element
+ * around itself (its style and the scroll view as child), which is passed on as it comes.
+ */
+function ListRefresh(props: Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>) {
+  const { loading, retry } = useListState();
+  const colors = usePalette();
+  return (
+    <RefreshControl
+      {...props}
+      refreshing={loading}
+      onRefresh={retry}
+      colors={[colors.accent]}
+      tintColor={colors.accent}
+      progressBackgroundColor={colors.card}
+    />
+  );
+}
+
+// One element for the life of the app: the list takes it as a prop, and a new one would redraw
+// the list; what it shows comes from the screen's state above.
+const LIST_REFRESH = (<ListRefresh />) as ReactElement<RefreshControlProps>;
 
 function Separator() {
   return <View style={styles.separator} />;
