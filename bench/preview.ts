@@ -28,7 +28,7 @@
  * more. The map tab has its own benchmark (mapPage.ts).
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -50,7 +50,12 @@ import {
 import { developmentPasswords } from '../server/src/settings';
 
 const BASE = 60;
-const SIZES = [10000, 30000, ...(process.env.KESTREL_BENCH_HUGE === '1' ? [100000] : [])];
+// KESTREL_BENCH_SIZES=10000 runs only those sizes, for a quick look.
+const SIZES = process.env.KESTREL_BENCH_SIZES?.split(',').map(Number) ?? [
+  10000,
+  30000,
+  ...(process.env.KESTREL_BENCH_HUGE === '1' ? [100000] : []),
+];
 // The renderer's main thread runs at a quarter of this machine's speed, about a mid-range phone's.
 const CPU_SLOWDOWN = 4;
 // Cold opens of the tab per size, the search typed in each; fewer at the largest size, whose
@@ -74,6 +79,9 @@ const REFRESH_WAIT_MS = 45_000;
 const PROFILE_LEAD_MS = 1500;
 // The refresh's tasks are looked for from a little before its request.
 const BEFORE_REQUEST_MS = 500;
+// Its script time is counted from this long before its request: the tick's timer, the loader
+// and the client's work before the fetch.
+const TICK_LEAD_MS = 100;
 // The page is at rest once this long has passed with no idle work of its own waiting, no long
 // task, no idle period missed and idle periods nearly as long as the browser gives.
 const QUIET_SPAN_MS = 1000;
@@ -192,7 +200,14 @@ const INSTRUMENT = `(() => {
     const durations = probe.longTasks
       .filter(([start, duration]) => start < until && start + duration > from)
       .map(([, duration]) => duration);
-    return { longest: Math.max(0, ...durations), count: durations.length, start: last.startTime };
+    // The bytes of the refresh's own answer on the wire, headers included, as the page's
+    // resource timing tells them (CDP's network counts read 0 on some builds).
+    return {
+      longest: Math.max(0, ...durations),
+      count: durations.length,
+      start: last.startTime,
+      bytes: last.transferSize,
+    };
   };
   probe.baseline = async (url, authorization, rounds) => {
     const answer = await fetch(url, { headers: { Authorization: authorization }, cache: 'no-store' });
@@ -306,15 +321,15 @@ async function openObjects(page: Page): Promise<number> {
   await page.evaluate('window.kestrelProbe.armed = true');
   await tab.click();
   const retry = page.getByRole('button', { name: 'Повторить', exact: true });
-  const opened = page.waitForFunction(
-    () => (window as unknown as { kestrelProbe: { opened?: number } }).kestrelProbe.opened,
+  // One wait for either outcome: a wait left to run to its time-out would keep polling the
+  // page, and its queries would be counted as the page's own work in every figure after.
+  const first = await page.waitForFunction(
+    () =>
+      (window as unknown as { kestrelProbe: { opened?: number } }).kestrelProbe.opened ??
+      (document.querySelector('[role="button"][aria-label="Повторить"]') ? 'refused' : undefined),
   );
-  const refused = retry.waitFor().then(() => 'refused' as const);
-  const first = await Promise.race([opened, refused]);
-  // The loser is left to its time-out with the page it waits on; nothing needs its outcome.
-  opened.catch(() => undefined);
-  refused.catch(() => undefined);
-  if (first === 'refused') {
+  const outcome = (await first.jsonValue()) as number | 'refused';
+  if (outcome === 'refused') {
     // The state view's title and message, without its icons (the icon font's private-use
     // characters) and the button's own word.
     const text = (await retry.locator('..').innerText())
@@ -324,7 +339,7 @@ async function openObjects(page: Page): Promise<number> {
       .trim();
     throw new ListRefused(text);
   }
-  return (await first.jsonValue()) as number;
+  return outcome;
 }
 
 interface Quiet {
@@ -403,12 +418,17 @@ async function openRound(browser: Browser, origin: string): Promise<Opened> {
 /** The part of a CPU profile read here. */
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string } }[];
+  /** In microseconds, on the profiler's clock. */
+  startTime: number;
   samples?: number[];
   timeDeltas?: number[];
 }
 
-/** Each sample with the time spent in it (the next sample's delta) and what the thread did. */
-function samplesOf(profile: CpuProfile): { kind: string; time: number }[] {
+/**
+ * Each sample with the time spent in it (the next sample's delta), what the thread did, and
+ * when it was taken, in milliseconds on the profiler's clock.
+ */
+function samplesOf(profile: CpuProfile): { kind: string; time: number; at: number }[] {
   const kinds = new Map(
     profile.nodes.map((node) => [
       node.id,
@@ -418,22 +438,28 @@ function samplesOf(profile: CpuProfile): { kind: string; time: number }[] {
     ]),
   );
   const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime / 1000;
   return (profile.samples ?? []).flatMap((sample, index) => {
+    at += (deltas[index] ?? 0) / 1000;
     const next = deltas[index + 1];
-    return next === undefined ? [] : [{ kind: kinds.get(sample) ?? 'script', time: next / 1000 }];
+    return next === undefined
+      ? []
+      : [{ kind: kinds.get(sample) ?? 'script', time: next / 1000, at }];
   });
 }
 
 /**
- * The main thread's script time in a CPU profile, in milliseconds: every sample but those of
- * an idle thread and of the browser's own work outside script (garbage collection counts).
- * The profile runs from shortly before a refresh's tick until the page is at rest again, a
- * time when the tab does nothing else, so this is the script time of the refresh, short tasks
- * included (and the benchmark's own idle callbacks, a few microseconds each).
+ * The main thread's script time in a CPU profile from `from` on (profiler clock), in
+ * milliseconds: every sample but those of an idle thread and of the browser's own work outside
+ * script (garbage collection counts). The profile runs until the page is at rest again after a
+ * refresh, and `from` is just before its tick, a time when the tab does nothing else, so this
+ * is the script time of the refresh, short tasks included (and the benchmark's own idle
+ * callbacks, a few microseconds each). The profile itself starts earlier, to catch the tick
+ * whenever it comes; a collection of what came before the tick is not the refresh's.
  */
-function scriptTime(profile: CpuProfile): number {
+function scriptTime(profile: CpuProfile, from: number): number {
   return samplesOf(profile)
-    .filter(({ kind }) => kind === 'script')
+    .filter(({ kind, at }) => kind === 'script' && at >= from)
     .reduce((sum, { time }) => sum + time, 0);
 }
 
@@ -481,7 +507,7 @@ async function requestDone(session: Session, index: number): Promise<void> {
  * again, then times `JSON.parse` of the same answer text fetched in the page as the app
  * fetches it.
  */
-async function nextRefresh(session: Session): Promise<RefreshCost> {
+async function nextRefresh(session: Session, label: string): Promise<RefreshCost> {
   const { page, cdp } = session;
   const index = session.sent.length;
   const last = await callProbe<{ now: number; start?: number }>(page, 'lastObjects');
@@ -492,10 +518,18 @@ async function nextRefresh(session: Session): Promise<RefreshCost> {
   await pause(due - last.now);
   await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
   await cdp.send('Profiler.start');
+  // The page's clock at about the profile's start, to find the tick in the profile.
+  const pageAtStart = await page.evaluate(() => performance.now());
   await requestDone(session, index);
   const { at, settled } = await quiet(page, REFRESH_SETTLE_CAP_MS);
   const { profile } = await cdp.send('Profiler.stop');
-  const tasks = await callProbe<{ longest: number; start: number }>(
+  // KESTREL_BENCH_PROFILES=folder keeps each refresh's CPU profile there, for DevTools.
+  const keep = process.env.KESTREL_BENCH_PROFILES;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    writeFileSync(join(keep, `${label}-${index}.cpuprofile`), JSON.stringify(profile));
+  }
+  const tasks = await callProbe<{ longest: number; start: number; bytes: number }>(
     page,
     'refreshTasks',
     BEFORE_REQUEST_MS,
@@ -514,10 +548,16 @@ async function nextRefresh(session: Session): Promise<RefreshCost> {
   return {
     longestTask: tasks.longest,
     longestRun: longestBusyRun(profile),
-    script: scriptTime(profile),
+    script: scriptTime(
+      profile,
+      profile.startTime / 1000 + tasks.start - pageAtStart - TICK_LEAD_MS,
+    ),
     parse: baseline.parse,
     answerBytes: baseline.bytes,
-    wireBytes: refresh.reduce((sum, { bytes }) => sum + (bytes ?? 0), 0),
+    wireBytes: Math.max(
+      tasks.bytes,
+      refresh.reduce((sum, { bytes }) => sum + (bytes ?? 0), 0),
+    ),
     statuses: refresh.map(({ status }) => status ?? 0),
     settled,
   };
@@ -551,7 +591,8 @@ async function refreshes(browser: Browser, targets: Target[]): Promise<RefreshRu
       await openObjects(session.page);
       await quiet(session.page, OPEN_SETTLE_CAP_MS);
       const costs: RefreshCost[] = [];
-      for (let round = 0; round < REFRESHES; round += 1) costs.push(await nextRefresh(session));
+      for (let round = 0; round < REFRESHES; round += 1)
+        costs.push(await nextRefresh(session, `${target.kind}-${target.size}`));
       return { costs, heap: await heapAtRest(session.cdp) };
     } finally {
       await session.close();
