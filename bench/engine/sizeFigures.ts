@@ -1,11 +1,12 @@
 /**
  * The app's refresh of the objects list at a chain's size, step by step as the client and the
- * shared list run it: the parse in one go, then the reading, the search texts and the interning
+ * shared list run it: the parse a piece of the list at a time, then the reading, the search texts and the interning
  * in idle slices, each slice timed. Each figure gives its rounds against `JSON.parse` of the
  * same answer, and beside them the longest block of each round: the one stretch of the refresh
  * that a tap or a frame would have had to wait for.
  */
-import { MAX_ANSWER_UNITS, answerValue } from '../../src/api/client';
+import { LARGE_TEXT_UNITS, MAX_ANSWER_UNITS, answerValue } from '../../src/api/client';
+import { jsonPieces } from '../../src/api/jsonInPieces';
 import { readObjectListSteps, type ObjectRecord } from '../../src/api/records';
 import { IDLE_SLICE_MS, type Step } from '../../src/data/idleWork';
 import { internTexts } from '../../src/data/internTexts';
@@ -44,14 +45,26 @@ function drive(step: Step, blocks: number[]): void {
 }
 
 /**
- * One answer of the objects list as the app takes it: the size check and the parse in one
- * block, as the client does them once the text is in; then, slice by slice, the reading with
- * the list held, the search texts of a new list, and the interning of its new records.
+ * One answer of the objects list as the app takes it: the size check and the parse, a piece
+ * of a long list in each block, as the client does them once the text is in; then, slice by
+ * slice, the reading with the list held, the search texts of a new list, and the interning of
+ * its new records.
  */
 export function refresh(text: string, held: Held | undefined, blocks: number[]): Held {
-  const start = now();
+  let start = now();
   if (text.length > MAX_ANSWER_UNITS) throw new Error('the answer is over the limit');
-  const value = answerValue(text);
+  let value: unknown;
+  if (text.length > LARGE_TEXT_UNITS) {
+    // Parsed a piece of the list at a time, each piece a task of its own.
+    const parse = jsonPieces(text);
+    while (!parse.piece()) {
+      blocks.push(now() - start);
+      start = now();
+    }
+    value = parse.result();
+  } else {
+    value = answerValue(text);
+  }
   blocks.push(now() - start);
   const reading = readObjectListSteps(value, held?.stores);
   drive(reading.step, blocks);

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 
 import type * as Client from './client';
+import { RECORD_ERROR_MESSAGE } from './records';
 import * as transport from '../platform/http.web';
 import { fakeBuildConfig } from '../platform/testing/fakeConfig';
 import { holdBody, streamBody } from '../test/fileTransfer';
@@ -98,6 +99,37 @@ describe('the size of a JSON answer', () => {
       res.write(body.subarray(start, start + 4 * MiB));
     res.end();
     expect(await call).toEqual({ value: [] });
+  });
+
+  describe('a long list', () => {
+    const stores = Array.from({ length: 20000 }, (_, index) => ({
+      id: index + 1,
+      name: `Магазин №${index + 1} «},{»`,
+      contractor: { id: 7, name: 'ООО «Пожсервис»' },
+    }));
+    const answerWith = async (text: string) => {
+      const call = outcome(client.request('/objects'));
+      (await server.next()).res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+      return call;
+    };
+
+    it('is read a piece at a time, never in one parse of the whole text', async () => {
+      const text = JSON.stringify(stores);
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        expect(await answerWith(text)).toEqual({ value: stores });
+        const parsed = parse.mock.calls.map(([input]) => String(input).length);
+        expect(parsed.length).toBeGreaterThan(1);
+        expect(Math.max(...parsed)).toBeLessThan(text.length / 2);
+      } finally {
+        parse.mockRestore();
+      }
+    });
+
+    it('with a fault in its last piece is bad data, as a short one is', async () => {
+      const text = JSON.stringify(stores).replace(/}]$/, ']');
+      expect(await answerWith(text)).toEqual({ message: RECORD_ERROR_MESSAGE });
+    });
   });
 
   it('reads text whose characters are split between the pieces of a body', async () => {

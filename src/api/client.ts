@@ -1,3 +1,4 @@
+import { parseJsonInPieces } from './jsonInPieces';
 import { nextTask } from '../data/idleWork';
 import { buildConfig } from '../platform/config';
 import { AnswerTooLarge, exchange, type MultipartForm } from '../platform/http';
@@ -179,8 +180,8 @@ export interface RequestFlags {
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
-/** Past this many units a body's parse is put off to a task of its own. */
-const LARGE_TEXT_UNITS = 256 * 1024;
+/** Past this many units a body's parse is put off to tasks of its own. */
+export const LARGE_TEXT_UNITS = 256 * 1024;
 const UPLOAD_TIMEOUT_MS = 120000;
 
 /**
@@ -218,6 +219,15 @@ export function answerValue(text: string): unknown {
   } catch {
     // The server answered, so this is no connection fault: telling the user to check the
     // network (or, on restore, that the sign-in is lost) would send them the wrong way.
+    throw new ApiError(RECORD_ERROR_MESSAGE);
+  }
+}
+
+/** `answerValue` of a long text, parsed a piece at a time; it is never blank. */
+async function largeAnswerValue(text: string): Promise<unknown> {
+  try {
+    return await parseJsonInPieces(text);
+  } catch {
     throw new ApiError(RECORD_ERROR_MESSAGE);
   }
 }
@@ -330,14 +340,18 @@ async function exchangeJson(
         throw error;
       }
       checkToken();
+      let value: unknown;
       if (text.length > LARGE_TEXT_UNITS) {
         // Joining the pieces of a large body took the task that received the last of them;
-        // its parse, the one long block of a refresh, gets a task of its own.
+        // its parse gets tasks of its own, a piece of the list in each.
         await nextTask();
+        value = await largeAnswerValue(text);
         checkToken();
+      } else {
+        value = answerValue(text);
       }
       const validator = validatorOf(response.header);
-      return validator ? { value: answerValue(text), validator } : { value: answerValue(text) };
+      return validator ? { value, validator } : { value };
     }
 
     if (

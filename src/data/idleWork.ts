@@ -62,13 +62,7 @@ export function whenIdle(step: Step): () => void {
   };
 }
 
-/**
- * Resolves in a task of its own, after what is queued: the way for a long piece of work to
- * let the thread draw and take input before it goes on.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { nextTask } from './nextTask';
 
 /** Thrown into a sliced job's promise when its signal aborts before it is done. */
 export class SlicedWorkAborted extends Error {
