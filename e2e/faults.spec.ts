@@ -79,6 +79,7 @@ const RUN = String(Date.now() % 100_000).padStart(5, '0');
 const TITLE = `Исполнительная схема АПС ${RUN}`;
 const NOTE = `Фото щита после замены АКБ ${RUN}`;
 const NUMBER = `ОТ-0152-${RUN}`;
+const DROPPED_TITLE = `Акт ввода в эксплуатацию ${RUN}`;
 
 // The client gives up after 15 s; a little more makes its timer fire for certain.
 const PAST_TIMEOUT_MS = 15_500;
@@ -217,6 +218,58 @@ test.describe('faults', () => {
     await expect(message(page, 'Нет связи с сервером')).toHaveCount(0);
     await expect(found).toHaveText(stores);
     await expect(storeCards(page).first()).toBeVisible();
+  });
+
+  test('a dropped upload reaches the server once, stores nothing and is told as a lost connection', async ({
+    page,
+    request,
+  }) => {
+    // The page's token and its upload requests, as it sends them. A request that the browser's
+    // network stack sends again by itself is no new request of the page: only the server sees it.
+    let authorization = '';
+    const uploads: string[] = [];
+    page.on('request', (sent) => {
+      authorization = sent.headers().authorization ?? authorization;
+      const { pathname } = new URL(sent.url());
+      if (sent.method() === 'POST' && pathname.endsWith('/documents')) uploads.push(pathname);
+    });
+    await signInAs(page, 'engineer2');
+    await openStore(page, 'УФА-0145', 'Дискаунтер «Победа»');
+    await page.getByRole('button', { name: /^Проект и документация/ }).click();
+    await expect(page.getByText(/^Для DWG и DXF потребуется/)).toBeVisible();
+    await button(page, 'Загрузить документ').click();
+    const form = page.getByRole('heading', { name: 'Загрузить документ' });
+    await expect(form).toBeVisible();
+    await chooseFile(
+      page,
+      page.getByRole('button', { name: /^Выбрать (другой )?файл$/ }),
+      'Акт.pdf',
+    );
+    await field(page, 'Название документа').fill(DROPPED_TITLE);
+
+    // Kept for every try, so that a second sending would be dropped and counted as well.
+    await addFault(request, {
+      path: '/api/objects/*',
+      method: 'POST',
+      times: 'always',
+      disconnect: true,
+    });
+    await button(page, 'Загрузить в документы').click();
+    await expect(shown(page.getByText(/^Нет связи с сервером/)).first()).toBeVisible();
+    await expect(form).toBeVisible();
+
+    // The server took the upload once, and stored nothing.
+    expect(uploads).toHaveLength(1);
+    const rules = (await (await request.get('/__faults')).json()) as { matched: number }[];
+    expect(rules.map((rule) => rule.matched)).toEqual([1]);
+    await clearFaults(request);
+    const listed = await request.get(uploads[0] ?? '', { headers: { authorization } });
+    expect(listed.status()).toBe(200);
+    const titles = ((await listed.json()) as { title: string }[]).map((record) => record.title);
+    expect(titles).not.toContain(DROPPED_TITLE);
+    // Nor did the page take it for stored.
+    await expect(form).toBeVisible();
+    await expect(page.getByRole('heading', { name: DROPPED_TITLE, exact: true })).toHaveCount(0);
   });
 
   test('a session ended on the server signs out at the next request and takes the draft', async ({

@@ -189,7 +189,14 @@ export async function buildApp(
 
   if (settings.faults) {
     if (settings.faultsToken === null) throw new Error('The fault endpoint needs a token');
-    faultRoutes(app, settings.faultsToken);
+    faultRoutes(
+      app,
+      settings.faultsToken,
+      settings.log
+        ? (request, bytes) =>
+            log(`${request.method} ${loggablePath(request.url)} dropped after ${bytes} bytes`)
+        : null,
+    );
     stateControlRoutes(app, context, settings.faultsToken);
   }
 

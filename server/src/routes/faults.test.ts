@@ -1,4 +1,13 @@
-import { faultsHeaders, refusal, startService, type TestService } from '../testing/harness';
+import { request as httpRequest } from 'node:http';
+
+import {
+  bytes,
+  faultsHeaders,
+  formWith,
+  refusal,
+  startService,
+  type TestService,
+} from '../testing/harness';
 
 let service: TestService;
 
@@ -90,6 +99,91 @@ describe('fault injection', () => {
     const started = performance.now();
     await service.client.api.overview();
     expect(performance.now() - started).toBeGreaterThanOrEqual(75);
+  });
+});
+
+describe('a cut connection', () => {
+  // Larger than the socket buffers of both ends: the client can only finish sending it when the
+  // server reads it.
+  const file = bytes.pdf(3 * 1024 * 1024);
+  const title = 'Схема после обрыва';
+
+  /** Node's own HTTP client, the one the phone's networking runs over in the app's tests. */
+  const sendRaw = (path: string, token: string) => {
+    const form = new FormData();
+    form.append('title', title);
+    form.append('file', new File([new Uint8Array(file)], 'plan.pdf', { type: 'application/pdf' }));
+    const encoded = new Response(form);
+    return new Promise<{ sent: number; outcome: string }>((resolve) => {
+      void encoded.arrayBuffer().then((body) => {
+        const sent = httpRequest(`${service.origin}${path}`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': encoded.headers.get('content-type') ?? '',
+          },
+        });
+        sent.on('response', (answer) =>
+          resolve({ sent: body.byteLength, outcome: `status ${answer.statusCode}` }),
+        );
+        sent.on('error', () => resolve({ sent: body.byteLength, outcome: 'failed' }));
+        sent.end(Buffer.from(body));
+      });
+    });
+  };
+
+  /** The lines the request log has for uploads to the store. */
+  const uploadsLogged = (storeId: number) =>
+    service.logLines.filter((line) => line.startsWith(`POST /api/objects/${storeId}/documents `));
+
+  afterEach(async () => {
+    await service.signIn('viewer');
+  });
+
+  it.each([
+    [
+      "the app's client",
+      async (storeId: number) => {
+        const failure = await refusal(
+          service.client.api.uploadObjectDocument(
+            storeId,
+            formWith([['title', title]], { name: 'plan.pdf', type: 'application/pdf', data: file }),
+          ),
+        );
+        // No status: it is told as a lost connection, never as an answer of the server.
+        expect(failure).toEqual({ message: 'Нет связи с сервером' });
+      },
+    ],
+    [
+      "Node's HTTP client",
+      async (storeId: number) => {
+        const token = service.client.getAccessToken() ?? '';
+        const { sent, outcome } = await sendRaw(`/api/objects/${storeId}/documents`, token);
+        expect(outcome).toBe('failed');
+        expect(uploadsLogged(storeId)).toEqual([
+          `POST /api/objects/${storeId}/documents dropped after ${sent} bytes`,
+        ]);
+      },
+    ],
+  ])('drops an upload once, after its whole body, with no answer (%s)', async (_client, send) => {
+    await service.signIn('manager');
+    const store = service.data.stores[0]!;
+    const before = await service.client.api.objectDocuments(store.id);
+    service.logLines.length = 0;
+    await inject({ path: '/api/objects/*', method: 'POST', times: 'always', disconnect: true });
+
+    await send(store.id);
+
+    // One request reached the server and was read to its end (the file and the form around
+    // it); the log has no answer for it, and the rule took it once.
+    const logged = uploadsLogged(store.id);
+    expect(logged).toEqual([expect.stringMatching(/ dropped after \d+ bytes$/)]);
+    expect(Number(/after (\d+) bytes$/.exec(logged[0]!)?.[1])).toBeGreaterThan(file.length);
+    const rules = await fetch(`${service.origin}/__faults`, { headers: faultsHeaders });
+    expect(await rules.json()).toEqual([expect.objectContaining({ matched: 1 })]);
+    // Nothing was stored.
+    await fetch(`${service.origin}/__faults`, { method: 'DELETE', headers: faultsHeaders });
+    expect(await service.client.api.objectDocuments(store.id)).toEqual(before);
   });
 });
 

@@ -7,7 +7,8 @@
  * first, then answer `status` with `detail` (and `retry_after`), answer 200 with a body
  * that is not valid JSON (`malformed`), answer 200 with the JSON value given as `body` (an
  * answer of odd records), or cut the connection (`disconnect`). Rules that
- * only wait add up; the first rule that fails decides the answer.
+ * only wait add up; the first rule that fails decides the answer. A listed rule tells how many
+ * requests it has `matched`, so a test can see what reached the server, retries included.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -19,6 +20,8 @@ interface Rule {
   path: string;
   method: string | null;
   remaining: number | 'always';
+  /** Requests the rule was applied to: a client's silent resend counts as one more. */
+  matched: number;
   delayMs: number;
   outcome:
     | { kind: 'pass' }
@@ -74,6 +77,7 @@ function readRule(body: unknown, id: number): Rule {
     path: path as string,
     method: method ? method.toUpperCase() : null,
     remaining: times as number | 'always',
+    matched: 0,
     delayMs: delay as number,
     outcome:
       status !== null
@@ -104,7 +108,55 @@ export function controlGuard(token: string) {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function faultRoutes(app: FastifyInstance, token: string): void {
+/**
+ * What a cut connection sends before it closes. Closing with no byte at all is no drop for a
+ * browser: Chromium sends the request again, a POST with its body included, when a reused
+ * keep-alive connection closes before any answer byte (it takes that for the server timing the
+ * idle connection out), and OkHttp on the phone does the same. Nor is a head cut short:
+ * Chromium reads a truncated status line or header block over plain HTTP as an answer
+ * (a 200 with no body), and a head with a short body is a status the app would take for the
+ * server's. So the head sent is one that every client refuses before it has a status, and
+ * refuses as a broken message, which none of them sends again:
+ * - a status line without a code: OkHttp fails with a ProtocolException (never retried) and
+ *   Node's parser with an invalid status, neither giving a status;
+ * - two different Content-Length values: Chromium, which would assume 200 for the status
+ *   line, fails with ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_LENGTH (a message RFC 9112 6.3
+ *   calls unrecoverable), which it does not resend. It begins with "HTTP/", so it is never
+ *   taken for a bare HTTP/0.9 body, as other bytes would be on port 80.
+ * Both transports of the app then report a failed connection, with no status.
+ */
+const DROPPED_HEAD = 'HTTP/1.1 ??? Dropped\r\nContent-Length: 0\r\nContent-Length: 1\r\n\r\n';
+
+/**
+ * Reads the request's body to its end and discards it, then drops the connection: the request
+ * was sent in full, and no answer comes. Unread bytes left at the close would also make the
+ * system reset the connection, and a reset can discard the head before the client reads it.
+ */
+function dropAfterBody(request: FastifyRequest, dropped: (bytes: number) => void): void {
+  const { raw } = request;
+  const socket = raw.socket;
+  let bytes = 0;
+  raw.on('data', (piece: Buffer) => {
+    bytes += piece.length;
+  });
+  raw.once('end', () => {
+    dropped(bytes);
+    socket.end(DROPPED_HEAD, () => socket.destroy());
+  });
+  // The client went away first: nothing is left to drop.
+  raw.once('error', () => socket.destroy());
+  raw.resume();
+}
+
+/**
+ * `onDropped` is told of each request whose connection was cut, with the bytes of its body:
+ * the request log, which writes its lines as answers end, would have none for it.
+ */
+export function faultRoutes(
+  app: FastifyInstance,
+  token: string,
+  onDropped: ((request: FastifyRequest, bodyBytes: number) => void) | null = null,
+): void {
   let rules: Rule[] = [];
   let lastId = 0;
 
@@ -129,6 +181,7 @@ export function faultRoutes(app: FastifyInstance, token: string): void {
     const matched = rules.filter((rule) => matches(rule, request.method, path));
     if (matched.length === 0) return;
     for (const rule of matched) {
+      rule.matched += 1;
       if (rule.remaining !== 'always') rule.remaining -= 1;
     }
     rules = rules.filter((rule) => rule.remaining === 'always' || rule.remaining > 0);
@@ -149,7 +202,7 @@ export function faultRoutes(app: FastifyInstance, token: string): void {
         return reply.code(200).type('application/json').send(JSON.stringify(outcome.body));
       case 'disconnect':
         reply.hijack();
-        request.raw.socket.destroy();
+        dropAfterBody(request, (bytes) => onDropped?.(request, bytes));
         return reply;
       default:
         return;
