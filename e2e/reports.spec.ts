@@ -5,6 +5,34 @@ import { expectSignedIn, openApp, screenshots, signIn, checkAccessibility } from
 
 const DOWNLOAD = /^Скачать PDF-отчёт: /;
 const COUNTS = /^\d+ объектов · с проблемами: \d+$/;
+const MONTH_NAMES = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+];
+const MONTH = new RegExp(`^(${MONTH_NAMES.join('|')}) \\d{4}$`);
+
+/** The year and month a chip names, as the server is asked for them. */
+function periodOf(label: string): { year: string; month: string } {
+  const [name, year] = label.split(' ');
+  return { year: year ?? '', month: String(MONTH_NAMES.indexOf(name ?? '') + 1) };
+}
+
+/** The month the reports open on: the one just ended in the first five days of a UTC month. */
+function openingMonth(now: Date): string {
+  const back = now.getUTCDate() <= 5 ? 1 : 0;
+  const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
+  return `${MONTH_NAMES[month.getUTCMonth()]} ${month.getUTCFullYear()}`;
+}
 
 async function openReports(page: Page, login: string) {
   await openApp(page);
@@ -101,5 +129,53 @@ test.describe('reports', () => {
       ]);
     await expect(buttons.nth(1)).toBeEnabled();
     await checkAccessibility(page, 'reports-export-refused');
+  });
+
+  test('chooses a month: its acts are asked for and shown, and its contractor PDF is of that month', async ({
+    page,
+  }) => {
+    await openReports(page, 'admin');
+    const months = page.getByRole('button', { name: MONTH });
+    await expect(months).toHaveCount(24);
+    await expect(months.first()).toHaveAccessibleName(openingMonth(new Date()));
+    await expect(months.first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(
+      page.getByText(`${openingMonth(new Date())}. Наличие актов, а не оценка договорных сроков.`),
+    ).toBeVisible();
+
+    // The third month is always one before both the running and the just-ended one.
+    const chosen = months.nth(2);
+    const label = (await chosen.getAttribute('aria-label')) ?? '';
+    const { year, month } = periodOf(label);
+    const answered = page.waitForResponse((response) =>
+      response.url().includes('/api/acts/overdue/summary?'),
+    );
+    await chosen.click();
+    const answer = await answered;
+    const asked = new URL(answer.url()).searchParams;
+    expect([asked.get('year'), asked.get('month')]).toEqual([year, month]);
+    const figures = (await answer.json()) as { month_label: string; with_act: number };
+    expect(figures.month_label).toBe(label);
+
+    await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+    await expect(months.first()).toHaveAttribute('aria-pressed', 'false');
+    await expect(
+      page.getByText(`${label}. Наличие актов, а не оценка договорных сроков.`),
+    ).toBeVisible();
+    await expect(page.getByLabel(`С актом: ${figures.with_act}`)).toBeVisible();
+    await expect(
+      page.getByText(`PDF формируется по данным за ${label.toLowerCase()}.`),
+    ).toBeVisible();
+    await screenshots(page, 'reports-months');
+
+    const report = page.waitForRequest((request) =>
+      request.url().includes('/api/reports/contractor/'),
+    );
+    const button = page.getByRole('button', { name: DOWNLOAD }).first();
+    await button.scrollIntoViewIfNeeded();
+    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    const reportAsked = new URL((await report).url()).searchParams;
+    expect([reportAsked.get('year'), reportAsked.get('month')]).toEqual([year, month]);
+    expect(download.suggestedFilename().endsWith(`Отчёт-${year}-${month}.pdf`)).toBe(true);
   });
 });

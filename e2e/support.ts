@@ -131,6 +131,7 @@ const DOCS_SCREENS: Record<string, string> = {
   'objects-alerts': 'alerts',
   contractors: 'contractors',
   reports: 'reports',
+  'reports-months': 'reports-months',
   settings: 'settings',
   'documents-list': 'documents',
   'extinguishers-list': 'extinguishers',

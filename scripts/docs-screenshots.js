@@ -27,6 +27,7 @@ const SCREENS = [
   'alerts',
   'contractors',
   'reports',
+  'reports-months',
   'settings',
   'documents',
   'extinguishers',

@@ -368,6 +368,15 @@ describe('operations', () => {
       answers.overdue,
     ],
     [
+      'overdueSummary of a chosen month',
+      (a) => a.overdueSummary({ year: 2026, month: 12 }),
+      'GET',
+      '/acts/overdue/summary?year=2026&month=12',
+      undefined,
+      'current',
+      answers.overdue,
+    ],
+    [
       'silent',
       (a) => a.silent(),
       'GET',

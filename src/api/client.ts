@@ -622,7 +622,14 @@ export const api = {
   contractors: async () => readGet('/contractors', readContractorList),
   contractor: async (contractorId: number) =>
     readGet(`/contractors/${id(contractorId)}`, readContractorDetails),
-  overdueSummary: async () => readGet('/acts/overdue/summary', readOverdueSummary),
+  /** The acts of the month running now, or of the month given (its year and month, 1 to 12). */
+  overdueSummary: async (period?: { year: number; month: number }) =>
+    readGet(
+      period === undefined
+        ? '/acts/overdue/summary'
+        : `/acts/overdue/summary?year=${id(period.year)}&month=${id(period.month)}`,
+      readOverdueSummary,
+    ),
   silent: async () => readGet('/dashboard/silent?min_days=30', readSilentList),
   chronic: async () => readGet('/dashboard/chronic?min_days=7', readChronicList),
   registerPushToken: async (token: string) =>

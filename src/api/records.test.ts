@@ -542,6 +542,26 @@ describe('records that cannot be read', () => {
   });
 });
 
+describe("a document policy's upload limit", () => {
+  const policy = { extensions: ['.pdf', '.dwg'], antivirus_scanned: true };
+
+  it.each<[string, unknown]>([
+    ['a fraction', 1.5],
+    ['a number written as text', '10485760'],
+    ['2^53, where whole numbers stop being exact', 2 ** 53],
+    ['zero', 0],
+    ['a negative number', -1],
+    ['null', null],
+    ['absent', undefined],
+  ])('%s reads as a limit of 0, and the rest of the policy stays', (_, max_bytes) => {
+    expect(readDocumentPolicy({ ...policy, max_bytes })).toEqual({ ...policy, max_bytes: 0 });
+  });
+
+  it.each([1, 52428800, 2 ** 53 - 1])('a whole number of bytes, %d, is kept', (max_bytes) => {
+    expect(readDocumentPolicy({ ...policy, max_bytes }).max_bytes).toBe(max_bytes);
+  });
+});
+
 describe('members read by their absence', () => {
   const [, session] = answerOf('session');
   const [, extinguishers] = answerOf('extinguisher list');

@@ -758,10 +758,17 @@ const documentItem = record({
   archived_at: optText,
 });
 
+/**
+ * A store's upload limit. One the app cannot read as a whole number of bytes (a fraction, a
+ * text, beyond exact integers, missing) reads as 0, a limit no file meets: the register is
+ * still shown, and only uploads are refused, since no size could be judged against it.
+ */
+const uploadLimit: Field<number> = (value) => (isWhole(value, 1) ? value : 0);
+
 const documentPolicy = record({
   // A non-text entry is dropped: it could only ever narrow what may be uploaded.
   extensions: texts,
-  max_bytes: count,
+  max_bytes: uploadLimit,
   // Optional: the upload form warns about unscanned files unless this is exactly true.
   antivirus_scanned: optBool,
 });

@@ -34,22 +34,40 @@ function faultDays(store: Store, from: number, to: number, now: number): number 
 export function reportRoutes(api: FastifyInstance, context: Context): void {
   const { state } = context;
 
-  api.get('/acts/overdue/summary', async (request) => {
+  // The month running now, or the one that `year` and `month` name (both or neither), as the
+  // contractor report takes them; a month that has not begun is refused alike.
+  api.get<{ Querystring: Record<string, unknown> }>('/acts/overdue/summary', async (request) => {
     const account = signedIn(request);
     requirePermissions(account, 'acts.view');
-    const today = new Date(context.now());
-    const from = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), 1);
+    const now = context.now();
+    const today = new Date(now);
+    let year = today.getUTCFullYear();
+    let month = today.getUTCMonth() + 1;
+    if (request.query.year !== undefined || request.query.month !== undefined) {
+      const query = new Fields(request.query, 'query');
+      const askedYear = query.integer('year', { min: 2000, max: 2100 });
+      const askedMonth = query.integer('month', { min: 1, max: 12 });
+      query.done();
+      year = askedYear as number;
+      month = askedMonth as number;
+    }
+    const from = Date.UTC(year, month - 1, 1);
+    const to = Date.UTC(year, month, 1);
+    if (from > now) throw invalid(['query', 'month'], 'The report period has not begun yet');
     const stores = visibleStores(state, account);
     const withAct = stores.filter((store) =>
-      store.visits.some(
-        (visit) =>
+      store.visits.some((visit) => {
+        const started = Date.parse(visit.startedAt);
+        return (
           visit.status !== 'cancelled' &&
-          Date.parse(visit.startedAt) >= from &&
-          visit.acts.some((act) => act.isMain),
-      ),
+          started >= from &&
+          started < to &&
+          visit.acts.some((act) => act.isMain)
+        );
+      }),
     ).length;
     return {
-      month_label: `${monthNames[today.getUTCMonth()]} ${today.getUTCFullYear()}`,
+      month_label: `${monthNames[month - 1]} ${year}`,
       total_objects: stores.length,
       with_act: withAct,
       without_act: stores.length - withAct,

@@ -7,6 +7,8 @@ import { ObjectDocumentsScreen } from './ObjectDocumentsScreen';
 import { api, ApiError, setAccessToken } from '../../api/client';
 import {
   readDocumentList,
+  readDocumentPolicy,
+  RECORD_ERROR_MESSAGE,
   type DocumentPolicyRecord,
   type DocumentRecord,
   type SessionRecord,
@@ -519,5 +521,48 @@ describe('ObjectDocumentsScreen: uploading', () => {
     expect(screen.getByRole('alert')).toBeOnTheScreen();
     await press('Загрузить документ');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('ObjectDocumentsScreen: a policy whose upload limit cannot be judged', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a fraction', { max_bytes: 1.5 }],
+    ['a number written as text', { max_bytes: '10485760' }],
+    ['2^53, beyond exact whole numbers', { max_bytes: 2 ** 53 }],
+    ['zero', { max_bytes: 0 }],
+    ['a negative number', { max_bytes: -1 }],
+    ['null', { max_bytes: null }],
+    ['no limit at all', {}],
+  ])('with %s keeps the register and refuses only the upload', async (_case, limit) => {
+    jest
+      .spyOn(api, 'documentPolicy')
+      .mockImplementation(async () =>
+        readDocumentPolicy({ extensions: ['.pdf'], antivirus_scanned: true, ...limit }),
+      );
+    jest.spyOn(api, 'objectDocuments').mockResolvedValue([documentRecord(7)]);
+    const upload = jest.spyOn(api, 'uploadObjectDocument');
+    render(
+      <ObjectDocumentsScreen
+        route={{ key: 'k', name: 'ObjectDocuments', params: { id: STORE, name: NAME } }}
+      />,
+      { navigation: true, auth: { session: SESSIONS.admin } },
+    );
+    await screen.findByTestId('document-7');
+    await act(async () => undefined);
+    expect(card(7).getByRole('header', { name: 'Документ 7' })).toBeOnTheScreen();
+    expect(screen.queryByText(RECORD_ERROR_MESSAGE)).toBeNull();
+    expect(button('Загрузить документ')).toBeEnabled();
+
+    await press('Загрузить документ');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Файл пустой или превышает допустимый сервером размер',
+    );
+    // No form to fill in for a file that no limit could let through.
+    expect(screen.queryByLabelText('Название документа')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Выбрать файл' })).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+    // The rest of the register still works.
+    expect(card(7).getByRole('button', { name: /^Скачать на устройство/ })).toBeEnabled();
+    expect(button('Открыть архив документов')).toBeEnabled();
   });
 });

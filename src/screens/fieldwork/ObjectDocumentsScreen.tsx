@@ -23,6 +23,7 @@ import { useAssetOperation } from '../../ui/useAssetOperation';
 import { useStoreData } from '../../ui/useStoreData';
 import { DocumentEditor } from './DocumentEditor';
 import {
+  DOCUMENT_MESSAGES,
   documentCategoryLabel,
   formatDocumentSize,
   uploadPickedDocument,
@@ -81,6 +82,7 @@ function Documents({ store }: { store: StoreReference }) {
   const [archiveView, setArchiveView] = useState(false);
   const showArchive = isAdmin && archiveView;
   const [editorPolicy, setEditorPolicy] = useState<DocumentPolicyRecord>();
+  const [uploadRefused, setUploadRefused] = useState(false);
 
   const state = useStoreData<DocumentsData>(async () => {
     const [documents, policy] = await Promise.all([
@@ -94,6 +96,11 @@ function Documents({ store }: { store: StoreReference }) {
   const { data, loading, error } = state;
   const running = operation.busy !== undefined;
   const locked = running || loading || error !== undefined;
+  // Told until a reload brings a limit that can be judged.
+  const uploadRefusal =
+    uploadRefused && data !== undefined && data.policy.max_bytes < 1
+      ? DOCUMENT_MESSAGES.size
+      : undefined;
 
   const visible = (data?.documents ?? []).filter(
     (document) => (document.archived_at !== undefined) === showArchive,
@@ -102,7 +109,10 @@ function Documents({ store }: { store: StoreReference }) {
   const openEditor = () => {
     if (data === undefined) return;
     operation.clearError();
-    setEditorPolicy(data.policy);
+    // A limit no file meets (the server's could not be read): no pick could ever pass, so the
+    // refusal is told here, at once, while the register stays usable.
+    setUploadRefused(data.policy.max_bytes < 1);
+    if (data.policy.max_bytes >= 1) setEditorPolicy(data.policy);
   };
 
   const changeArchived = async (document: DocumentRecord, archived: boolean) => {
@@ -185,7 +195,7 @@ function Documents({ store }: { store: StoreReference }) {
         />
       )}
       {/* While the form is open it shows the error itself, above the page it covers. */}
-      {editorPolicy === undefined && <AssetError message={operation.error} />}
+      {editorPolicy === undefined && <AssetError message={operation.error ?? uploadRefusal} />}
       {running && editorPolicy === undefined && (
         <View style={styles.busy} accessibilityLiveRegion="polite">
           <Text style={[type.body, { color: colors.textMuted }]}>{operation.busy}</Text>

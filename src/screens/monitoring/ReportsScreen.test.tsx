@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 
 import { REPORT_EXPORT_TIMEOUT_MS, ReportsScreen } from './ReportsScreen';
+import { monthLabel, type ReportPeriod } from './reportsText';
 import { ApiError, api } from '../../api/client';
 import {
   readChronicList,
@@ -68,7 +69,7 @@ const chronicOf = (count: number): ChronicStoreRecord[] =>
   Array.from({ length: count }, (_, i) => ({ name: `Сбойный ${i + 1}`, days_chronic: 7 + i }));
 
 interface Answers {
-  summary?: () => Promise<OverdueSummaryRecord>;
+  summary?: (period?: ReportPeriod) => Promise<OverdueSummaryRecord>;
   contractors?: () => Promise<ContractorRecord[]>;
   silent?: () => Promise<SilentStoreRecord[]>;
   chronic?: () => Promise<ChronicStoreRecord[]>;
@@ -469,5 +470,164 @@ describe('ReportsScreen', () => {
       expect(message).toHaveBeenCalledWith(FAILED_TITLE, text);
       expect(download('Бета')).toBeEnabled();
     });
+  });
+});
+
+describe('ReportsScreen: the month of the reports', () => {
+  const monthChips = () =>
+    screen
+      .queryAllByRole('button')
+      .filter((button) => button.props.accessibilityHint === 'Месяц отчётов');
+  const monthChip = (label: string) => screen.getByRole('button', { name: label });
+  const hintOf = (label: string) => `${label}${HINT_SUFFIX}`;
+  /** A month's figures tell it apart: as many stores with an act as the month's number. */
+  const summaryFor = (period?: ReportPeriod) =>
+    summaryOf(
+      period === undefined
+        ? {}
+        : {
+            month_label: monthLabel(period),
+            with_act: period.month,
+            without_act: 60 - period.month,
+          },
+    );
+
+  it('offers 24 months, the running one chosen, and asks for its acts and its PDFs', async () => {
+    const { calls, share } = await setup(EVERY_RIGHT, { summary: async (p) => summaryFor(p) });
+    share.mockResolvedValue(undefined);
+    const chips = monthChips();
+    expect(chips).toHaveLength(24);
+    expect(chips.map((chip) => chip.props.accessibilityLabel).slice(0, 3)).toEqual([
+      'Март 2026',
+      'Февраль 2026',
+      'Январь 2026',
+    ]);
+    expect(monthChip('Март 2026')).toBeSelected();
+    expect(monthChip('Февраль 2026')).not.toBeSelected();
+    expect(calls.overdueSummary).toHaveBeenCalledWith({ year: 2026, month: 3 });
+    expect(screen.getByText(hintOf('Март 2026'))).toBeOnTheScreen();
+    expect(screen.getByText('PDF формируется по данным текущего месяца.')).toBeOnTheScreen();
+    fireEvent.press(download('Альфа'));
+    await settle();
+    expect(share).toHaveBeenCalledWith(7, 2026, 3, expect.any(AbortSignal));
+  });
+
+  it('opens on the month just ended in the first five days, as on 4 January 2027', async () => {
+    jest.setSystemTime(Date.UTC(2027, 0, 4, 9, 0));
+    const { calls, share } = await setup(EVERY_RIGHT, { summary: async (p) => summaryFor(p) });
+    share.mockResolvedValue(undefined);
+    expect(monthChips()[0]).toHaveProp('accessibilityLabel', 'Декабрь 2026');
+    expect(monthChips()[1]).toHaveProp('accessibilityLabel', 'Январь 2027');
+    expect(monthChip('Декабрь 2026')).toBeSelected();
+    expect(calls.overdueSummary).toHaveBeenCalledTimes(1);
+    expect(calls.overdueSummary).toHaveBeenCalledWith({ year: 2026, month: 12 });
+    expect(screen.getByText(hintOf('Декабрь 2026'))).toBeOnTheScreen();
+    expect(screen.getByText('PDF формируется по данным за декабрь 2026.')).toBeOnTheScreen();
+    expect(download('Альфа')).toHaveProp('accessibilityHint', 'Отчёт за декабрь 2026');
+    fireEvent.press(download('Альфа'));
+    await settle();
+    expect(share).toHaveBeenCalledWith(7, 2026, 12, expect.any(AbortSignal));
+  });
+
+  it('asks for a chosen month, shows none of the month left while it loads, and exports it', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<OverdueSummaryRecord>>>();
+    const { calls, share } = await setup(EVERY_RIGHT, {
+      summary: (p) => {
+        if (p === undefined || (p.year === 2026 && p.month === 3))
+          return Promise.resolve(summaryFor(p));
+        const pending = deferred<OverdueSummaryRecord>();
+        answers.set(monthLabel(p), pending);
+        return pending.promise;
+      },
+    });
+    share.mockResolvedValue(undefined);
+    expect(screen.getByLabelText('С актом: 3')).toBeOnTheScreen();
+
+    fireEvent.press(monthChip('Январь 2026'));
+    expect(calls.overdueSummary).toHaveBeenLastCalledWith({ year: 2026, month: 1 });
+    expect(monthChip('Январь 2026')).toBeSelected();
+    expect(monthChip('Март 2026')).not.toBeSelected();
+    // March's figures are gone at once: nothing stands under January but the wait.
+    expect(screen.queryByText(hintOf('Март 2026'))).toBeNull();
+    expect(screen.queryByLabelText('С актом: 3')).toBeNull();
+    expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+
+    await act(async () =>
+      answers.get('Январь 2026')?.resolve(summaryFor({ year: 2026, month: 1 })),
+    );
+    expect(screen.getByText(hintOf('Январь 2026'))).toBeOnTheScreen();
+    expect(screen.getByLabelText('С актом: 1')).toBeOnTheScreen();
+    expect(screen.getByText('PDF формируется по данным за январь 2026.')).toBeOnTheScreen();
+    fireEvent.press(download('Бета'));
+    await settle();
+    expect(share).toHaveBeenCalledWith(3, 2026, 1, expect.any(AbortSignal));
+  });
+
+  it('shows the month chosen last when an earlier choice answers after it', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<OverdueSummaryRecord>>>();
+    await setup(EVERY_RIGHT, {
+      summary: (p) => {
+        if (p === undefined || p.month === 3) return Promise.resolve(summaryFor(p));
+        const pending = deferred<OverdueSummaryRecord>();
+        answers.set(monthLabel(p), pending);
+        return pending.promise;
+      },
+    });
+    fireEvent.press(monthChip('Февраль 2026'));
+    fireEvent.press(monthChip('Январь 2026'));
+    await act(async () =>
+      answers.get('Январь 2026')?.resolve(summaryFor({ year: 2026, month: 1 })),
+    );
+    await act(async () =>
+      answers.get('Февраль 2026')?.resolve(summaryFor({ year: 2026, month: 2 })),
+    );
+    expect(monthChip('Январь 2026')).toBeSelected();
+    expect(screen.getByText(hintOf('Январь 2026'))).toBeOnTheScreen();
+    expect(screen.getByLabelText('С актом: 1')).toBeOnTheScreen();
+    expect(screen.queryByText(hintOf('Февраль 2026'))).toBeNull();
+  });
+
+  it('keeps the chosen month through the refreshes', async () => {
+    const { calls } = await setup(EVERY_RIGHT, { summary: async (p) => summaryFor(p) });
+    fireEvent.press(monthChip('Октябрь 2025'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+    expect(calls.overdueSummary).toHaveBeenLastCalledWith({ year: 2025, month: 10 });
+    expect(monthChip('Октябрь 2025')).toBeSelected();
+    expect(screen.getByText(hintOf('Октябрь 2025'))).toBeOnTheScreen();
+  });
+
+  it.each([
+    { case: 'acts alone', rights: ['reports.view', 'acts.view'], offered: true },
+    {
+      case: 'contractor PDFs alone',
+      rights: ['reports.view', 'objects.view', 'contractors.view', 'reports.export'],
+      offered: true,
+    },
+    {
+      case: 'contractors without the PDFs',
+      rights: ['reports.view', 'objects.view', 'contractors.view', 'events.view'],
+      offered: false,
+    },
+  ])('offers the months with $case: $offered', async ({ rights, offered }) => {
+    await setup(rights);
+    expect(monthChips()).toHaveLength(offered ? 24 : 0);
+  });
+
+  it('exports the chosen month without reloading the contractors when no acts are shown', async () => {
+    const { calls, share } = await setup([
+      'reports.view',
+      'objects.view',
+      'contractors.view',
+      'reports.export',
+    ]);
+    share.mockResolvedValue(undefined);
+    fireEvent.press(monthChip('Май 2025'));
+    await settle();
+    expect(calls.contractors).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Альфа')).toBeOnTheScreen();
+    fireEvent.press(download('Альфа'));
+    await settle();
+    expect(share).toHaveBeenCalledWith(7, 2025, 5, expect.any(AbortSignal));
   });
 });

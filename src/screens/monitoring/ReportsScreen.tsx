@@ -1,4 +1,4 @@
-import { Icon } from '../../ui/Icon';
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,12 +13,18 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IssueCard } from './IssueCard';
+import { MonthChips } from './MonthChips';
 import {
   contractorReportCaption,
   exportFailureMessage,
   issueLine,
+  monthInSentence,
+  monthLabel,
   percentDoneText,
+  reportMonths,
   reportPeriod,
+  samePeriod,
+  type ReportPeriod,
 } from './reportsText';
 import { SummaryCard } from './SummaryCard';
 import { api } from '../../api/client';
@@ -39,6 +45,7 @@ import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { allOrFirstFailure } from '../../ui/allOrFirstFailure';
 import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
+import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { StateView } from '../../ui/StateView';
@@ -66,11 +73,17 @@ export interface ReportsAccess {
   events: boolean;
 }
 
-/** The reports the user may see, asked for at once; nothing is asked for that would be refused. */
-export async function loadReports(access: ReportsAccess): Promise<ReportsData> {
+/**
+ * The reports the user may see, asked for at once; nothing is asked for that would be refused.
+ * The acts are those of `period`; the other reports have no month.
+ */
+export async function loadReports(
+  access: ReportsAccess,
+  period: ReportPeriod,
+): Promise<ReportsData> {
   const none = Promise.resolve([]);
   const [summary, contractors, silent, chronic] = await allOrFirstFailure([
-    access.acts ? api.overdueSummary() : Promise.resolve(undefined),
+    access.acts ? api.overdueSummary(period) : Promise.resolve(undefined),
     access.contractors ? api.contractors() : none,
     access.events ? api.silent() : none,
     access.events ? api.chronic() : none,
@@ -92,14 +105,14 @@ function useReportExport() {
   // Signing out or losing the tab must not leave a download running for nobody.
   useEffect(() => () => running.current?.abort(), []);
 
-  const start = useCallback(async (contractorId: number) => {
+  const start = useCallback(async (contractorId: number, period: ReportPeriod) => {
     if (running.current !== null) return;
     const controller = new AbortController();
     running.current = controller;
     const timer = setTimeout(() => controller.abort(), REPORT_EXPORT_TIMEOUT_MS);
     setPreparing(contractorId);
     try {
-      const { year, month } = reportPeriod(new Date());
+      const { year, month } = period;
       await shareContractorReport(contractorId, year, month, controller.signal);
     } catch (error) {
       // Also after the screen is gone: the user asked for the report and must learn its fate.
@@ -114,6 +127,36 @@ function useReportExport() {
   return { preparing, start };
 }
 
+/**
+ * The month the reports are of: the offered months, the running one, and the one chosen (at
+ * first the first offered). The clock is read again whenever the screen gains focus, so a tab
+ * kept open across midnight offers the months of the new day; a month the user chose stays
+ * chosen while it is offered.
+ */
+function useReportMonth() {
+  const [today, setToday] = useState(() => new Date());
+  const [chosen, setChosen] = useState<ReportPeriod>();
+  useFocusEffect(
+    useCallback(() => {
+      const now = new Date();
+      setToday((shown) => (sameUtcDay(shown, now) ? shown : now));
+    }, []),
+  );
+  const months = useMemo(() => reportMonths(today), [today]);
+  const running = useMemo(() => reportPeriod(today), [today]);
+  const period =
+    chosen !== undefined && months.some((month) => samePeriod(month, chosen)) ? chosen : months[0]!;
+  return { months, running, period, choose: setChosen };
+}
+
+function sameUtcDay(a: Date, b: Date): boolean {
+  return (
+    a.getUTCFullYear() === b.getUTCFullYear() &&
+    a.getUTCMonth() === b.getUTCMonth() &&
+    a.getUTCDate() === b.getUTCDate()
+  );
+}
+
 export function ReportsScreen() {
   const colors = usePalette();
   const { hasPermission } = useAuth();
@@ -123,13 +166,22 @@ export function ReportsScreen() {
   const eventsAllowed = objectsAllowed && hasPermission('events.view');
   const exportAllowed = hasPermission('reports.export');
 
+  const monthAllowed = actsAllowed || (contractorsAllowed && exportAllowed);
+  const { months, running, period, choose } = useReportMonth();
+
   const { data, loading, updatedAt, error, reload } = useLoad(
     () =>
-      loadReports({ acts: actsAllowed, contractors: contractorsAllowed, events: eventsAllowed }),
-    [actsAllowed, contractorsAllowed, eventsAllowed],
+      loadReports(
+        { acts: actsAllowed, contractors: contractorsAllowed, events: eventsAllowed },
+        period,
+      ),
+    // The month is part of what was loaded only through the acts: a choice of month then
+    // starts a new load, and until it answers the figures of the month left are not shown.
+    [actsAllowed, contractorsAllowed, eventsAllowed, actsAllowed ? monthLabel(period) : undefined],
   );
   const { preparing, start } = useReportExport();
-  const exportReport = useCallback((id: number) => void start(id), [start]);
+  const exportReport = useCallback((id: number) => void start(id, period), [start, period]);
+  const ofRunningMonth = samePeriod(period, running);
   const retry = useCallback(() => void reload(), [reload]);
   // Built once per answer, so the memoised cards skip the redraws an export causes.
   const silentLines = useMemo(
@@ -173,6 +225,7 @@ export function ReportsScreen() {
             onRetry={retry}
           />
         </View>
+        {monthAllowed && <MonthChips months={months} selected={period} onSelect={choose} />}
         <StateView
           loading={loading && data === undefined}
           error={data === undefined ? error : undefined}
@@ -185,7 +238,9 @@ export function ReportsScreen() {
           <View style={styles.section}>
             <SectionTitle>Отчёты подрядчиков</SectionTitle>
             <Text style={[type.caption, { color: colors.textMuted }]}>
-              PDF формируется по данным текущего месяца.
+              {ofRunningMonth
+                ? 'PDF формируется по данным текущего месяца.'
+                : `PDF формируется по данным за ${monthInSentence(period)}.`}
             </Text>
             {data.contractors.length === 0 ? (
               <Card>
@@ -201,6 +256,11 @@ export function ReportsScreen() {
                   exportAllowed={exportAllowed}
                   busy={preparing === contractor.id}
                   disabled={preparing !== undefined}
+                  monthHint={
+                    ofRunningMonth
+                      ? 'Отчёт за текущий месяц'
+                      : `Отчёт за ${monthInSentence(period)}`
+                  }
                   onExport={exportReport}
                 />
               ))
@@ -278,6 +338,8 @@ interface ContractorReportRowProps {
   busy: boolean;
   /** Some report is being prepared, this one or another. */
   disabled: boolean;
+  /** What a press would give, for the screen reader. */
+  monthHint: string;
   onExport: (id: number) => void;
 }
 
@@ -286,6 +348,7 @@ const ContractorReportRow = memo(function ContractorReportRow({
   exportAllowed,
   busy,
   disabled,
+  monthHint,
   onExport,
 }: ContractorReportRowProps) {
   const colors = usePalette();
@@ -304,7 +367,7 @@ const ContractorReportRow = memo(function ContractorReportRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Скачать PDF-отчёт: ${name}`}
-          accessibilityHint={busy ? 'Отчёт готовится' : 'Отчёт за текущий месяц'}
+          accessibilityHint={busy ? 'Отчёт готовится' : monthHint}
           accessibilityState={{ disabled, busy }}
           disabled={disabled}
           onPress={() => onExport(contractor.id)}
