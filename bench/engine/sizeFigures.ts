@@ -51,21 +51,19 @@ function drive(step: Step, blocks: number[]): void {
  * its new records.
  */
 export function refresh(text: string, held: Held | undefined, blocks: number[]): Held {
-  let start = now();
+  const start = now();
   if (text.length > MAX_ANSWER_UNITS) throw new Error('the answer is over the limit');
   let value: unknown;
   if (text.length > LARGE_TEXT_UNITS) {
-    // Parsed a piece of the list at a time, each piece a task of its own.
+    blocks.push(now() - start);
+    // Parsed a few pieces of the list at a time, in slices of the same budget.
     const parse = jsonPieces(text);
-    while (!parse.piece()) {
-      blocks.push(now() - start);
-      start = now();
-    }
+    drive(parse.step, blocks);
     value = parse.result();
   } else {
     value = answerValue(text);
+    blocks.push(now() - start);
   }
-  blocks.push(now() - start);
   const reading = readObjectListSteps(value, held?.stores);
   drive(reading.step, blocks);
   const stores = reading.result();

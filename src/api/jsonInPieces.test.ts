@@ -1,12 +1,8 @@
-import { parseJsonInPieces } from './jsonInPieces';
+import { jsonPieces, parseJsonInPieces } from './jsonInPieces';
 
-/** Runs the parse with tiny pieces, counting the tasks it gave back. */
+/** Runs the parse with tiny pieces. */
 async function inPieces(text: string, units = 16) {
-  let yields = 0;
-  const value = await parseJsonInPieces(text, units, async () => {
-    yields += 1;
-  });
-  return { value, yields };
+  return { value: await parseJsonInPieces(text, units, async () => undefined) };
 }
 
 const store = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
@@ -17,11 +13,18 @@ const store = (id: number, name: string, extra: Record<string, unknown> = {}) =>
 });
 
 describe('parseJsonInPieces', () => {
-  it('reads a list a piece at a time, giving back the thread between pieces', async () => {
+  it('reads a list a piece at a time, as many in a slice as its time allows', async () => {
     const list = Array.from({ length: 40 }, (_, index) => store(index + 1, `Магазин №${index}`));
-    const { value, yields } = await inPieces(JSON.stringify(list));
-    expect(value).toEqual(list);
-    expect(yields).toBeGreaterThan(10);
+    const parse = jsonPieces(JSON.stringify(list), 16);
+    let slices = 1;
+    // No time at all: one piece a slice.
+    while (!parse.step(() => false)) slices += 1;
+    expect(parse.result()).toEqual(list);
+    expect(slices).toBeGreaterThan(10);
+    // Time enough: all in one slice.
+    const quick = jsonPieces(JSON.stringify(list), 16);
+    expect(quick.step(() => true)).toBe(true);
+    expect(quick.result()).toEqual(list);
   });
 
   it.each<[string, unknown]>([
