@@ -62,16 +62,11 @@ export function reportMapUpdates(answer: string, rounds: number, withScripts: bo
     }
     const fullTime = (now() - start) / FULL_REPEATS;
     const next = withChanges(list, round);
-    // Each comparison spends what it is handed, so each gets its own copy, made beforehand.
-    const copies = Array.from({ length: CHANGE_REPEATS }, () => ({
-      list: held!.list,
-      byId: new Map(held!.byId),
-    }));
     const moved = next.filter((store, index) => store !== list[index]).length;
     let script = '';
     start = now();
-    for (const from of copies) {
-      const diff = diffMapStores(from, next);
+    for (let repeat = 0; repeat < CHANGE_REPEATS; repeat += 1) {
+      const diff = diffMapStores(held!, next);
       runToEnd(diff.step);
       const { changed, removed } = diff.result();
       if (changed.length !== moved || removed.length !== 0) throw new Error('a change went amiss');

@@ -18,15 +18,6 @@ export interface StoreSearch<T extends Searchable> {
   readonly texts: readonly string[];
 }
 
-interface Entry {
-  id: number;
-  store_number: unknown;
-  name: unknown;
-  address: unknown;
-  city: unknown;
-  text: string;
-}
-
 /**
  * The texts of `BLOCK` stores in a row, joined by "\n" (normalising turns every line break
  * into a space, so no text or query holds one, and no match runs from one store into the
@@ -38,17 +29,19 @@ interface Entry {
 interface Block {
   /** The index of the block's first store. */
   first: number;
-  /** The entries joined, to tell whether a later build may keep the block. */
-  entries: Entry[];
   joined: string;
   starts: Int32Array;
 }
 
 const BLOCK = 1024;
 
-/** What one list's search keeps once its texts are built. */
+/**
+ * What one list's search keeps once its texts are built: the stores they were built from, and
+ * each one's text, a piece of its block's joined text. Nothing per store beyond that: at a
+ * hundred thousand stores an object each would be megabytes.
+ */
 interface Built {
-  entries: Entry[];
+  items: readonly Searchable[];
   texts: string[];
   blocks: Block[];
 }
@@ -56,63 +49,74 @@ interface Built {
 /** Hits of this many recent queries are kept to narrow the next ones from. */
 const KEPT_QUERIES = 16;
 
-function unchanged(entry: Entry | undefined, item: Searchable): entry is Entry {
+function unchanged(known: Searchable | undefined, item: Searchable): known is Searchable {
   return (
-    entry !== undefined &&
-    entry.id === item.id &&
-    entry.store_number === item.store_number &&
-    entry.name === item.name &&
-    entry.address === item.address &&
-    entry.city === item.city
+    known !== undefined &&
+    (known === item ||
+      (known.id === item.id &&
+        known.store_number === item.store_number &&
+        known.name === item.name &&
+        known.address === item.address &&
+        known.city === item.city))
   );
 }
 
-function joinBlock(entries: Entry[], first: number): Block {
-  const texts = entries.map((entry) => entry.text);
-  const starts = new Int32Array(texts.length + 1);
+/**
+ * Joins `texts[first…first + count]` into a block, and makes each of those texts its piece of
+ * the joined one: engines that slice strings without copying (V8) then hold each text once,
+ * not twice; the others lose nothing.
+ */
+function joinBlock(texts: string[], first: number, count: number): Block {
+  const part = texts.slice(first, first + count);
+  const starts = new Int32Array(count + 1);
   let offset = 0;
-  for (let index = 0; index < texts.length; index += 1) {
+  for (let index = 0; index < count; index += 1) {
     starts[index] = offset;
-    offset += texts[index]!.length + 1;
+    offset += part[index]!.length + 1;
   }
-  starts[texts.length] = offset;
-  const joined = texts.join('\n');
-  // Each store's text becomes its piece of the joined one. Engines that slice strings without
-  // copying (V8) then hold each text once, not twice; the others lose nothing.
-  for (let index = 0; index < entries.length; index += 1) {
-    entries[index]!.text = joined.slice(starts[index], starts[index + 1]! - 1);
+  starts[count] = offset;
+  const joined = part.join('\n');
+  for (let index = 0; index < count; index += 1) {
+    texts[first + index] = joined.slice(starts[index], starts[index + 1]! - 1);
   }
-  return { first, entries, joined, starts };
+  return { first, joined, starts };
 }
 
-/** The earlier block at the same place, when it joined the very same entries. */
-function keptBlock(before: Built | undefined, entries: Entry[], first: number): Block | undefined {
+/**
+ * The earlier block at the same place, when it joined the very same texts: a store whose
+ * searched fields did not change keeps its text object, its piece of the earlier block.
+ */
+function keptBlock(
+  before: Built | undefined,
+  texts: readonly string[],
+  first: number,
+  count: number,
+): Block | undefined {
   const block = before?.blocks[first / BLOCK];
-  if (block === undefined || block.first !== first || block.entries.length !== entries.length) {
+  if (block === undefined || block.first !== first || block.starts.length !== count + 1) {
     return undefined;
   }
-  for (let index = 0; index < entries.length; index += 1) {
-    if (block.entries[index] !== entries[index]) return undefined;
+  for (let index = first; index < first + count; index += 1) {
+    if (before!.texts[index] !== texts[index]) return undefined;
   }
   return block;
 }
 
 /**
  * Builds the search of `items` in steps, re-using what `before` built: first each store's
- * entry (its text normalised only when a searched field changed), then the blocks. `done`
- * gets the result.
+ * text (normalised only when a searched field changed), then the blocks. `done` gets the
+ * result.
  */
 function buildSteps(
   items: readonly Searchable[],
   before: Built | undefined,
   done: (built: Built) => void,
 ): Step {
-  const previous = before?.entries;
-  // A refresh mostly keeps the order, so the entry at the same place is tried first and the
+  const previous = before?.items;
+  // A refresh mostly keeps the order, so the store at the same place is tried first and the
   // lookup by id is built only when the list has moved.
-  let byId: Map<number, Entry> | undefined;
+  let byId: Map<number, number> | undefined;
   let indexed = 0;
-  const entries = new Array<Entry>(items.length);
   const texts = new Array<string>(items.length);
   const blocks: Block[] = [];
   let next = 0;
@@ -123,45 +127,32 @@ function buildSteps(
     while (next < items.length) {
       const index = next;
       const item = items[index]!;
-      let known = previous?.[index];
-      if (previous && known?.id !== item.id) {
+      let place: number | undefined = index;
+      if (previous && previous[index]?.id !== item.id) {
         // The lookup is built a slice at a time too; this store waits for it to be complete.
         byId ??= new Map();
         while (indexed < previous.length) {
-          const entry = previous[indexed]!;
-          byId.set(entry.id, entry);
+          byId.set(previous[indexed]!.id, indexed);
           indexed += 1;
           if (indexed % 1024 === 0 && !more()) return false;
         }
-        known = byId.get(item.id);
+        place = byId.get(item.id);
       }
-      const entry = unchanged(known, item)
-        ? known
-        : {
-            id: item.id,
-            store_number: item.store_number,
-            name: item.name,
-            address: item.address,
-            city: item.city,
-            text: storeSearchText(item),
-          };
-      entries[index] = entry;
-      texts[index] = entry.text;
+      const known = place === undefined ? undefined : previous?.[place];
+      texts[index] = unchanged(known, item) ? before!.texts[place!]! : storeSearchText(item);
       next += 1;
       if (next % 64 === 0 && !more()) return false;
     }
     while (joined < items.length) {
       const first = joined;
-      const part = entries.slice(first, first + BLOCK);
-      const block = keptBlock(before, part, first) ?? joinBlock(part, first);
-      blocks.push(block);
-      for (let index = 0; index < part.length; index += 1) texts[first + index] = part[index]!.text;
-      joined += part.length;
+      const count = Math.min(BLOCK, items.length - first);
+      blocks.push(keptBlock(before, texts, first, count) ?? joinBlock(texts, first, count));
+      joined += count;
       if (!more()) break;
     }
     if (joined < items.length) return false;
     finished = true;
-    done({ entries, texts, blocks });
+    done({ items, texts, blocks });
     return true;
   };
 }

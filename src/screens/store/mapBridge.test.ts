@@ -210,8 +210,8 @@ describe('the scripts of the page protocol', () => {
     expect(slices).toBeGreaterThan(1);
     const { text, held } = sliced.result();
     expect(mapFullScript(1, text, 'all', 'light', '')).toBe(mapUpdateScript(many, 'light', ''));
-    expect(held.list).toBe(many);
-    expect(held.byId.get(350)).toBe(many[349]);
+    expect(held).toEqual({ list: many, unique: true });
+    expect(inSlices(mapStoresText([...many, many[3]!])).held.unique).toBe(false);
   });
 });
 
@@ -283,13 +283,18 @@ describe('diffMapStores', () => {
   it('hands back what the page holds then, for the next comparison', () => {
     const fire = { ...b, status: 'fire' as const };
     const first = inSlices(diffMapStores(heldOf(list), [a, fire, c]));
-    expect(first.held.list).toEqual([a, fire, c]);
-    expect(first.held.byId.get(2)).toBe(fire);
+    expect(first.held).toEqual({ list: [a, fire, c], unique: true });
     const again = inSlices(diffMapStores(first.held, [a, { ...fire }, c]));
     expect(again.changed).toEqual([]);
     const moved = inSlices(diffMapStores(again.held, [c, b, a]));
     expect(moved.changed).toEqual([b]);
-    expect(moved.held.byId.get(2)).toBe(b);
+    expect(moved.held).toEqual({ list: [c, b, a], unique: true });
+    // A repeated id is held as its first record; the list is then compared by id.
+    const repeated = inSlices(diffMapStores(moved.held, [c, b, a, { ...b, status: 'fire' }]));
+    expect(repeated.changed).toEqual([]);
+    expect(repeated.held.unique).toBe(false);
+    const after = inSlices(diffMapStores(repeated.held, [c, fire, a]));
+    expect(after.changed).toEqual([fire]);
   });
 
   it('reads no field of a record that kept its object', () => {
@@ -307,7 +312,7 @@ describe('diffMapStores', () => {
     });
     // The one store that changes can be read, on both sides.
     untouchable[500] = store({ id: 501 });
-    const held: MapHeld = { list: untouchable, byId: new Map(untouchable.map((r) => [r.id, r])) };
+    const held: MapHeld = { list: untouchable, unique: true };
     const next = [...untouchable];
     next[500] = store({ id: 501, status: 'fire' });
     expect(inSlices(diffMapStores(held, next)).changed).toEqual([next[500]]);

@@ -175,14 +175,16 @@ function tail(shown: MapShown | undefined, theme: MapTheme, query: string): stri
 }
 
 /**
- * The stores as the page last received them: the list they came from, and the record the page
- * keeps for each id. The page keeps one store per id, the first of the list with it, and so does
- * this map; its records are the list's own objects, so a record that kept its object across a
- * refresh is known unchanged by one comparison.
+ * The stores as the page last received them: the list they came from. The page keeps one
+ * store per id, the first of the list with it (or a record with the same map fields). The list's
+ * records are its own objects, so a record that kept its object across a refresh is known
+ * unchanged by one comparison. No lookup by id is kept beside it: at tens of thousands of
+ * stores one is a sizeable table, and only a list that moved needs it, which then builds it.
  */
 export interface MapHeld {
   readonly list: readonly ObjectRecord[];
-  readonly byId: Map<number, ObjectRecord>;
+  /** No id is in `list` twice, so that a list of the same ids can be compared place by place. */
+  readonly unique: boolean;
 }
 
 /** A piece of sliced work and what it made, read once the step says it is done. */
@@ -208,15 +210,12 @@ export function mapStoresText(
 ): SlicedJob<{ text: string; held: MapHeld }> {
   const pieces: string[] = [];
   let whole: string | undefined;
-  const byId = new Map<number, ObjectRecord>();
+  const ids = new Set<number>();
   let next = 0;
   const step: Step = (more) => {
     while (next < objects.length) {
       const end = Math.min(objects.length, next + piece);
-      for (let index = next; index < end; index += 1) {
-        const object = objects[index]!;
-        if (!byId.has(object.id)) byId.set(object.id, object);
-      }
+      for (let index = next; index < end; index += 1) ids.add(objects[index]!.id);
       if (next === 0 && end === objects.length) {
         // The whole list in one piece is written as it is: no copies to cut and join.
         whole = scriptSafe(JSON.stringify(objects, FIELD_LIST));
@@ -231,7 +230,10 @@ export function mapStoresText(
   };
   return {
     step,
-    result: () => ({ text: whole ?? `[${pieces.join(',')}]`, held: { list: objects, byId } }),
+    result: () => ({
+      text: whole ?? `[${pieces.join(',')}]`,
+      held: { list: objects, unique: ids.size === objects.length },
+    }),
   };
 }
 
@@ -300,17 +302,31 @@ export interface MapDiff {
  * the ids it holds that `next` lost, in slices. A refresh mostly keeps the order and the
  * objects of unchanged records: then each place costs one comparison of objects, and a new
  * object its nine fields. A list that moved (another length, another id at a place, or a
- * repeated id) is compared by id instead. `held` is spent: its map becomes that of the result.
+ * repeated id) is compared by id instead.
  */
 export function diffMapStores(held: MapHeld, next: readonly ObjectRecord[]): SlicedJob<MapDiff> {
   const before = held.list;
   const changed: ObjectRecord[] = [];
   const removed: number[] = [];
-  let byPlace = before.length === next.length && held.byId.size === before.length;
+  let byPlace = held.unique && before.length === next.length;
   let index = 0;
-  // Compared by id: the new list's first record of each id, then the held ids it lacks.
+  // Compared by id: what the page holds for each id (built first), the new list's first record
+  // of each id, then the held ids it lacks.
+  let heldById: Map<number, ObjectRecord> | undefined;
+  let indexed = 0;
   const byId = new Map<number, ObjectRecord>();
   let gone: Iterator<number> | undefined;
+
+  const indexHeld = (more: () => boolean): boolean => {
+    heldById ??= new Map();
+    while (indexed < before.length) {
+      const record = before[indexed]!;
+      indexed += 1;
+      if (!heldById.has(record.id)) heldById.set(record.id, record);
+      if (indexed % 256 === 0 && !more()) return false;
+    }
+    return true;
+  };
 
   const comparePlaces = (more: () => boolean): boolean | 'moved' => {
     while (index < next.length) {
@@ -327,17 +343,19 @@ export function diffMapStores(held: MapHeld, next: readonly ObjectRecord[]): Sli
   };
 
   const compareIds = (more: () => boolean): boolean => {
+    if (!indexHeld(more)) return false;
+    const held = heldById!;
     while (index < next.length) {
       const after = next[index]!;
       index += 1;
       if (!byId.has(after.id)) {
         byId.set(after.id, after);
-        const was = held.byId.get(after.id);
+        const was = held.get(after.id);
         if (was === undefined || (was !== after && !sameMapFields(was, after))) changed.push(after);
       }
       if (index % 64 === 0 && !more()) return false;
     }
-    gone ??= held.byId.keys();
+    gone ??= held.keys();
     for (let count = 1; ; count += 1) {
       const id = gone.next();
       if (id.done) return true;
@@ -357,11 +375,12 @@ export function diffMapStores(held: MapHeld, next: readonly ObjectRecord[]): Sli
     return compareIds(more);
   };
 
-  const result = (): MapDiff => {
-    if (!byPlace) return { changed, removed, held: { list: next, byId } };
-    for (const record of changed) held.byId.set(record.id, record);
-    return { changed, removed, held: { list: next, byId: held.byId } };
-  };
+  const result = (): MapDiff => ({
+    changed,
+    removed,
+    // Place by place the ids were those held, each once.
+    held: { list: next, unique: byPlace || byId.size === next.length },
+  });
   return { step, result };
 }
 
