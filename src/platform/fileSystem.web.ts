@@ -289,6 +289,17 @@ export async function copyFile(sourceUri: string, targetUri: string): Promise<vo
   store(targetUri, source.blob);
 }
 
+/** As on the phone, the move never replaces a file that is already there. */
+export function moveFile(sourceUri: string, targetUri: string): void {
+  const source = existing(sourceUri);
+  if (files.has(targetUri)) throw new Error(`Destination already exists: ${targetUri}`);
+  if (!directories.has(parentOf(targetUri))) throw new Error(`No directory for ${targetUri}`);
+  files.delete(sourceUri);
+  if (isPersistent(sourceUri)) forgetEntry(sourceUri);
+  files.set(targetUri, source);
+  if (isPersistent(targetUri)) keepLater(targetUri, source);
+}
+
 export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   const copy = bytes.slice();
   store(uri, new Blob([copy]), copy);
