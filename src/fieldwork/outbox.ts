@@ -1,4 +1,4 @@
-import { api, ApiError, getAccessToken } from '../api/client';
+import { api, ApiError, getAccessToken, OFFLINE_MESSAGE, TIMED_OUT_MESSAGE } from '../api/client';
 import {
   copyFile,
   createDirectory,
@@ -104,6 +104,18 @@ export interface OutboxItem {
   status: OutboxStatus;
   /** The server's refusal, for `refused`. */
   message?: string;
+}
+
+/**
+ * Whether a failure says the connection is gone: no answer came, neither in time nor at all. A
+ * refusal of the server, an abort by the user or a change of session is none of that.
+ */
+export function isConnectionLoss(failure: unknown): boolean {
+  return (
+    failure instanceof ApiError &&
+    failure.status === undefined &&
+    (failure.message === OFFLINE_MESSAGE || failure.message === TIMED_OUT_MESSAGE)
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

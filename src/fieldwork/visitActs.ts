@@ -243,39 +243,6 @@ export async function pickAct(
   return { kind: 'picked', file, token };
 }
 
-/** How a pick and upload ended without a failure. */
-export type PickAndUploadOutcome = 'uploaded' | 'cancelled' | 'dropped';
-
-export interface PickAndUploadOptions {
-  visitId: number;
-  isMain: boolean;
-  note: string;
-  signal: AbortSignal;
-  /** Whether the screen that asked is still shown. */
-  isShown: () => boolean;
-}
-
-/**
- * Lets the user choose an act in the system picker and uploads it. The copy is removed
- * whatever happens: this road keeps nothing for a retry.
- */
-export async function pickAndUploadAct({
-  visitId,
-  isMain,
-  note,
-  signal,
-  isShown,
-}: PickAndUploadOptions): Promise<PickAndUploadOutcome> {
-  const picked = await pickAct(signal, isShown);
-  if (picked.kind !== 'picked') return picked.kind;
-  try {
-    await uploadPickedAct(visitId, picked.file, isMain, note, picked.token, signal);
-  } finally {
-    removePickedCopy(picked.file);
-  }
-  return 'uploaded';
-}
-
 // ---------------------------------------------------------------------------------------------
 // What the visits screen shows and offers.
 
