@@ -37,6 +37,7 @@ const SCREENS = [
   'second-fire-over-store-card',
   'link-lost-store-card',
   'link-lost-home',
+  'outbox-store-card',
 ];
 const THEMES = ['light', 'dark'];
 
@@ -56,6 +57,7 @@ const JOURNEYS = [
   'visits',
   'firePlan',
   'monitor',
+  'outbox',
 ].map((name) => `e2e/${name}.spec.ts`);
 
 function run(command, args, env = {}) {

@@ -21,7 +21,7 @@ export function OutboxLine({ storeId }: { storeId: number }) {
   if (count === 0) return null;
   const text = outboxLineText(count);
   return (
-    <View style={styles.row} accessible accessibilityLabel={text} testID="store-outbox">
+    <View style={styles.row} testID="store-outbox">
       <Icon name="cloud-off-outline" size={16} color={colors.warning} aria-hidden />
       <Text style={[type.caption, styles.text, { color: colors.warning }]}>{text}</Text>
     </View>
