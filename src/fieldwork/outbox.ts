@@ -162,9 +162,12 @@ export function outboxItems(): readonly OutboxItem[] {
 export const isPending = (item: OutboxItem): boolean =>
   item.status === 'waiting' || item.status === 'sending' || item.status === 'refused';
 
-/** How many uploads of the store still lie on the phone. */
-export function pendingCount(list: readonly OutboxItem[], storeId: number): number {
-  return list.filter((item) => item.entry.storeId === storeId && isPending(item)).length;
+/** How many uploads of the store wait for the connection (a refused one waits for nothing). */
+export function waitingCount(list: readonly OutboxItem[], storeId: number): number {
+  return list.filter(
+    (item) =>
+      item.entry.storeId === storeId && (item.status === 'waiting' || item.status === 'sending'),
+  ).length;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -332,7 +335,12 @@ export async function openOutbox(userId: number): Promise<void> {
   }
   if (generation !== opened) return;
   found.sort((a, b) => a.createdAt - b.createdAt);
-  publish(found.map((entry) => ({ entry, status: 'waiting' })));
+  // An upload left meanwhile (its files came after the listing) stays, after the older ones.
+  const read = new Set(found.map((entry) => entry.id));
+  publish([
+    ...found.map((entry): OutboxItem => ({ entry, status: 'waiting' })),
+    ...items.filter((item) => !read.has(item.entry.id)),
+  ]);
 }
 
 /** Deletes every waiting upload and forgets them; part of the session clean-up, so it never fails. */

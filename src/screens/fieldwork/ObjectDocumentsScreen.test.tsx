@@ -11,6 +11,7 @@ import {
   type DocumentRecord,
   type SessionRecord,
 } from '../../api/records';
+import { clearOutbox, openOutbox, outboxItems } from '../../fieldwork/outbox';
 import type { PickedFile } from '../../platform/documentPicker';
 import { formatDateTime } from '../../text/dateTime';
 import { deferred } from '../../test/deferred';
@@ -486,6 +487,44 @@ describe('ObjectDocumentsScreen: uploading', () => {
     // A refusal is no lost connection: there is nothing to wait for.
     expect(screen.queryByRole('button', { name: 'Отправить при появлении связи' })).toBeNull();
     expect(existsSync(files.pathOf(file.uri))).toBe(true);
+  });
+
+  it('leaves an upload without a connection to the outbox and shows it waiting', async () => {
+    await openOutbox(SESSIONS.admin.user_id!);
+    try {
+      await setup();
+      const upload = jest
+        .spyOn(api, 'uploadObjectDocument')
+        .mockRejectedValue(new ApiError('Нет связи с сервером'));
+      const file = await openAndPick();
+      fireEvent.changeText(screen.getByLabelText('Редакция / версия'), 'ред. 3');
+      await press('Загрузить в документы');
+      await press('Отправить при появлении связи');
+
+      expect(screen.queryByRole('heading', { name: 'Загрузить документ' })).toBeNull();
+      expect(screen.getByText('Загрузка ждёт связи')).toBeOnTheScreen();
+      expect(screen.getByText('Ожидает связи')).toBeOnTheScreen();
+      expect(upload).toHaveBeenCalledTimes(1);
+      // The form's copy went with the form; the outbox keeps a copy of its own.
+      expect(existsSync(files.pathOf(file.uri))).toBe(false);
+      expect(outboxItems()).toMatchObject([
+        {
+          status: 'waiting',
+          entry: {
+            storeId: STORE,
+            name: 'План.этаж-1.pdf',
+            upload: {
+              kind: 'document',
+              title: 'План.этаж-1',
+              category: 'project',
+              version_label: 'ред. 3',
+            },
+          },
+        },
+      ]);
+    } finally {
+      clearOutbox();
+    }
   });
 
   describe('a retry after a lost answer', () => {

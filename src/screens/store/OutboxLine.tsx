@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOutbox } from '../../data/useOutbox';
-import { pendingCount } from '../../fieldwork/outbox';
+import { waitingCount } from '../../fieldwork/outbox';
 import { plural, pluralForm } from '../../text/plural';
 import { spacing } from '../../theme/palettes';
 import { usePalette } from '../../theme/ThemeProvider';
 import { type } from '../../theme/tokens';
 import { Icon } from '../../ui/Icon';
 
-/** "Ожидают связи: 2 загрузки": the store's uploads that still lie on the phone. */
+/** "Ожидают связи: 2 загрузки": the store's uploads that wait for the connection. */
 export function outboxLineText(count: number): string {
   const verb = pluralForm(count) === 'one' ? 'Ожидает' : 'Ожидают';
   return `${verb} связи: ${count} ${plural(count, 'загрузка', 'загрузки', 'загрузок')}`;
@@ -17,7 +17,7 @@ export function outboxLineText(count: number): string {
 /** A line under the store's title while uploads of the store wait on the phone; nothing otherwise. */
 export function OutboxLine({ storeId }: { storeId: number }) {
   const colors = usePalette();
-  const count = pendingCount(useOutbox(), storeId);
+  const count = waitingCount(useOutbox(), storeId);
   if (count === 0) return null;
   const text = outboxLineText(count);
   return (
