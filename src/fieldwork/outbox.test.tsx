@@ -8,6 +8,7 @@ import type { TempFileSystem } from '../platform/testing/fileSystem';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/testing/secureStore';
 import type { PhoneRequest } from '../platform/testing/phoneNetworking';
 import { AuthProvider, useAuth, type AuthContextValue } from '../session/AuthProvider';
+import { deferred } from '../test/deferred';
 import { freshFilesEachTest } from '../test/deviceMocks';
 import { phoneNetwork } from '../test/phoneNetwork';
 
@@ -298,6 +299,36 @@ describe('sending the outbox', () => {
 });
 
 describe('the end of a session', () => {
+  it('ends an upload under way and forgets it', async () => {
+    const answer = deferred<Response>();
+    const posted = deferred<void>();
+    phoneNetwork().answerWith((request) => {
+      if (request.method === 'GET') {
+        return Response.json([
+          {
+            id: VISIT,
+            object_id: STORE,
+            status: 'active',
+            started_at: '2027-01-04T08:00:00Z',
+            acts: [],
+          },
+        ]);
+      }
+      posted.resolve();
+      return answer.promise;
+    });
+    await queueAct();
+    const flush = Outbox.flushOutbox();
+    await act(() => posted.promise);
+    expect(statuses()).toEqual(['sending']);
+
+    act(() => Outbox.clearOutbox());
+    await act(() => flush);
+    answer.resolve(Response.json({ id: 1 }, { status: 201 }));
+    expect(Outbox.outboxItems()).toEqual([]);
+    expect(outboxFiles(files())).toEqual([]);
+  });
+
   let auth!: AuthContextValue;
   function Probe() {
     auth = useAuth();

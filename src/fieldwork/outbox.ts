@@ -126,6 +126,8 @@ let items: readonly OutboxItem[] = [];
 /** Bumped by every open and clear, so that work begun for an earlier user changes nothing. */
 let generation = 0;
 let flushing: Promise<void> | undefined;
+/** The upload or look under way, ended when the session ends: its user is gone. */
+let underWay: AbortController | undefined;
 /** Entries the server failed on, with the moment they may be tried again. */
 const retryAt = new Map<string, number>();
 const listeners = new Set<() => void>();
@@ -302,6 +304,7 @@ async function readEntry(
  */
 export async function openOutbox(userId: number): Promise<void> {
   generation += 1;
+  underWay?.abort();
   const opened = generation;
   owner = isId(userId) ? userId : undefined;
   retryAt.clear();
@@ -346,6 +349,7 @@ export async function openOutbox(userId: number): Promise<void> {
 /** Deletes every waiting upload and forgets them; part of the session clean-up, so it never fails. */
 export function clearOutbox(): void {
   generation += 1;
+  underWay?.abort();
   owner = undefined;
   retryAt.clear();
   try {
@@ -519,6 +523,7 @@ async function attemptEntry(item: OutboxItem, started: number): Promise<Attempt>
   const stillOurs = () => generation === started && getAccessToken() === token;
   setStatus(entry.id, 'sending');
   const controller = new AbortController();
+  underWay = controller;
   try {
     const look = await lookAtList(entry, entry.knownIds);
     if (!stillOurs()) return 'stop';
@@ -544,6 +549,8 @@ async function attemptEntry(item: OutboxItem, started: number): Promise<Attempt>
       if (outcome.attempt === 'wait') retryAt.set(entry.id, Date.now() + OUTBOX_SERVER_RETRY_MS);
     }
     return outcome.attempt;
+  } finally {
+    if (underWay === controller) underWay = undefined;
   }
 }
 
