@@ -130,6 +130,8 @@ let flushing: Promise<void> | undefined;
 let underWay: AbortController | undefined;
 /** Entries the server failed on, with the moment they may be tried again. */
 const retryAt = new Map<string, number>();
+/** Entries whose files are being written now: never taken for the pieces of a torn one. */
+const writing = new Set<string>();
 const listeners = new Set<() => void>();
 
 function publish(next: readonly OutboxItem[]): void {
@@ -329,11 +331,11 @@ export async function openOutbox(userId: number): Promise<void> {
       whole.add(`${userId}-${id}`);
     }
   }
-  // An entry being written now is not in the listing's whole set: only files of before the
-  // listing are looked at, and a new entry is written after the open has published.
   for (const file of listed) {
+    const base = /^([0-9]+-[0-9a-f]{16})\./.exec(file.name)?.[1];
     const match = ENTRY_NAME.exec(file.name);
     if (match !== null && whole.has(`${match[1]}-${match[2]}`)) continue;
+    if (base !== undefined && writing.has(base)) continue;
     quietlyDelete(file.uri);
   }
   if (generation !== opened) return;
@@ -405,6 +407,8 @@ export async function enqueueUpload(input: NewOutboxUpload): Promise<OutboxEntry
   const started = generation;
   const binUri = entryUri(userId, entry.id, 'bin');
   const partUri = entryUri(userId, entry.id, 'json.part');
+  const base = `${userId}-${entry.id}`;
+  writing.add(base);
   try {
     createDirectory('document', OUTBOX_DIRECTORY);
     await copyFile(sourceUri, binUri);
@@ -416,6 +420,8 @@ export async function enqueueUpload(input: NewOutboxUpload): Promise<OutboxEntry
   } catch {
     removeEntryFiles(userId, entry.id);
     throw new Error(OUTBOX_MESSAGES.failed);
+  } finally {
+    writing.delete(base);
   }
   if (generation !== started) {
     removeEntryFiles(userId, entry.id);
