@@ -350,15 +350,13 @@ test.describe('faults', () => {
     await expect(form).toBeVisible();
     await expect(field(page, 'Название документа')).toHaveValue(TITLE);
     await expect(field(page, 'Редакция / версия')).toHaveValue('Ред. 3');
-    // The file is picked again after a failed upload: its copy is gone.
-    await expect(page.getByText('Файл не выбран')).toBeVisible();
+    // The file stays for a retry: nothing is picked again.
+    await expect(page.getByText('Файл не выбран')).toHaveCount(0);
     await screenshots(page, 'faults-document-upload');
 
-    // The connection is back: the second try goes through.
+    // The connection is back: the retry goes through.
     await clearFaults(request);
-    await chooseFile(page, pick, 'Исполнительная схема.pdf');
-    await expect(field(page, 'Название документа')).toHaveValue(TITLE);
-    await button(page, 'Загрузить в документы').click();
+    await button(page, 'Повторить загрузку').click();
     await expect(form).toBeHidden();
     const card = page
       .getByTestId(/^document-\d+$/)

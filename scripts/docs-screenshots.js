@@ -38,6 +38,7 @@ const SCREENS = [
   'second-fire-over-store-card',
   'link-lost-store-card',
   'link-lost-home',
+  'outbox-store-card',
 ];
 const THEMES = ['light', 'dark'];
 
@@ -57,6 +58,7 @@ const JOURNEYS = [
   'visits',
   'firePlan',
   'monitor',
+  'outbox',
 ].map((name) => `e2e/${name}.spec.ts`);
 
 function run(command, args, env = {}) {

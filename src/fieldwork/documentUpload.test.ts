@@ -297,18 +297,21 @@ describe('uploadPickedDocument', () => {
     [413, 'Файл превышает допустимый размер'],
     [415, 'Формат или содержимое файла не поддерживается в этом разделе'],
     [500, 'Сервер временно недоступен. Повторите позже'],
-  ])('passes a refusal with status %i on and still removes the copy', async (status, message) => {
-    const { upload, picker, onDisk } = setup();
-    const picked = picker.copy('plan.pdf', '%PDF-');
-    const sending = outcome(() =>
-      upload.uploadPickedDocument(12, picked, fields(), policy(), 'tok-1', signal()),
-    );
-    (await server.next()).reply(status, { detail: 'File type is not allowed' });
-    expect(await sending).toEqual({ error: message });
-    expect(onDisk(picked)).toBe(false);
-  });
+  ])(
+    'passes a refusal with status %i on and keeps the copy for a retry',
+    async (status, message) => {
+      const { upload, picker, onDisk } = setup();
+      const picked = picker.copy('plan.pdf', '%PDF-');
+      const sending = outcome(() =>
+        upload.uploadPickedDocument(12, picked, fields(), policy(), 'tok-1', signal()),
+      );
+      (await server.next()).reply(status, { detail: 'File type is not allowed' });
+      expect(await sending).toEqual({ error: message });
+      expect(onDisk(picked)).toBe(true);
+    },
+  );
 
-  it('removes the copy when the upload is aborted part-way', async () => {
+  it('keeps the copy when the upload is aborted part-way', async () => {
     const { upload, picker, onDisk } = setup();
     const picked = picker.copy('plan.pdf', '%PDF-');
     const controller = new AbortController();
@@ -319,7 +322,7 @@ describe('uploadPickedDocument', () => {
     controller.abort();
     expect(await sending).toEqual({ error: 'Запрос отменён' });
     exchange.res.destroy();
-    expect(onDisk(picked)).toBe(false);
+    expect(onDisk(picked)).toBe(true);
   });
 
   type Refusal = [
@@ -349,7 +352,7 @@ describe('uploadPickedDocument', () => {
       MESSAGES.title,
     ],
     ['a broken file rule', { name: 'plan.docx' }, MESSAGES.format],
-  ])('refuses %s before sending and removes the copy', async (_, options, message) => {
+  ])('refuses %s before sending and keeps the copy', async (_, options, message) => {
     const { upload, picker, client, onDisk } = setup();
     const picked = picker.copy(options.name ?? 'plan.pdf', '%PDF-');
     if (options.signIn !== undefined) client.setAccessToken(options.signIn);
@@ -366,7 +369,7 @@ describe('uploadPickedDocument', () => {
       ),
     );
     expect(result).toEqual({ error: message });
-    expect(onDisk(picked)).toBe(false);
+    expect(onDisk(picked)).toBe(true);
   });
 
   it('refuses a file outside the picker’s folder and leaves it where it is', async () => {

@@ -1,9 +1,11 @@
 import { api, getAccessToken } from '../api/client';
-import type { DocumentPolicyRecord } from '../api/records';
+import type { DocumentPolicyRecord, DocumentRecord } from '../api/records';
 import type { PickedFile } from '../platform/documentPicker';
 import { uploadPart } from '../platform/fileSystem';
+import type { MultipartForm } from '../platform/httpExchange';
 import { codePointLength, truncateCodePoints } from '../text/codePoints';
 import { pickerCopy, pickerCopySize, removePickedCopy, type PickerCopy } from './pickedFiles';
+import { matchingDocumentIds, storedUploadId, type DocumentLikeness } from './storedUpload';
 import { UserFacingError, withFixedFailure } from './userFacing';
 
 export type DocumentCategory = 'project' | 'drawing' | 'passport' | 'other';
@@ -152,8 +154,9 @@ export function validatePickedDocument(
 }
 
 /**
- * Uploads a picked file as a new document of the store. The picker's copy is removed whatever
- * happens, so a refused, failed or aborted upload never leaves the user's file in the cache.
+ * Uploads a picked file as a new document of the store. The picker's copy is removed once the
+ * server has the file; after a failure it stays with the form, so that the user can send the
+ * same file again without picking it anew (the form removes it when it closes).
  */
 export async function uploadPickedDocument(
   storeId: number,
@@ -163,13 +166,40 @@ export async function uploadPickedDocument(
   token: string,
   signal: AbortSignal,
 ): Promise<void> {
-  try {
-    await withFixedFailure(DOCUMENT_MESSAGES.uploadFailed, () =>
-      sendPickedDocument(storeId, picked, fields, policy, token, signal),
-    );
-  } finally {
-    removePickedCopy(picked);
-  }
+  await withFixedFailure(DOCUMENT_MESSAGES.uploadFailed, () =>
+    sendPickedDocument(storeId, picked, fields, policy, token, signal),
+  );
+  removePickedCopy(picked);
+}
+
+/** Whether an upload may be sent now: a real store, the noted session, no abort. */
+export function uploadAllowed(storeId: number, token: string, signal: AbortSignal): boolean {
+  // The token was noted when the form opened: a file chosen in one session must never be
+  // sent under another.
+  return (
+    Number.isSafeInteger(storeId) &&
+    storeId >= 1 &&
+    token !== '' &&
+    token === getAccessToken() &&
+    !signal.aborted
+  );
+}
+
+/** The multipart body of a document upload: the server reads the fields in this order, the file last. */
+export function documentUploadBody(
+  checked: CheckedDocumentFields,
+  uri: string,
+  name: string,
+  mediaType: string,
+): MultipartForm {
+  return {
+    parts: [
+      ['title', checked.title],
+      ['category', checked.category],
+      ['version_label', checked.version_label],
+      ['file', uploadPart(uri, name, mediaType)],
+    ],
+  };
 }
 
 async function sendPickedDocument(
@@ -180,32 +210,67 @@ async function sendPickedDocument(
   token: string,
   signal: AbortSignal,
 ): Promise<void> {
-  // The token was noted when the form opened: a file chosen in one session must never be
-  // sent under another.
-  if (
-    !Number.isSafeInteger(storeId) ||
-    storeId < 1 ||
-    token === '' ||
-    token !== getAccessToken() ||
-    signal.aborted
-  ) {
-    fail(DOCUMENT_MESSAGES.refused);
-  }
+  if (!uploadAllowed(storeId, token, signal)) fail(DOCUMENT_MESSAGES.refused);
   const checked = validateDocumentFields(fields);
   const { copy, mediaType } = validatePickedDocument(picked, policy);
-  // The server reads the fields in this order and the file last.
   await api.uploadObjectDocument(
     storeId,
-    {
-      parts: [
-        ['title', checked.title],
-        ['category', checked.category],
-        ['version_label', checked.version_label],
-        ['file', uploadPart(copy.uri, picked.name, mediaType)],
-      ],
-    },
+    documentUploadBody(checked, copy.uri, picked.name, mediaType),
     signal,
   );
+}
+
+/** One attempt to upload a file: what it looks like in the register, and what matched before. */
+export interface DocumentAttempt {
+  uri: string;
+  likeness: DocumentLikeness;
+  knownIds: number[];
+}
+
+export interface DocumentOnceOptions {
+  storeId: number;
+  picked: PickedFile;
+  fields: DocumentFields;
+  policy: DocumentPolicyRecord;
+  token: string;
+  signal: AbortSignal;
+  /** The register as the screen shows it, for a first attempt. */
+  listed: readonly DocumentRecord[];
+  /** The earlier attempt with this same file, when this is a retry. */
+  previous: DocumentAttempt | undefined;
+  /** Told of this attempt before it is sent, so that a retry can check for it. */
+  remember: (attempt: DocumentAttempt) => void;
+}
+
+/**
+ * Uploads a picked file once. A retry of the same file first looks at the register: when the
+ * earlier attempt was stored although its answer was lost, nothing is sent again and the copy
+ * is removed as after a success.
+ */
+export async function uploadDocumentOnce({
+  storeId,
+  picked,
+  fields,
+  policy,
+  token,
+  signal,
+  listed,
+  previous,
+  remember,
+}: DocumentOnceOptions): Promise<'uploaded' | 'already'> {
+  const likeness: DocumentLikeness = { title: fields.title, size: pickerCopySize(picked) ?? 0 };
+  let known = listed;
+  if (previous !== undefined && previous.uri === picked.uri) {
+    if (!uploadAllowed(storeId, token, signal)) fail(DOCUMENT_MESSAGES.refused);
+    known = await api.objectDocuments(storeId);
+    if (storedUploadId(matchingDocumentIds(known, previous.likeness), previous.knownIds)) {
+      removePickedCopy(picked);
+      return 'already';
+    }
+  }
+  remember({ uri: picked.uri, likeness, knownIds: matchingDocumentIds(known, likeness) });
+  await uploadPickedDocument(storeId, picked, fields, policy, token, signal);
+  return 'uploaded';
 }
 
 const KIB = 1024;

@@ -164,7 +164,7 @@ describe('uploadPickedAct', () => {
     // The first rule broken is the one reported.
     ['a bad id with a bad type', { visitId: -1, name: 'a.heic' }, refused],
     ['a bad type in an empty file', { name: 'a.heic', content: '' }, badType],
-  ])('refuses %s without a request and removes the copy', async (_case, given, message) => {
+  ])('refuses %s without a request and keeps the copy', async (_case, given, message) => {
     const { acts, picker, files } = setup();
     const options: {
       visitId?: number;
@@ -194,7 +194,7 @@ describe('uploadPickedAct', () => {
       ),
     );
     expect(result).toBe(message);
-    expect(copyExists(file, files)).toBe(false);
+    expect(copyExists(file, files)).toBe(true);
   });
 
   it('takes a file of exactly 10 МБ and a note of exactly 2000 code units', async () => {
@@ -261,18 +261,18 @@ describe('uploadPickedAct', () => {
       'Изменять этот визит может его инженер или руководитель',
     ],
   ])(
-    'passes the refusal "%s" on in Russian and removes the copy',
+    'passes the refusal "%s" on in Russian and keeps the copy for a retry',
     async (detail, status, message) => {
       const { acts, picker, files } = setup();
       const file = picked(picker, 'act.pdf');
       const upload = outcome(acts.uploadPickedAct(5, file, true, '', TOKEN, signal()));
       (await server.next()).reply(status, { detail });
       expect(await upload).toBe(message);
-      expect(copyExists(file, files)).toBe(false);
+      expect(copyExists(file, files)).toBe(true);
     },
   );
 
-  it('ends the request when the signal aborts mid-upload and still removes the copy', async () => {
+  it('ends the request when the signal aborts mid-upload and keeps the copy', async () => {
     const { acts, picker, files } = setup();
     const file = picked(picker, 'act.pdf');
     const controller = new AbortController();
@@ -280,42 +280,32 @@ describe('uploadPickedAct', () => {
     const exchange = await server.next();
     controller.abort();
     expect(await upload).toBe('Запрос отменён');
-    expect(copyExists(file, files)).toBe(false);
+    expect(copyExists(file, files)).toBe(true);
     exchange.res.destroy();
   });
 });
 
-describe('pickAndUploadAct', () => {
-  const options = (acts: typeof Acts, extra: Partial<Acts.PickAndUploadOptions> = {}) => ({
-    visitId: 5,
-    isMain: true,
-    note: '',
-    signal: signal(),
-    isShown: () => true,
-    ...extra,
-  });
+describe('pickAct', () => {
+  const kind = (result: Acts.PickActOutcome) => result.kind;
 
-  it('asks the picker for PDF, JPEG and PNG and uploads the chosen file', async () => {
+  it('asks the picker for PDF, JPEG and PNG and hands over the chosen file with the session', async () => {
     const { acts, picker } = setup();
     picker.choose('act.pdf', PDF);
-    const result = acts.pickAndUploadAct(options(acts, { note: 'n' }));
-    const exchange = await server.next();
-    expect(parts(exchange)[1]?.value.toString()).toBe('n');
-    exchange.reply(201, {});
-    expect(await result).toBe('uploaded');
+    const result = await acts.pickAct(signal(), () => true);
+    expect(result).toMatchObject({ kind: 'picked', file: { name: 'act.pdf' }, token: TOKEN });
     expect(picker.asked).toEqual([['application/pdf', 'image/jpeg', 'image/png']]);
   });
 
-  it('ends without a request when the picker is cancelled', async () => {
+  it('ends without a file when the picker is cancelled', async () => {
     const { acts, picker } = setup();
     picker.cancel();
-    expect(await acts.pickAndUploadAct(options(acts))).toBe('cancelled');
+    expect(kind(await acts.pickAct(signal(), () => true))).toBe('cancelled');
   });
 
   it('fails when the picker hands over no file', async () => {
     const { acts, picker } = setup();
     picker.chooseNothing();
-    expect(await outcome(acts.pickAndUploadAct(options(acts)))).toBe(
+    expect(await outcome(acts.pickAct(signal(), () => true))).toBe(
       'Файл не выбран. Повторите выбор',
     );
   });
@@ -339,12 +329,10 @@ describe('pickAndUploadAct', () => {
       const shown = { value: true };
       picker.hold();
       picker.choose('act.pdf', PDF);
-      const result = acts.pickAndUploadAct(
-        options(acts, { signal: controller.signal, isShown: () => shown.value }),
-      );
+      const result = acts.pickAct(controller.signal, () => shown.value);
       change(ctx, controller, shown);
       picker.release();
-      expect(await result).toBe('dropped');
+      expect(kind(await result)).toBe('dropped');
       expect(files.module.listFiles('cache', 'DocumentPicker')).toEqual([]);
     },
   );
@@ -352,16 +340,7 @@ describe('pickAndUploadAct', () => {
   it('says "Не удалось выбрать файл" when the system picker fails, not its own words', async () => {
     const { acts } = setup();
     // Nothing queued: the fake picker fails with an English message, as a real one can.
-    expect(await outcome(acts.pickAndUploadAct(options(acts)))).toBe('Не удалось выбрать файл');
-  });
-
-  it('passes an upload failure on after removing the copy', async () => {
-    const { acts, picker, files } = setup();
-    picker.choose('photo.heic', 'x');
-    expect(await outcome(acts.pickAndUploadAct(options(acts)))).toBe(
-      'Поддерживаются PDF, JPEG и PNG',
-    );
-    expect(files.module.listFiles('cache', 'DocumentPicker')).toEqual([]);
+    expect(await outcome(acts.pickAct(signal(), () => true))).toBe('Не удалось выбрать файл');
   });
 });
 

@@ -3,7 +3,9 @@ import type { ActRecord, SessionRecord, VisitRecord } from '../api/records';
 import { PICKER_COPY_FAILED, pickDocument, type PickedFile } from '../platform/documentPicker';
 import { uploadPart } from '../platform/fileSystem';
 import { codePointLength } from '../text/codePoints';
-import { pickerCopy, pickerCopySize, removePickedCopy } from './pickedFiles';
+import type { MultipartForm } from '../platform/httpExchange';
+import { pickerCopy, pickerCopySize, removePickedCopy, type PickerCopy } from './pickedFiles';
+import { lowerExtension, matchingActIds, storedUploadId, type ActLikeness } from './storedUpload';
 import { UserFacingError, withFixedFailure } from './userFacing';
 
 /** What the system picker offers for an act: signed scans and photos. */
@@ -53,8 +55,9 @@ function fail(message: string): never {
 }
 
 /**
- * Uploads one act of a visit from the picker's copy. The copy is removed whatever happens, so
- * that a refused or failed upload never leaves the user's file lying in the app's cache.
+ * Uploads one act of a visit from the picker's copy. The copy is removed once the server has
+ * the file; after a failure it stays, so that the same file can be sent again without a new
+ * pick (the screen removes it when it lets the file go).
  */
 export async function uploadPickedAct(
   visitId: number,
@@ -64,34 +67,51 @@ export async function uploadPickedAct(
   token: string,
   signal: AbortSignal,
 ): Promise<void> {
-  try {
-    await withFixedFailure(VISIT_ACT_MESSAGES.uploadFailed, () =>
-      sendPickedAct(visitId, picked, isMain, note, token, signal),
-    );
-  } finally {
-    removePickedCopy(picked);
-  }
+  await withFixedFailure(VISIT_ACT_MESSAGES.uploadFailed, () =>
+    sendPickedAct(visitId, picked, isMain, note, token, signal),
+  );
+  removePickedCopy(picked);
 }
 
-async function sendPickedAct(
-  visitId: number,
-  picked: PickedFile,
+/** The multipart body of an act upload: the server reads the fields in this order, the file last. */
+export function actUploadBody(
   isMain: boolean,
-  note: string,
-  token: string,
-  signal: AbortSignal,
-): Promise<void> {
+  trimmedNote: string,
+  uri: string,
+  name: string,
+  mediaType: string,
+): MultipartForm {
+  return {
+    parts: [
+      ['is_main', isMain ? 'true' : 'false'],
+      ['note', trimmedNote],
+      ['file', uploadPart(uri, name, mediaType)],
+    ],
+  };
+}
+
+/** Whether an act may be sent now: a real visit, the noted session, no abort. */
+export function actUploadAllowed(visitId: number, token: string, signal: AbortSignal): boolean {
   // The token was noted before the picker opened: a file chosen in one session must never
   // be sent under another.
-  if (
-    !Number.isSafeInteger(visitId) ||
-    visitId < 1 ||
-    token === '' ||
-    token !== getAccessToken() ||
-    signal.aborted
-  ) {
-    fail(VISIT_ACT_MESSAGES.refused);
-  }
+  return (
+    Number.isSafeInteger(visitId) &&
+    visitId >= 1 &&
+    token !== '' &&
+    token === getAccessToken() &&
+    !signal.aborted
+  );
+}
+
+export interface CheckedAct {
+  copy: PickerCopy;
+  mediaType: string;
+  size: number;
+  note: string;
+}
+
+/** Checks a picked act in order and fails with the first broken rule. */
+export function validatePickedAct(picked: PickedFile, note: string): CheckedAct {
   const copy = pickerCopy(picked);
   const size = pickerCopySize(picked);
   if (copy === undefined || size === undefined) fail(VISIT_ACT_MESSAGES.pickAgain);
@@ -109,45 +129,103 @@ async function sendPickedAct(
 
   const trimmed = note.trim();
   if (trimmed.length > MAX_ACT_NOTE) fail(VISIT_ACT_MESSAGES.longNote);
+  return { copy, mediaType: type, size, note: trimmed };
+}
 
-  // The server reads the fields in this order; the file goes last.
+async function sendPickedAct(
+  visitId: number,
+  picked: PickedFile,
+  isMain: boolean,
+  note: string,
+  token: string,
+  signal: AbortSignal,
+): Promise<void> {
+  if (!actUploadAllowed(visitId, token, signal)) fail(VISIT_ACT_MESSAGES.refused);
+  const checked = validatePickedAct(picked, note);
   await api.uploadVisitAct(
     visitId,
-    {
-      parts: [
-        ['is_main', isMain ? 'true' : 'false'],
-        ['note', trimmed],
-        ['file', uploadPart(copy.uri, picked.name, type)],
-      ],
-    },
+    actUploadBody(isMain, checked.note, checked.copy.uri, picked.name, checked.mediaType),
     signal,
   );
 }
 
-/** How a pick and upload ended without a failure. */
-export type PickAndUploadOutcome = 'uploaded' | 'cancelled' | 'dropped';
+/** One attempt to upload an act: what it looks like among the visit's acts, and what matched before. */
+export interface ActAttempt {
+  uri: string;
+  likeness: ActLikeness;
+  knownIds: number[];
+}
 
-export interface PickAndUploadOptions {
+export function actLikeness(
+  visitId: number,
+  picked: Pick<PickedFile, 'name'>,
+  isMain: boolean,
+  note: string,
+): ActLikeness {
+  return { visitId, isMain, note: note.trim(), extension: lowerExtension(picked.name) };
+}
+
+export interface ActOnceOptions {
+  storeId: number;
   visitId: number;
+  picked: PickedFile;
   isMain: boolean;
   note: string;
+  token: string;
   signal: AbortSignal;
-  /** Whether the screen that asked is still shown. */
-  isShown: () => boolean;
+  /** The visits as the screen shows them, for a first attempt. */
+  listed: readonly VisitRecord[];
+  /** The earlier attempt with this same file, when this is a retry. */
+  previous: ActAttempt | undefined;
+  /** Told of this attempt before it is sent, so that a retry can check for it. */
+  remember: (attempt: ActAttempt) => void;
 }
 
 /**
- * Lets the user choose an act in the system picker and uploads it. A pick that comes back
- * after the screen was closed, the wait was aborted or the session changed is thrown away
- * with its copy: the user may be long gone, or someone else may be signed in.
+ * Uploads a picked act once. A retry of the same file first looks at the visit's acts: when
+ * the earlier attempt was stored although its answer was lost, nothing is sent again and the
+ * copy is removed as after a success.
  */
-export async function pickAndUploadAct({
+export async function uploadActOnce({
+  storeId,
   visitId,
+  picked,
   isMain,
   note,
+  token,
   signal,
-  isShown,
-}: PickAndUploadOptions): Promise<PickAndUploadOutcome> {
+  listed,
+  previous,
+  remember,
+}: ActOnceOptions): Promise<'uploaded' | 'already'> {
+  const likeness = actLikeness(visitId, picked, isMain, note);
+  let known = listed;
+  if (previous !== undefined && previous.uri === picked.uri) {
+    if (!actUploadAllowed(visitId, token, signal)) fail(VISIT_ACT_MESSAGES.refused);
+    known = await api.objectVisits(storeId);
+    if (storedUploadId(matchingActIds(known, previous.likeness), previous.knownIds)) {
+      removePickedCopy(picked);
+      return 'already';
+    }
+  }
+  remember({ uri: picked.uri, likeness, knownIds: matchingActIds(known, likeness) });
+  await uploadPickedAct(visitId, picked, isMain, note, token, signal);
+  return 'uploaded';
+}
+
+/** How a pick ended without a failure: a file to upload, or nothing to do. */
+export type PickActOutcome =
+  { kind: 'picked'; file: PickedFile; token: string } | { kind: 'cancelled' } | { kind: 'dropped' };
+
+/**
+ * Lets the user choose an act in the system picker. A pick that comes back after the screen
+ * was closed, the wait was aborted or the session changed is thrown away with its copy: the
+ * user may be long gone, or someone else may be signed in.
+ */
+export async function pickAct(
+  signal: AbortSignal,
+  isShown: () => boolean,
+): Promise<PickActOutcome> {
   const token = getAccessToken();
   // The system picker's own failures are in English and tell the user nothing they can act on.
   const outcome = await withFixedFailure(
@@ -155,15 +233,14 @@ export async function pickAndUploadAct({
     () => pickDocument(ACT_PICKER_TYPES),
     [PICKER_COPY_FAILED],
   );
-  if (outcome.canceled) return 'cancelled';
+  if (outcome.canceled) return { kind: 'cancelled' };
   const file = outcome.file;
   if (file === undefined) fail(VISIT_ACT_MESSAGES.noFile);
   if (!isShown() || signal.aborted || getAccessToken() !== token || token === null) {
     removePickedCopy(file);
-    return 'dropped';
+    return { kind: 'dropped' };
   }
-  await uploadPickedAct(visitId, file, isMain, note, token, signal);
-  return 'uploaded';
+  return { kind: 'picked', file, token };
 }
 
 // ---------------------------------------------------------------------------------------------

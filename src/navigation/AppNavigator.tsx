@@ -26,6 +26,7 @@ import { FireAnnouncer } from './AlarmBanner';
 import { headerBackOptions } from './headerBack';
 import { LinkAnnouncer } from './LinkBanner';
 import { createNotificationRouter, type RoutingContext } from './notificationRouting';
+import { OutboxSender } from './OutboxSender';
 import { tabLabel, type RootStackParamList, type StackScreenProps } from './routes';
 import { screenLayout } from './screenLayout';
 import { SignedInFrame } from './SignedInFrame';
@@ -171,6 +172,7 @@ export function AppNavigator() {
       {/* Once for the whole signed-in app: several screens with their banners stay mounted. */}
       <FireAnnouncer />
       <LinkAnnouncer />
+      <OutboxSender />
       <Stack.Navigator
         screenLayout={stackLayout}
         screenOptions={({ navigation: stack }) => ({

@@ -86,14 +86,15 @@ describe("a provider's unknown type and size", () => {
   it('still lets the act upload go on, typed by its ending, with the size on disk', async () => {
     const { acts, library, copies } = setup();
     library.choose({ name: 'scan.pdf', content: PDF, ...unknownKind });
+    const signal = new AbortController().signal;
     const uploading = outcome(
-      acts.pickAndUploadAct({
-        visitId: 5,
-        isMain: true,
-        note: '',
-        signal: new AbortController().signal,
-        isShown: () => true,
-      }),
+      acts
+        .pickAct(signal, () => true)
+        .then(async (picked) => {
+          if (picked.kind !== 'picked') return picked.kind;
+          await acts.uploadPickedAct(5, picked.file, true, '', picked.token, signal);
+          return 'uploaded';
+        }),
     );
     // A refusal ends the operation before any request: it must show as that, not as a wait.
     const exchange = await Promise.race([
@@ -162,13 +163,7 @@ describe('the copy of the chosen file', () => {
     const { acts, library, files } = setup();
     files.fail('copy');
     library.choose({ name: 'act.pdf', content: PDF, ...unknownKind });
-    const picking = acts.pickAndUploadAct({
-      visitId: 5,
-      isMain: false,
-      note: '',
-      signal: new AbortController().signal,
-      isShown: () => true,
-    });
+    const picking = acts.pickAct(new AbortController().signal, () => true);
     expect(await outcome(picking)).toEqual({ error: COPY_FAILED });
   });
 

@@ -64,6 +64,7 @@ interface FileView {
   delete(): void;
   open(mode: FileMode): HandleView;
   copy(destination: FileView): Promise<void>;
+  moveSync(destination: FileView): void;
 }
 
 interface HandleView {
@@ -164,6 +165,16 @@ export function uploadPart(uri: string, name: string, type: string): Blob {
  */
 export async function copyFile(sourceUri: string, targetUri: string): Promise<void> {
   await fileAt(sourceUri).copy(fileAt(targetUri));
+}
+
+/**
+ * Moves a file of the app to a new name in a folder of the app. Within one volume the library
+ * renames (java.io.File.renameTo), so the target appears whole or not at all: a file written
+ * under a temporary name and moved into place is never seen half written. The target must not
+ * exist yet: without `overwrite` the library refuses ("Destination already exists").
+ */
+export function moveFile(sourceUri: string, targetUri: string): void {
+  fileAt(sourceUri).moveSync(fileAt(targetUri));
 }
 
 /** Up to `length` bytes from the start of the file. */

@@ -74,6 +74,20 @@ describe('the preview keeps the document directory across reloads', () => {
     expect(() => after.listFiles('cache', 'floorplan-previews')).toThrow();
   });
 
+  it('finds a moved file under its new name after a reload, never under both', async () => {
+    const before = startPage();
+    before.createDirectory('document', 'upload-outbox');
+    const part = before.fileUri('document', 'upload-outbox', '3-ab.json.part');
+    const done = before.fileUri('document', 'upload-outbox', '3-ab.json');
+    before.writeFileBytes(part, bytes('{"id":"ab"}'));
+    before.moveFile(part, done);
+    expect(() => before.moveFile(done, done)).toThrow('Destination already exists');
+
+    const after = startPage();
+    expect(after.fileInfo(part).exists).toBe(false);
+    await expect(readText(after, done)).resolves.toBe('{"id":"ab"}');
+  });
+
   it('forgets what was deleted: one file, or a whole folder at sign-out', () => {
     const before = startPage();
     before.createDirectory('document', 'extinguisher-drafts');

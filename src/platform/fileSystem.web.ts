@@ -289,6 +289,33 @@ export async function copyFile(sourceUri: string, targetUri: string): Promise<vo
   store(targetUri, source.blob);
 }
 
+/**
+ * As on the phone, the move never replaces a file that is already there, and a reload finds
+ * the file under one name or the other: a kept entry is written under the new name before the
+ * old one is dropped.
+ */
+export function moveFile(sourceUri: string, targetUri: string): void {
+  const source = existing(sourceUri);
+  if (files.has(targetUri)) throw new Error(`Destination already exists: ${targetUri}`);
+  if (!directories.has(parentOf(targetUri))) throw new Error(`No directory for ${targetUri}`);
+  if (isPersistent(targetUri)) {
+    const kept = isPersistent(sourceUri) ? storage?.getItem(STORAGE_PREFIX + sourceUri) : null;
+    let moved = false;
+    if (kept != null) {
+      try {
+        storage?.setItem(STORAGE_PREFIX + targetUri, kept);
+        moved = true;
+      } catch {
+        // Kept from memory below, as any file too large for the storage.
+      }
+    }
+    if (!moved) keepLater(targetUri, source);
+  }
+  if (isPersistent(sourceUri)) forgetEntry(sourceUri);
+  files.delete(sourceUri);
+  files.set(targetUri, source);
+}
+
 export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   const copy = bytes.slice();
   store(uri, new Blob([copy]), copy);

@@ -1,4 +1,5 @@
 import { clearInventoryDrafts } from '../fieldwork/extinguisherDrafts';
+import { clearOutbox } from '../fieldwork/outbox';
 import { clearFloorplanCache } from '../files/floorplanPreview';
 import { clearDocumentCache } from '../files/privateFiles';
 import { PICKER_FOLDER } from '../platform/documentPicker';
@@ -21,6 +22,7 @@ export function clearLocalFiles(): void {
   clearDocumentCache();
   clearFloorplanCache();
   clearInventoryDrafts();
+  clearOutbox();
   clearPickerCopies();
 }
 

@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   readSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -28,7 +29,7 @@ type FileSystemModule = typeof FileSystem;
 type FileRoot = FileSystem.FileRoot;
 
 /** Operations that can be told to fail, as a full disk or a revoked folder would. */
-export type FileOperation = 'createDirectory' | 'list' | 'delete' | 'write' | 'copy';
+export type FileOperation = 'createDirectory' | 'list' | 'delete' | 'write' | 'copy' | 'move';
 
 interface DeviceResponse {
   readonly status: number;
@@ -242,6 +243,18 @@ export function createTempFileSystem() {
       const budget = target.startsWith(budgetUnder) ? writeBudget : Infinity;
       writeFileSync(target, source.subarray(0, Math.min(source.length, budget)));
       if (source.length > budget) throw new Error('ENOSPC: no space left on device');
+    },
+    moveFile(sourceUri: string, targetUri: string): void {
+      // As FileSystemFile.moveSync on Android (CopyMoveStrategy.LocalFile): the target's folder
+      // must exist, an existing target is refused without `overwrite`, and within one volume
+      // the move is a rename, so the target never appears half written.
+      check('move');
+      const source = pathOf(sourceUri);
+      const target = pathOf(targetUri);
+      if (!isFile(source)) throw new Error('The source file does not exist');
+      if (!existsSync(dirname(target))) throw new Error('The destination path does not exist');
+      if (existsSync(target)) throw new Error('Destination already exists');
+      renameSync(source, target);
     },
     writeFileBytes(uri: string, bytes: Uint8Array): void {
       check('write');

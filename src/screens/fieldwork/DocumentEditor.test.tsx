@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 
-import { DocumentEditor, type DocumentEditorProps } from './DocumentEditor';
+import { DocumentEditor, type DocumentEditorProps, type UploadEnd } from './DocumentEditor';
 import { setAccessToken } from '../../api/client';
 import type { DocumentPolicyRecord } from '../../api/records';
 import type { PickedFile } from '../../platform/documentPicker';
@@ -47,7 +47,10 @@ const policy = (overrides: Partial<DocumentPolicyRecord> = {}): DocumentPolicyRe
 function setup(props: Partial<DocumentEditorProps> = {}) {
   const onClose = jest.fn();
   const onCancel = jest.fn();
-  const onUpload = jest.fn<Promise<unknown>, [PickedFile, unknown, string]>(async () => undefined);
+  const onUpload = jest.fn<Promise<UploadEnd>, [PickedFile, unknown, string]>(async () => 'failed');
+  const onQueue = jest.fn<Promise<string | undefined>, [PickedFile, unknown]>(
+    async () => undefined,
+  );
   const all: DocumentEditorProps = {
     storeName: 'Гипермаркет «Радуга»',
     policy: policy(),
@@ -57,12 +60,13 @@ function setup(props: Partial<DocumentEditorProps> = {}) {
     onClose,
     onCancel,
     onUpload,
+    onQueue,
     ...props,
   };
   const view = render(<DocumentEditor {...all} />);
   const rerender = (changes: Partial<DocumentEditorProps>) =>
     view.rerender(<DocumentEditor {...all} {...changes} />);
-  return { ...view, onClose, onCancel, onUpload, rerender };
+  return { ...view, onClose, onCancel, onUpload, onQueue, rerender };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -263,14 +267,54 @@ describe('DocumentEditor: uploading', () => {
     );
   });
 
-  it('forgets the file after the attempt, keeping the fields', async () => {
-    const { onUpload, file } = await pickPlan(setup());
+  it.each<[UploadEnd, boolean]>([
+    ['failed', false],
+    ['offline', true],
+  ])(
+    'keeps the file and every field after an upload that %s, offering a retry (outbox: %s)',
+    async (end, offered) => {
+      const view = await pickPlan(setup());
+      view.onUpload.mockResolvedValueOnce(end);
+      fireEvent.changeText(screen.getByLabelText(VERSION), 'ред. 2');
+      await press('Загрузить в документы');
+      expect(screen.queryByText('Файл не выбран')).toBeNull();
+      expect(screen.getByText(/^План\.pdf/)).toBeOnTheScreen();
+      expect(screen.getByLabelText(TITLE)).toHaveProp('value', 'План');
+      expect(screen.getByLabelText(VERSION)).toHaveProp('value', 'ред. 2');
+      expect(onDisk(view.file)).toBe(true);
+      expect(button('Повторить загрузку')).toBeEnabled();
+      expect(
+        screen.queryAllByRole('button', { name: 'Отправить при появлении связи' }),
+      ).toHaveLength(offered ? 1 : 0);
+
+      view.onUpload.mockResolvedValueOnce('done');
+      await press('Повторить загрузку');
+      expect(view.onUpload).toHaveBeenCalledTimes(2);
+      expect(view.onUpload.mock.calls[1]?.[0]).toBe(view.file);
+    },
+  );
+
+  it('leaves the held file and its fields to the outbox after a lost connection', async () => {
+    const view = await pickPlan(setup());
+    view.onUpload.mockResolvedValueOnce('offline');
     await press('Загрузить в документы');
-    expect(onUpload).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Файл не выбран')).toBeOnTheScreen();
-    expect(screen.getByLabelText(TITLE)).toHaveProp('value', 'План');
-    expect(onDisk(file)).toBe(false);
-    expect(button('Загрузить в документы')).toBeDisabled();
+    await press('Отправить при появлении связи');
+    expect(view.onQueue).toHaveBeenCalledWith(view.file, {
+      title: 'План',
+      category: 'project',
+      version_label: '',
+    });
+  });
+
+  it('shows why the file could not be left to the outbox and keeps it', async () => {
+    const view = await pickPlan(setup());
+    view.onUpload.mockResolvedValueOnce('offline');
+    view.onQueue.mockResolvedValueOnce('Не удалось оставить загрузку на телефоне');
+    await press('Загрузить в документы');
+    await press('Отправить при появлении связи');
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось оставить загрузку на телефоне');
+    expect(onDisk(view.file)).toBe(true);
+    expect(button('Повторить загрузку')).toBeEnabled();
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
 } from '../../fieldwork/documentUpload';
 import { removePickedCopy } from '../../fieldwork/pickedFiles';
 import { readAsOne } from '../../ui/readAsOne';
+import { LEAVE_TO_OUTBOX, OUTBOX_HINT, RETRY_UPLOAD } from './OutboxCard';
 
 export interface DocumentEditorProps {
   storeName: string;
@@ -41,11 +42,22 @@ export interface DocumentEditorProps {
   /** The runner's error. */
   error: string | undefined;
   onClose: () => void;
-  /** Sends the file; resolves when the attempt is over, whatever its result. */
-  onUpload: (file: PickedFile, fields: DocumentFields, token: string) => Promise<unknown>;
+  /** Sends the file; resolves when the attempt is over, with how it ended. */
+  onUpload: (file: PickedFile, fields: DocumentFields, token: string) => Promise<UploadEnd>;
+  /**
+   * Leaves the file to send itself once the connection is back; resolves with a message when
+   * it could not be left, with nothing when the form may close.
+   */
+  onQueue: (file: PickedFile, fields: DocumentFields) => Promise<string | undefined>;
   /** Aborts the running upload. */
   onCancel: () => void;
 }
+
+/**
+ * How an upload attempt ended: the form's work is done, or it failed and the file stays for a
+ * retry; `offline` when no answer came at all, so that the upload can also wait for the link.
+ */
+export type UploadEnd = 'done' | 'failed' | 'offline';
 
 /** Only the upload rules and the copy's failure speak Russian; the system picker's text is not shown. */
 function pickFailure(failure: unknown): string {
@@ -68,6 +80,7 @@ export function DocumentEditor({
   error,
   onClose,
   onUpload,
+  onQueue,
   onCancel,
 }: DocumentEditorProps) {
   const colors = usePalette();
@@ -77,6 +90,9 @@ export function DocumentEditor({
   const [held, setHeld] = useState<PickedFile>();
   const [picking, setPicking] = useState(false);
   const [formError, setFormError] = useState<string>();
+  /** How the last attempt with the held file ended, if it failed. */
+  const [failed, setFailed] = useState<Exclude<UploadEnd, 'done'>>();
+  const [queueing, setQueueing] = useState(false);
 
   // The session the form belongs to: a file picked or sent under another one is dropped.
   const [token] = useState(() => getAccessToken() ?? '');
@@ -100,10 +116,10 @@ export function DocumentEditor({
     };
   }, []);
 
-  const locked = busy || picking;
+  const locked = busy || picking || queueing;
 
   const pick = async () => {
-    if (pickingRef.current || busy) return;
+    if (pickingRef.current || busy || queueing) return;
     pickingRef.current = true;
     setPicking(true);
     setFormError(undefined);
@@ -124,6 +140,7 @@ export function DocumentEditor({
       }
       removePickedCopy(heldRef.current);
       hold(file);
+      setFailed(undefined);
       // A title the user typed stays; an empty one is proposed from the file's name.
       setTitle((current) => (current === '' ? titleFromFileName(file.name) : current));
     } catch (failure) {
@@ -148,15 +165,24 @@ export function DocumentEditor({
     setFormError(undefined);
     uploadingRef.current = true;
     try {
-      await onUpload(file, fields, token);
-    } catch {
-      // The screen's runner reports a failed upload itself.
+      const end = await onUpload(file, fields, token);
+      // After a failure the file and every field stay, for a retry or the outbox.
+      if (open.current && heldRef.current === file) setFailed(end === 'done' ? undefined : end);
     } finally {
       uploadingRef.current = false;
-      // The upload removes the copy whatever its result (a refused run never started it, so
-      // remove it here too); a new attempt needs a new pick.
-      removePickedCopy(file);
-      if (heldRef.current === file) hold(undefined);
+    }
+  };
+
+  const queue = async () => {
+    const file = heldRef.current;
+    if (file === undefined || locked || uploadingRef.current) return;
+    setQueueing(true);
+    setFormError(undefined);
+    try {
+      const message = await onQueue(file, { title, category, version_label: version });
+      if (message !== undefined && open.current) setFormError(message);
+    } finally {
+      if (open.current) setQueueing(false);
     }
   };
 
@@ -234,11 +260,17 @@ export function DocumentEditor({
       </View>
       <AssetError message={formError ?? error} />
       <AssetAction
-        label={busy ? 'Загрузка…' : 'Загрузить в документы'}
+        label={busy ? 'Загрузка…' : failed ? RETRY_UPLOAD : 'Загрузить в документы'}
         onPress={() => void upload()}
-        disabled={busy || picking || held === undefined}
+        disabled={locked || held === undefined}
         primary
       />
+      {failed === 'offline' && !busy && held !== undefined && (
+        <View style={styles.file}>
+          <AssetAction label={LEAVE_TO_OUTBOX} onPress={() => void queue()} disabled={locked} />
+          <Text style={[type.caption, { color: colors.textMuted }]}>{OUTBOX_HINT}</Text>
+        </View>
+      )}
       {/* Once the server has stored the file, only the reload remains: nothing to stop. */}
       {busy && cancellable && <AssetAction label="Прервать ожидание" onPress={onCancel} />}
     </AssetSheet>

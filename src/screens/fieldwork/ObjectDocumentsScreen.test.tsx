@@ -13,6 +13,7 @@ import {
   type DocumentRecord,
   type SessionRecord,
 } from '../../api/records';
+import { clearOutbox, openOutbox, outboxItems } from '../../fieldwork/outbox';
 import type { PickedFile } from '../../platform/documentPicker';
 import { formatDateTime } from '../../text/dateTime';
 import { deferred } from '../../test/deferred';
@@ -468,7 +469,7 @@ describe('ObjectDocumentsScreen: uploading', () => {
     expect(existsSync(files.pathOf(file.uri))).toBe(false);
   });
 
-  it('keeps the form open with the fields and no file when the server refuses', async () => {
+  it('keeps the form open with the fields and the file when the server refuses', async () => {
     await setup();
     jest
       .spyOn(api, 'uploadObjectDocument')
@@ -483,9 +484,84 @@ describe('ObjectDocumentsScreen: uploading', () => {
     );
     expect(screen.getByLabelText('Название документа')).toHaveProp('value', 'План.этаж-1');
     expect(screen.getByLabelText('Редакция / версия')).toHaveProp('value', 'ред. 3');
-    expect(screen.getByText('Файл не выбран')).toBeOnTheScreen();
-    expect(button('Загрузить в документы')).toBeDisabled();
-    expect(existsSync(files.pathOf(file.uri))).toBe(false);
+    expect(screen.queryByText('Файл не выбран')).toBeNull();
+    expect(button('Повторить загрузку')).toBeEnabled();
+    // A refusal is no lost connection: there is nothing to wait for.
+    expect(screen.queryByRole('button', { name: 'Отправить при появлении связи' })).toBeNull();
+    expect(existsSync(files.pathOf(file.uri))).toBe(true);
+  });
+
+  it('leaves an upload without a connection to the outbox and shows it waiting', async () => {
+    await openOutbox(SESSIONS.admin.user_id!);
+    try {
+      await setup();
+      const upload = jest
+        .spyOn(api, 'uploadObjectDocument')
+        .mockRejectedValue(new ApiError('Нет связи с сервером'));
+      const file = await openAndPick();
+      fireEvent.changeText(screen.getByLabelText('Редакция / версия'), 'ред. 3');
+      await press('Загрузить в документы');
+      await press('Отправить при появлении связи');
+
+      expect(screen.queryByRole('heading', { name: 'Загрузить документ' })).toBeNull();
+      expect(screen.getByText('Загрузка ждёт связи')).toBeOnTheScreen();
+      expect(screen.getByText('Ожидает связи')).toBeOnTheScreen();
+      expect(upload).toHaveBeenCalledTimes(1);
+      // The form's copy went with the form; the outbox keeps a copy of its own.
+      expect(existsSync(files.pathOf(file.uri))).toBe(false);
+      expect(outboxItems()).toMatchObject([
+        {
+          status: 'waiting',
+          entry: {
+            storeId: STORE,
+            name: 'План.этаж-1.pdf',
+            upload: {
+              kind: 'document',
+              title: 'План.этаж-1',
+              category: 'project',
+              version_label: 'ред. 3',
+            },
+          },
+        },
+      ]);
+    } finally {
+      clearOutbox();
+    }
+  });
+
+  describe('a retry after a lost answer', () => {
+    // The copy the fake picker writes for '%PDF-1.7' is 8 bytes.
+    const SIZE = 8;
+
+    it.each([
+      [
+        'finds the upload stored and sends nothing again',
+        [documentRecord(9, { title: 'План.этаж-1', size_bytes: SIZE })],
+        1,
+        'Файл уже загружен',
+      ],
+      ['sends again when only an older look-alike is listed', [], 2, 'Документ загружен'],
+    ])('%s', async (_case, stored, sends, told) => {
+      // An older document of the same title and size was there before the first attempt.
+      const older = documentRecord(4, { title: 'План.этаж-1', size_bytes: SIZE });
+      const { list } = await setup({ documents: [older] });
+      const upload = jest
+        .spyOn(api, 'uploadObjectDocument')
+        .mockRejectedValueOnce(new ApiError('Нет связи с сервером'))
+        .mockResolvedValue(undefined);
+      const file = await openAndPick();
+      await press('Загрузить в документы');
+      expect(screen.getByRole('alert')).toHaveTextContent(`Нет связи с сервером${NOTE}`);
+      expect(button('Повторить загрузку')).toBeEnabled();
+      expect(button('Отправить при появлении связи')).toBeEnabled();
+
+      list.mockResolvedValue([older, ...stored]);
+      await press('Повторить загрузку');
+      expect(upload).toHaveBeenCalledTimes(sends);
+      expect(screen.queryByRole('heading', { name: 'Загрузить документ' })).toBeNull();
+      expect(screen.getByText(told)).toBeOnTheScreen();
+      expect(existsSync(files.pathOf(file.uri))).toBe(false);
+    });
   });
 
   it('offers no abort once the server has stored the upload, and reports it after the reload', async () => {

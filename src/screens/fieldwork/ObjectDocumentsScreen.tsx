@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/client';
@@ -21,14 +21,27 @@ import { NoAccess } from '../../ui/NoAccess';
 import { storeInstanceKey } from '../../ui/storeInstanceKey';
 import { useAssetOperation } from '../../ui/useAssetOperation';
 import { useStoreData } from '../../ui/useStoreData';
-import { DocumentEditor } from './DocumentEditor';
+import { DocumentEditor, type UploadEnd } from './DocumentEditor';
+import { OUTBOX_FAILED, OUTBOX_NOTICE, OutboxCard, REMOVE_WAITING_DIALOG } from './OutboxCard';
+import { useOutbox } from '../../data/useOutbox';
 import {
   DOCUMENT_MESSAGES,
   documentCategoryLabel,
   formatDocumentSize,
-  uploadPickedDocument,
+  uploadDocumentOnce,
+  validateDocumentFields,
+  type DocumentAttempt,
   type DocumentFields,
 } from '../../fieldwork/documentUpload';
+import {
+  enqueueUpload,
+  forgetFinished,
+  isConnectionLoss,
+  removeOutboxItem,
+  type OutboxItem,
+} from '../../fieldwork/outbox';
+import { pickerCopy, pickerCopySize } from '../../fieldwork/pickedFiles';
+import { ALREADY_UPLOADED, matchingDocumentIds } from '../../fieldwork/storedUpload';
 import { withFixedFailure } from '../../fieldwork/userFacing';
 
 interface StoreReference {
@@ -154,17 +167,101 @@ function Documents({ store }: { store: StoreReference }) {
     if (result.ok) showMessage('Файл сохранён', `«${result.value}» сохранён в выбранную папку.`);
   };
 
-  const upload = async (file: PickedFile, fields: DocumentFields, token: string) => {
+  // The last attempt with the form's file, so that a retry first looks for it in the register.
+  const lastAttempt = useRef<DocumentAttempt | undefined>(undefined);
+  const lastFailure = useRef<unknown>(undefined);
+
+  const upload = async (
+    file: PickedFile,
+    fields: DocumentFields,
+    token: string,
+  ): Promise<UploadEnd> => {
     const policy = editorPolicy;
-    if (policy === undefined) return;
-    const result = await operation.run('Загрузка документа…', (signal) =>
-      uploadPickedDocument(store.id, file, fields, policy, token, signal),
-    );
+    if (policy === undefined) return 'failed';
+    lastFailure.current = undefined;
+    const result = await operation.run('Загрузка документа…', async (signal) => {
+      try {
+        return await uploadDocumentOnce({
+          storeId: store.id,
+          picked: file,
+          fields,
+          policy,
+          token,
+          signal,
+          listed: data?.documents ?? [],
+          previous: lastAttempt.current,
+          remember: (attempt) => {
+            lastAttempt.current = attempt;
+          },
+        });
+      } catch (failure) {
+        lastFailure.current = failure;
+        throw failure;
+      }
+    });
     if (result.ok) {
+      lastAttempt.current = undefined;
       setEditorPolicy(undefined);
       setArchiveView(false);
-      notice.show('Документ загружен');
+      notice.show(result.value === 'already' ? ALREADY_UPLOADED : 'Документ загружен');
+      return 'done';
     }
+    return isConnectionLoss(lastFailure.current) ? 'offline' : 'failed';
+  };
+
+  const queue = async (file: PickedFile, fields: DocumentFields) => {
+    const policy = editorPolicy;
+    const copy = pickerCopy(file);
+    if (policy === undefined || copy === undefined || session?.user_id === undefined) {
+      return OUTBOX_FAILED;
+    }
+    try {
+      const checked = validateDocumentFields(fields);
+      const likeness = { title: checked.title, size: pickerCopySize(file) ?? 0 };
+      const previous = lastAttempt.current;
+      // The records that looked like it before its last attempt; only one beyond them is it.
+      const knownIds =
+        previous !== undefined &&
+        previous.uri === file.uri &&
+        previous.likeness.title.trim() === likeness.title &&
+        previous.likeness.size === likeness.size
+          ? previous.knownIds
+          : matchingDocumentIds(data?.documents ?? [], likeness);
+      await enqueueUpload({
+        userId: session.user_id,
+        storeId: store.id,
+        sourceUri: copy.uri,
+        name: file.name,
+        upload: { kind: 'document', ...checked },
+        knownIds,
+        maxBytes: policy.max_bytes,
+      });
+    } catch (failure) {
+      return failure instanceof Error && failure.message !== '' ? failure.message : OUTBOX_FAILED;
+    }
+    lastAttempt.current = undefined;
+    operation.clearError();
+    setEditorPolicy(undefined);
+    notice.show(OUTBOX_NOTICE);
+    return undefined;
+  };
+
+  const outbox = useOutbox();
+  const waiting = outbox.filter(
+    (item) => item.entry.storeId === store.id && item.entry.upload.kind === 'document',
+  );
+  // A document sent from the outbox belongs in the list; the finished line goes with the screen.
+  const finished = waiting.filter((item) => item.status === 'sent' || item.status === 'already');
+  const finishedKey = finished.map((item) => item.entry.id).join(',');
+  const { reload } = state;
+  useEffect(() => {
+    if (finishedKey !== '') void reload();
+  }, [finishedKey, reload]);
+  useEffect(() => () => forgetFinished(store.id), [store.id]);
+
+  const removeWaiting = async (item: OutboxItem) => {
+    const agreed = await confirm(REMOVE_WAITING_DIALOG);
+    if (agreed) removeOutboxItem(item.entry.id);
   };
 
   const emptyText = showArchive ? 'В архиве нет документов.' : 'Документы пока не загружены.';
@@ -204,6 +301,9 @@ function Documents({ store }: { store: StoreReference }) {
           )}
         </View>
       )}
+      {waiting.map((item) => (
+        <OutboxCard key={item.entry.id} item={item} onRemove={() => void removeWaiting(item)} />
+      ))}
       {visible.map((document) => (
         <DocumentCard
           key={document.id}
@@ -230,6 +330,7 @@ function Documents({ store }: { store: StoreReference }) {
           error={operation.error}
           onClose={() => setEditorPolicy(undefined)}
           onUpload={upload}
+          onQueue={queue}
           onCancel={operation.cancel}
         />
       )}

@@ -12,6 +12,7 @@ import {
   type SessionRecord,
   type VisitRecord,
 } from '../../api/records';
+import { clearOutbox, openOutbox, outboxItems } from '../../fieldwork/outbox';
 import type { MultipartForm } from '../../platform/httpExchange';
 import { deferred } from '../../test/deferred';
 import { phoneNetwork } from '../../test/phoneNetwork';
@@ -599,6 +600,67 @@ describe('ObjectVisitsScreen: acts', () => {
     await press('Загрузить основной акт');
     expect(screen.getByText('Файл превышает допустимый размер')).toBeOnTheScreen();
     expect(noteInput()).toHaveProp('value', 'фото щита');
+  });
+
+  describe('after a lost connection', () => {
+    it.each([
+      [
+        'finds the act stored and sends nothing again',
+        [{ id: 91, is_main: true, filename: 'act_1_cd.pdf', note: 'фото щита' }],
+        1,
+        'Файл уже загружен',
+      ],
+      ['sends again when the act is not listed', [], 2, 'Акт загружен'],
+    ])('keeps the file for a retry that %s', async (_case, stored, sends, told) => {
+      const sent = jest
+        .spyOn(api, 'uploadVisitAct')
+        .mockRejectedValueOnce(new ApiError('Нет связи с сервером'))
+        .mockResolvedValue(undefined);
+      const { objectVisits } = await setup({ visits: [visit(1)] });
+      fireEvent.changeText(noteInput(), 'фото щита');
+      picker.choose('act.pdf', PDF);
+      await press('Загрузить основной акт');
+      expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
+      expect(screen.getByText(/^act\.pdf · /)).toBeOnTheScreen();
+      expect(button('Отправить при появлении связи')).toBeEnabled();
+      expect(pickerCopies()).toHaveLength(1);
+
+      objectVisits.mockResolvedValue([visit(1, { acts: stored })]);
+      await press('Повторить загрузку');
+      expect(sent).toHaveBeenCalledTimes(sends);
+      expect(screen.getByText(told)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Повторить загрузку' })).toBeNull();
+      expect(pickerCopies()).toEqual([]);
+    });
+
+    it('leaves the act to the outbox, waiting on the visits screen', async () => {
+      await openOutbox(SESSIONS.manager.user_id!);
+      try {
+        const sent = jest
+          .spyOn(api, 'uploadVisitAct')
+          .mockRejectedValue(new ApiError('Нет связи с сервером'));
+        await setup({ visits: [visit(1)] });
+        fireEvent.changeText(noteInput(), 'фото щита');
+        picker.choose('act.pdf', PDF);
+        await press('Загрузить основной акт');
+        await press('Отправить при появлении связи');
+        expect(screen.getByText('Ожидает связи')).toBeOnTheScreen();
+        expect(screen.getByText('Загрузка ждёт связи')).toBeOnTheScreen();
+        expect(sent).toHaveBeenCalledTimes(1);
+        expect(pickerCopies()).toEqual([]);
+        expect(outboxItems()).toMatchObject([
+          {
+            status: 'waiting',
+            entry: {
+              storeId: STORE,
+              upload: { kind: 'act', visitId: 1, isMain: true, note: 'фото щита' },
+            },
+          },
+        ]);
+      } finally {
+        clearOutbox();
+      }
+    });
   });
 
   it('ends a cancelled pick without a message and reloads', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../../api/client';
+import { api, ApiError, getAccessToken } from '../../api/client';
 import {
   skippedRecords,
   type ActRecord,
@@ -34,13 +34,53 @@ import { useLoad } from '../../ui/useLoad';
 import { useVisitRunner } from './useVisitRunner';
 import { VisitAction } from './VisitAction';
 import { VisitCard, type VisitActions } from './VisitCard';
+import { useOutbox } from '../../data/useOutbox';
+import { formatDocumentSize } from '../../fieldwork/documentUpload';
+import {
+  enqueueUpload,
+  forgetFinished,
+  isConnectionLoss,
+  removeOutboxItem,
+  type OutboxItem,
+} from '../../fieldwork/outbox';
+import { pickerCopy, pickerCopySize, removePickedCopy } from '../../fieldwork/pickedFiles';
+import { ALREADY_UPLOADED, matchingActIds } from '../../fieldwork/storedUpload';
 import { withFixedFailure } from '../../fieldwork/userFacing';
-import { isActive, mayActOn, pickAndUploadAct, reasonReady } from '../../fieldwork/visitActs';
+import {
+  actLikeness,
+  isActive,
+  mayActOn,
+  MAX_ACT_BYTES,
+  pickAct,
+  reasonReady,
+  uploadActOnce,
+  type ActAttempt,
+} from '../../fieldwork/visitActs';
+import type { PickedFile } from '../../platform/documentPicker';
+import {
+  LEAVE_TO_OUTBOX,
+  OUTBOX_FAILED,
+  OUTBOX_HINT,
+  OUTBOX_NOTICE,
+  OutboxCard,
+  REMOVE_WAITING_DIALOG,
+  RETRY_UPLOAD,
+} from './OutboxCard';
 
 export const NO_VISITS_ACCESS_MESSAGE = 'Нет права просмотра обслуживания';
 /** An act that could not be opened for a reason the file transfer did not word itself. */
 export const OPEN_ACT_FAILED = 'Не удалось открыть акт';
 const FILE_TRANSFER_TEXTS: readonly string[] = Object.values(PRIVATE_FILE_MESSAGES);
+
+/** An act whose upload failed: the file stays with the screen for a retry or the outbox. */
+interface HeldAct {
+  visitId: number;
+  isMain: boolean;
+  file: PickedFile;
+  token: string;
+  /** `offline` when no answer came at all, so that the upload can also wait for the link. */
+  end: 'failed' | 'offline';
+}
 
 interface VisitsData {
   details: ObjectDetailRecord;
@@ -76,6 +116,53 @@ function StartCard({
       ) : (
         <VisitAction label="Начать ТО" primary disabled={disabled} onPress={onStart} />
       )}
+    </Card>
+  );
+}
+
+function HeldActCard({
+  held,
+  busy,
+  error,
+  onRetry,
+  onQueue,
+  onDrop,
+}: {
+  held: HeldAct;
+  busy: boolean;
+  error: string | undefined;
+  onRetry: () => void;
+  onQueue: () => void;
+  onDrop: () => void;
+}) {
+  const colors = usePalette();
+  const size = pickerCopySize(held.file);
+  const kind = held.isMain ? 'Основной акт' : 'Приложение';
+  return (
+    <Card style={styles.card}>
+      <Text accessibilityRole="header" style={[type.section, { color: colors.text }]}>
+        {`${kind} · визит №${held.visitId}`}
+      </Text>
+      <Text style={[type.body, { color: colors.text }]}>
+        {size === undefined ? held.file.name : `${held.file.name} · ${formatDocumentSize(size)}`}
+      </Text>
+      {error !== undefined && (
+        <Text
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[type.body, { color: colors.danger }]}
+        >
+          {error}
+        </Text>
+      )}
+      <VisitAction label={RETRY_UPLOAD} primary disabled={busy} onPress={onRetry} />
+      {held.end === 'offline' && (
+        <>
+          <VisitAction label={LEAVE_TO_OUTBOX} disabled={busy} onPress={onQueue} />
+          <Text style={[type.caption, { color: colors.textMuted }]}>{OUTBOX_HINT}</Text>
+        </>
+      )}
+      <VisitAction label="Не загружать этот файл" disabled={busy} onPress={onDrop} />
     </Card>
   );
 }
@@ -125,6 +212,131 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
     }
   };
 
+  const [held, setHeld] = useState<HeldAct>();
+  const heldRef = useRef<HeldAct | undefined>(undefined);
+  const keep = (next: HeldAct | undefined) => {
+    heldRef.current = next;
+    setHeld(next);
+  };
+  /** Removes the kept file's copy; the user's own file is never touched. */
+  const letHeldGo = () => {
+    removePickedCopy(heldRef.current?.file);
+    keep(undefined);
+  };
+  useEffect(
+    () => () => {
+      // A copy kept for a retry goes with the screen.
+      removePickedCopy(heldRef.current?.file);
+      heldRef.current = undefined;
+    },
+    [],
+  );
+  // The last attempt with the kept file, so that a retry first looks for it among the acts.
+  const lastAttempt = useRef<ActAttempt | undefined>(undefined);
+
+  const sendAct = async (act: Omit<HeldAct, 'end'>, signal: AbortSignal) => {
+    try {
+      const outcome = await uploadActOnce({
+        storeId,
+        visitId: act.visitId,
+        picked: act.file,
+        isMain: act.isMain,
+        note,
+        token: act.token,
+        signal,
+        listed: data?.visits ?? [],
+        previous: lastAttempt.current,
+        remember: (attempt) => {
+          lastAttempt.current = attempt;
+        },
+      });
+      lastAttempt.current = undefined;
+      if (heldRef.current?.file === act.file) keep(undefined);
+      if (isShown()) {
+        setNote('');
+        if (outcome === 'already') done(signal, ALREADY_UPLOADED);
+        else done(signal, act.isMain ? 'Акт загружен' : 'Приложение загружено');
+      }
+    } catch (failure) {
+      // After a failed exchange the file stays for "Повторить загрузку" (and, offline, the
+      // outbox); a file the rules refuse would only be refused again.
+      if (failure instanceof ApiError && isShown() && getAccessToken() === act.token) {
+        keep({ ...act, end: isConnectionLoss(failure) ? 'offline' : 'failed' });
+      } else {
+        removePickedCopy(act.file);
+      }
+      throw failure;
+    }
+  };
+
+  const retryHeld = () => {
+    const current = heldRef.current;
+    if (current === undefined) return;
+    void run('Выбор и загрузка файла…', (signal) => sendAct(current, signal));
+  };
+
+  const [queueError, setQueueError] = useState<string>();
+  const queueHeld = async () => {
+    const current = heldRef.current;
+    const copy = current && pickerCopy(current.file);
+    if (current === undefined || busy) return;
+    setQueueError(undefined);
+    try {
+      if (copy === undefined || session?.user_id === undefined) throw new Error(OUTBOX_FAILED);
+      const likeness = actLikeness(current.visitId, current.file, current.isMain, note);
+      const previous = lastAttempt.current;
+      // The acts that looked like it before its last attempt; only one beyond them is it.
+      const knownIds =
+        previous !== undefined &&
+        previous.uri === current.file.uri &&
+        previous.likeness.note === likeness.note &&
+        previous.likeness.isMain === likeness.isMain
+          ? previous.knownIds
+          : matchingActIds(data?.visits ?? [], likeness);
+      await enqueueUpload({
+        userId: session.user_id,
+        storeId,
+        sourceUri: copy.uri,
+        name: current.file.name,
+        upload: {
+          kind: 'act',
+          visitId: current.visitId,
+          isMain: current.isMain,
+          note: note.trim(),
+        },
+        knownIds,
+        maxBytes: MAX_ACT_BYTES,
+      });
+    } catch (failure) {
+      setQueueError(
+        failure instanceof Error && failure.message !== '' ? failure.message : OUTBOX_FAILED,
+      );
+      return;
+    }
+    lastAttempt.current = undefined;
+    letHeldGo();
+    setNote('');
+    notice.show(OUTBOX_NOTICE);
+  };
+
+  const outbox = useOutbox();
+  const waiting = outbox.filter(
+    (item) => item.entry.storeId === storeId && item.entry.upload.kind === 'act',
+  );
+  // An act sent from the outbox belongs in the list; the finished line goes with the screen.
+  const finishedKey = waiting
+    .filter((item) => item.status === 'sent' || item.status === 'already')
+    .map((item) => item.entry.id)
+    .join(',');
+  useEffect(() => {
+    if (finishedKey !== '') void reload();
+  }, [finishedKey, reload]);
+  useEffect(() => () => forgetFinished(storeId), [storeId]);
+  const removeWaiting = async (item: OutboxItem) => {
+    const agreed = await confirm(REMOVE_WAITING_DIALOG);
+    if (agreed) removeOutboxItem(item.entry.id);
+  };
+
   const actions: VisitActions = {
     busy,
     blocked,
@@ -143,17 +355,14 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
       ),
     onUpload: (visit: VisitRecord, isMain: boolean) =>
       void run('Выбор и загрузка файла…', async (signal) => {
-        const outcome = await pickAndUploadAct({
-          visitId: visit.id,
-          isMain,
-          note,
+        const picked = await pickAct(signal, isShown);
+        if (picked.kind !== 'picked') return;
+        // A new file replaces the one kept from a failed upload.
+        letHeldGo();
+        await sendAct(
+          { visitId: visit.id, isMain, file: picked.file, token: picked.token },
           signal,
-          isShown,
-        });
-        if (outcome === 'uploaded' && isShown()) {
-          setNote('');
-          done(signal, isMain ? 'Акт загружен' : 'Приложение загружено');
-        }
+        );
       }),
     onComplete: (visit: VisitRecord) =>
       void (async () => {
@@ -242,6 +451,24 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
               </Text>
             </Card>
           )}
+
+          {held !== undefined && (
+            <HeldActCard
+              held={held}
+              busy={busy}
+              error={queueError}
+              onRetry={retryHeld}
+              onQueue={() => void queueHeld()}
+              onDrop={() => {
+                setQueueError(undefined);
+                letHeldGo();
+              }}
+            />
+          )}
+
+          {waiting.map((item) => (
+            <OutboxCard key={item.entry.id} item={item} onRemove={() => void removeWaiting(item)} />
+          ))}
 
           {runner.busy !== undefined && (
             <Card style={styles.card}>

@@ -42,6 +42,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { StateView } from '../../ui/StateView';
 import { StatusPill } from '../../ui/StatusPill';
 import { useLoad } from '../../ui/useLoad';
+import { OutboxLine } from './OutboxLine';
 
 const ICON_SIZE = 20;
 const TILE_SIZE = 36;
@@ -357,6 +358,7 @@ function StoreSummary({ details }: { details: ObjectDetailRecord }) {
         <ScreenHeader title={details.name} subtitle={details.address} />
         <StatusPill status={details.status} />
         <ObjectConnection item={details} />
+        <OutboxLine storeId={details.id} />
       </View>
 
       {hasUnconfirmedLocation(details) && (
