@@ -116,6 +116,20 @@ function armDeadline(state: Running, at: number): void {
   );
 }
 
+/** Told of every answer of the server while the monitor runs. */
+const answerListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each answer of the server while the signed-in app runs (whichever
+ * request it answered): the sure sign that the connection is there. Gives the way to stop.
+ */
+export function onServerAnswered(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
 function onServerAnswer(answered: boolean): void {
   const state = running;
   if (state === undefined) return;
@@ -126,6 +140,12 @@ function onServerAnswer(answered: boolean): void {
     state.failedSinceAnswer = false;
     setLink({ lost: false, lastAnswerAt: now });
     armDeadline(state, now + LINK_LOST_AFTER_MS);
+    // After the exchange that brought the answer is done with it.
+    if (answerListeners.size > 0) {
+      void Promise.resolve().then(() => {
+        for (const listener of [...answerListeners]) listener();
+      });
+    }
     return;
   }
   state.failedSinceAnswer = true;

@@ -7,7 +7,7 @@ import {
   subscribeOutbox,
   type OutboxItem,
 } from '../fieldwork/outbox';
-import { useLinkState } from './monitor';
+import { onServerAnswered } from './monitor';
 
 /** The uploads waiting on the phone (and those just finished), redrawn on every change. */
 export function useOutbox(): readonly OutboxItem[] {
@@ -22,14 +22,10 @@ export function useOutbox(): readonly OutboxItem[] {
  * under way takes in what is added meanwhile.
  */
 export function useOutboxSender(userId: number | undefined): void {
-  const { lastAnswerAt } = useLinkState();
-
   useEffect(() => {
-    if (userId === undefined) return;
+    if (userId === undefined) return undefined;
     void openOutbox(userId).then(() => flushOutbox());
+    // Not a redraw per answer: nothing is drawn from it.
+    return onServerAnswered(() => void flushOutbox());
   }, [userId]);
-
-  useEffect(() => {
-    if (lastAnswerAt > 0) void flushOutbox();
-  }, [lastAnswerAt]);
 }

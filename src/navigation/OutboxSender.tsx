@@ -1,10 +1,7 @@
 import { useOutboxSender } from '../data/useOutbox';
 import { useAuth } from '../session/AuthProvider';
 
-/**
- * Sends the signed-in user's waiting uploads when the server answers again. A component of its
- * own, so that the redraw on every answer of the server touches nothing else.
- */
+/** Sends the signed-in user's waiting uploads when the server answers again. */
 export function OutboxSender() {
   const { session } = useAuth();
   useOutboxSender(session?.user_id);
