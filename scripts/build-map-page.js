@@ -41,7 +41,7 @@ function literal(text) {
  * names are the page's globals, which the scripts the app injects call by name.
  */
 function minified(code, loader) {
-  return transformSync(code, { loader, minify: true }).code.trim();
+  return transformSync(code, { loader, minify: true, charset: 'ascii' }).code.trim();
 }
 
 /**
@@ -63,6 +63,18 @@ function leafletStyles(css) {
   });
 }
 
+/**
+ * The page's own markup with every character past ASCII written as a character reference,
+ * which the browser reads back as the character itself in text and attribute values. Script
+ * and style are minified, and the minifier writes them in ASCII already.
+ */
+function asciiMarkup(markup) {
+  return markup.replace(
+    /[^\x00-\x7f]/gu,
+    (character) => `&#x${character.codePointAt(0).toString(16)};`,
+  );
+}
+
 function buildMapPage() {
   // Its source map is not shipped; the comment naming it would only be a dead link.
   const leafletJs = read('node_modules', 'leaflet', 'dist', 'leaflet.js').replace(
@@ -76,7 +88,7 @@ function buildMapPage() {
   const version = JSON.parse(read('node_modules', 'leaflet', 'package.json')).version;
   const guardJs = minified(read('src', 'screens', 'store', 'mapPage', 'guard.js'), 'js');
   const pageJs = minified(read('src', 'screens', 'store', 'mapPage', 'page.js'), 'js');
-  let html = read('src', 'screens', 'store', 'mapPage', 'page.html');
+  let html = asciiMarkup(read('src', 'screens', 'store', 'mapPage', 'page.html'));
   for (const code of [guardJs, leafletJs, pageJs]) {
     // Inlined code must not end its own script element early.
     if (/<\/script/i.test(code)) throw new Error('Inlined script contains a closing script tag');
@@ -86,6 +98,9 @@ function buildMapPage() {
   html = inline(html, '/*LEAFLET_CSS*/', leafletCss);
   html = inline(html, '/*LEAFLET_JS*/', leafletJs);
   html = inline(html, '/*PAGE_JS*/', pageJs);
+  // A text of ASCII alone is held at one byte a character: by Hermes in the bundle and on the
+  // heap, by the browser's engine on the heap. One Cyrillic letter would double all 340 KB.
+  if (/[^\x00-\x7f]/.test(html)) throw new Error('The map page holds a character past ASCII');
   const notice = `Leaflet ${version}\n\n${license.trim()}`
     .split(/\r?\n/)
     .map((line) => (line.trim() ? ` * ${line.trimEnd()}` : ' *'))

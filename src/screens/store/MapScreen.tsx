@@ -187,7 +187,12 @@ export function MapScreen() {
     }
     return { withoutCoordinates, unconfirmed };
   }, [shown]);
-  const shownIds = useMemo(() => new Set(shown.map((item) => item.id)), [shown]);
+  // The ids a tapped marker may name. Looked up in the shown list on the tap itself: a set of
+  // them would be a table of every store, held for a tap now and then.
+  const shownIds = useMemo(
+    () => ({ has: (id: number) => shown.some((item) => item.id === id) }),
+    [shown],
+  );
   // The store whose marker was tapped, for the page it was tapped on. A search that hides it
   // or a new page closes the card, so it never speaks for a store the map no longer shows.
   const [picked, setPicked] = useState<{ page: string; id: number } | null>(null);

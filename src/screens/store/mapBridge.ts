@@ -396,7 +396,7 @@ export function allowMapNavigation(url: string): boolean {
 export function mapMessage(
   text: unknown,
   pageUrl: string,
-  allowedIds: ReadonlySet<number>,
+  allowedIds: Pick<ReadonlySet<number>, 'has'>,
 ): MapMessage | null {
   if (!allowMapNavigation(pageUrl) && pageUrl !== MAP_ORIGIN.slice(0, -1)) return null;
   if (typeof text !== 'string' || text.length > MESSAGE_LIMIT) return null;

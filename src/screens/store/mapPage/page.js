@@ -146,8 +146,9 @@
     ['_lng', Float64Array],
     ['_mx', Float64Array],
     ['_my', Float64Array],
-    ['_x', Float64Array],
-    ['_y', Float64Array],
+    // Whole pixels (the places are rounded), well inside 32 bits at any zoom.
+    ['_x', Int32Array],
+    ['_y', Int32Array],
     ['_kind', Uint8Array],
     ['_fire', Uint8Array],
     ['_ring', Uint8Array],
