@@ -60,7 +60,9 @@ interface FileView {
   readonly size: number | null;
   readonly lastModified: number | null;
   create(options: { overwrite: boolean }): void;
-  write(content: Uint8Array): void;
+  write(content: Uint8Array | string): void;
+  text(): Promise<string>;
+  move(destination: FileView, options: { overwrite: boolean }): Promise<void>;
   delete(): void;
   open(mode: FileMode): HandleView;
   copy(destination: FileView): Promise<void>;
@@ -164,6 +166,25 @@ export function uploadPart(uri: string, name: string, type: string): Blob {
  */
 export async function copyFile(sourceUri: string, targetUri: string): Promise<void> {
   await fileAt(sourceUri).copy(fileAt(targetUri));
+}
+
+/** Creates or replaces the file with this text, written as UTF-8 by the library itself. */
+export function writeFileText(uri: string, text: string): void {
+  fileAt(uri).write(text);
+}
+
+/** The whole file read as UTF-8 text, decoded off the JS thread. */
+export function readFileText(uri: string): Promise<string> {
+  return fileAt(uri).text();
+}
+
+/**
+ * Moves a file of the app onto `targetUri`, replacing a file there. Within one folder this is a
+ * rename. The library deletes the old target first and then renames, so a crash between the
+ * two leaves the source complete and no target: a reader looks for the source then.
+ */
+export async function moveFile(sourceUri: string, targetUri: string): Promise<void> {
+  await fileAt(sourceUri).move(fileAt(targetUri), { overwrite: true });
 }
 
 /** Up to `length` bytes from the start of the file. */

@@ -294,6 +294,22 @@ export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   store(uri, new Blob([copy]), copy);
 }
 
+export function writeFileText(uri: string, text: string): void {
+  const bytes = new TextEncoder().encode(text);
+  store(uri, new Blob([bytes]), bytes);
+}
+
+export function readFileText(uri: string): Promise<string> {
+  return existing(uri).blob.text();
+}
+
+/** As on the phone: the target is replaced, and the source's name is gone afterwards. */
+export async function moveFile(sourceUri: string, targetUri: string): Promise<void> {
+  const source = existing(sourceUri);
+  store(targetUri, source.blob);
+  deleteFile(sourceUri);
+}
+
 /** Creates or replaces the file with this content (the preview's stand-in for a picker copy). */
 export function writeFileBlob(uri: string, blob: Blob): void {
   store(uri, blob);

@@ -1,3 +1,4 @@
+import { clearLastKnown } from '../data/lastKnown';
 import { clearInventoryDrafts } from '../fieldwork/extinguisherDrafts';
 import { clearFloorplanCache } from '../files/floorplanPreview';
 import { clearDocumentCache } from '../files/privateFiles';
@@ -22,6 +23,7 @@ export function clearLocalFiles(): void {
   clearFloorplanCache();
   clearInventoryDrafts();
   clearPickerCopies();
+  clearLastKnown();
 }
 
 /** Plan previews never survive an app start. */

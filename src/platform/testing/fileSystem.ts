@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   readSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -28,7 +29,7 @@ type FileSystemModule = typeof FileSystem;
 type FileRoot = FileSystem.FileRoot;
 
 /** Operations that can be told to fail, as a full disk or a revoked folder would. */
-export type FileOperation = 'createDirectory' | 'list' | 'delete' | 'write' | 'copy';
+export type FileOperation = 'createDirectory' | 'list' | 'delete' | 'write' | 'copy' | 'move';
 
 interface DeviceResponse {
   readonly status: number;
@@ -246,6 +247,32 @@ export function createTempFileSystem() {
     writeFileBytes(uri: string, bytes: Uint8Array): void {
       check('write');
       writeFileSync(pathOf(uri), bytes);
+    },
+    writeFileText(uri: string, text: string): void {
+      check('write');
+      const path = pathOf(uri);
+      const bytes = Buffer.from(text, 'utf8');
+      const budget = path.startsWith(budgetUnder) ? writeBudget : Infinity;
+      // As FileSystemFile.write on Android: one output stream, so a full disk leaves what fitted.
+      writeFileSync(path, bytes.subarray(0, Math.min(bytes.length, budget)));
+      if (bytes.length > budget) throw new Error('ENOSPC: no space left on device');
+    },
+    async readFileText(uri: string): Promise<string> {
+      await Promise.resolve();
+      return readFileSync(pathOf(uri), 'utf8');
+    },
+    async moveFile(sourceUri: string, targetUri: string): Promise<void> {
+      // As CopyMoveStrategy.kt (LocalFile) with overwrite: the target's folder must exist, an
+      // existing target is deleted first, and only then is the source renamed onto it. A failure
+      // told for 'move' strikes between the two, where a crash of the app would.
+      await Promise.resolve();
+      const source = pathOf(sourceUri);
+      const target = pathOf(targetUri);
+      if (!existsSync(source)) throw new Error('The source file does not exist');
+      if (!existsSync(dirname(target))) throw new Error('The destination path does not exist');
+      if (existsSync(target)) rmSync(target, { recursive: true });
+      check('move');
+      renameSync(source, target);
     },
     async readFileStart(uri: string, length: number): Promise<Uint8Array> {
       const descriptor = openSync(pathOf(uri), 'r');
