@@ -21,6 +21,7 @@ import { NoAccess } from '../../ui/NoAccess';
 import { storeInstanceKey } from '../../ui/storeInstanceKey';
 import { useAssetOperation } from '../../ui/useAssetOperation';
 import { useStoreData } from '../../ui/useStoreData';
+import { keptDocuments } from '../../data/keptAnswers';
 import { DocumentEditor } from './DocumentEditor';
 import {
   documentCategoryLabel,
@@ -82,18 +83,23 @@ function Documents({ store }: { store: StoreReference }) {
   const showArchive = isAdmin && archiveView;
   const [editorPolicy, setEditorPolicy] = useState<DocumentPolicyRecord>();
 
-  const state = useStoreData<DocumentsData>(async () => {
-    const [documents, policy] = await Promise.all([
-      api.objectDocuments(store.id, showArchive),
-      api.documentPolicy(store.id),
-    ]);
-    return { documents, policy };
-  }, [showArchive]);
+  const state = useStoreData<DocumentsData>(
+    async () => {
+      const [documents, policy] = await Promise.all([
+        api.objectDocuments(store.id, showArchive),
+        api.documentPolicy(store.id),
+      ]);
+      return { documents, policy };
+    },
+    [showArchive],
+    showArchive ? undefined : keptDocuments(store.id),
+  );
   const operation = useAssetOperation(state.reload);
   const notice = useSuccessNotice();
   const { data, loading, error } = state;
   const running = operation.busy !== undefined;
-  const locked = running || loading || error !== undefined;
+  // A kept list (no connection, or the saved answers) is for reading only.
+  const locked = running || loading || error !== undefined || state.savedAt !== undefined;
 
   const visible = (data?.documents ?? []).filter(
     (document) => (document.archived_at !== undefined) === showArchive,
