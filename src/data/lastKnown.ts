@@ -138,9 +138,16 @@ async function writeWhole(writer: Owner, name: string, text: string): Promise<vo
   try {
     createDirectory(LAST_KNOWN_ROOT, LAST_KNOWN_DIRECTORY);
     writeFileText(temporary, text);
+  } catch {
+    // A half-written file (a full disk) is no answer; the older one stays in place.
+    deleteQuietly(temporary);
+    return;
+  }
+  try {
     await moveFile(temporary, target);
   } catch {
-    deleteQuietly(temporary);
+    // The library deletes the older file before it renames: the new answer, complete under the
+    // temporary name, is all there is now, and the next read moves it into place.
     return;
   }
   // The session ended while the file was moved: it must not outlive the clean-up.

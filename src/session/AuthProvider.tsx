@@ -181,7 +181,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     setReadOnly(readOnly);
   }, [readOnly]);
-  useEffect(() => () => setReadOnly(false), []);
+  useEffect(
+    () => () => {
+      setReadOnly(false);
+      closeLastKnown();
+    },
+    [],
+  );
 
   // While the kept answers are shown the session is asked about again, quietly, every 30 s in
   // the foreground; the first good answer turns the view into the live app.

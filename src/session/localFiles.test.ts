@@ -20,6 +20,7 @@ const FOLDERS = [
   ['cache', 'floorplan-previews'],
   ['document', 'extinguisher-drafts'],
   ['cache', 'DocumentPicker'],
+  ['document', 'last-known'],
 ] as const;
 
 beforeEach(() => {
@@ -35,7 +36,7 @@ afterEach(() => mockFiles.dispose());
 const present = () => FOLDERS.filter(([root, name]) => existsSync(mockFiles.path(root, name)));
 
 describe('clearLocalFiles', () => {
-  it("deletes downloads, plan previews, drafts and the picker's copies at once", () => {
+  it("deletes downloads, plan previews, drafts, the picker's copies and the last known answers at once", () => {
     clearLocalFiles();
     expect(present()).toEqual([]);
   });
@@ -49,6 +50,6 @@ describe('clearLocalFiles', () => {
 describe('clearFloorplanPreviews', () => {
   it('deletes only the plan previews', () => {
     clearFloorplanPreviews();
-    expect(present()).toEqual([FOLDERS[0], FOLDERS[2], FOLDERS[3]]);
+    expect(present()).toEqual([FOLDERS[0], FOLDERS[2], FOLDERS[3], FOLDERS[4]]);
   });
 });

@@ -352,6 +352,10 @@ export function createTempFileSystem() {
     fail(operation: FileOperation) {
       failing.add(operation);
     },
+    /** Ends a failure told with `fail`: the app started again over the disk the failure left. */
+    recover(operation: FileOperation) {
+      failing.delete(operation);
+    },
     /** Runs `callback` with each listed file's path before it is looked at. */
     betweenListingAndLook(callback: (path: string) => void) {
       beforeStat = callback;
