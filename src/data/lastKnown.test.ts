@@ -24,6 +24,7 @@ jest.mock('../platform/config', () => ({
 }));
 jest.mock('../platform/fileSystem', () => {
   const names = [
+    'appendFileText',
     'copyFile',
     'createDirectory',
     'deleteDirectory',
@@ -219,6 +220,28 @@ describe('last known answers', () => {
       await jest.runAllTimersAsync();
       await lastKnownSettled();
       expect((await readAnswer('objects', (value) => value as unknown[]))?.savedAt).toBe(5000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the older list when the disk fills half-way through a newer one, and no piece of it', async () => {
+    jest.useFakeTimers();
+    try {
+      openLastKnown(ivanov, 'tok-1');
+      const older = Array.from({ length: 10 }, (_, index) => store(`Магазин ${index + 1}`));
+      keepLargeList('objects', older, true, 5000);
+      await jest.runAllTimersAsync();
+      await lastKnownSettled();
+      mockFiles.failWritesAfter(20_000, folder());
+      const newer = Array.from({ length: 2000 }, (_, index) => store(`Новый ${index + 1}`));
+      keepLargeList('objects', newer, true, 6000);
+      await jest.runAllTimersAsync();
+      await lastKnownSettled();
+      expect(files().filter((name) => name.endsWith('.part') || name.endsWith('.tmp'))).toEqual([]);
+      const kept = await readAnswer('objects', (value) => value as unknown[]);
+      expect(kept).toMatchObject({ savedAt: 5000 });
+      expect(kept?.value).toHaveLength(10);
     } finally {
       jest.useRealTimers();
     }

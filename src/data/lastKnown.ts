@@ -1,6 +1,7 @@
 import { ApiError, OFFLINE_MESSAGE, TIMED_OUT_MESSAGE } from '../api/client';
 import { readSession, type SessionRecord } from '../api/records';
 import {
+  appendFileText,
   copyFile,
   createDirectory,
   deleteDirectory,
@@ -15,7 +16,7 @@ import {
   type FileEntry,
 } from '../platform/fileSystem';
 import { sha256Hex } from '../text/sha256';
-import { whenIdle, type Step } from './idleWork';
+import { whenIdle } from './idleWork';
 import { LAST_KNOWN_ROOT } from './lastKnownRoot';
 
 /*
@@ -42,6 +43,8 @@ export const UNCHANGED_REWRITE_MS = 60 * 60 * 1000;
 
 const FORMAT = 1;
 const TEMPORARY = '.tmp';
+/** A large answer while it is written piece by piece. */
+const PART = '.part';
 const OWNER_PREFIX = 'owner-';
 /** Keys are built by the app from record ids; anything else never becomes a file name. */
 const KEY = /^[a-z][a-z0-9-]{0,80}$/;
@@ -182,7 +185,9 @@ export function openLastKnown(session: SessionRecord, token: string): void {
     const superseded =
       entry.name.endsWith(TEMPORARY) && names.has(entry.name.slice(0, -TEMPORARY.length));
     if (entry.name === ownerName) continue;
-    if (!mine || old || superseded) deleteQuietly(entry.uri);
+    // A piece-by-piece write that a crash cut short is no answer.
+    const cut = entry.name.endsWith(PART);
+    if (!mine || old || superseded || cut) deleteQuietly(entry.uri);
     else if (!entry.name.endsWith(TEMPORARY) && entry.modificationTime !== null) {
       writtenAt.set(entry.name, entry.modificationTime);
     }
@@ -240,13 +245,16 @@ export function keepAnswer(key: string, value: unknown, changed: boolean, savedA
   });
 }
 
-/** Records turned into text per idle slice: a few milliseconds of work on a phone. */
-const LIST_SLICE = 400;
+/** Records turned into text per piece: a few milliseconds of work on a phone. */
+const LIST_PIECE = 400;
+/** Each large write has a file of its own, so a newer one never writes into an older one. */
+let parts = 0;
 
 /**
  * As `keepAnswer`, for a list too large to turn into text in one go (a chain's whole objects
- * list): the text is built in idle slices after the list has been drawn, and a newer list
- * calls off an older one still waiting.
+ * list): the text is built and written piece by piece in idle time, after the list has been
+ * drawn, into a file of its own; only the whole file then becomes the answer, through the
+ * temporary name as every answer does. A newer list calls off an older one still being written.
  */
 export function keepLargeList(
   key: string,
@@ -258,28 +266,67 @@ export function keepLargeList(
   const name = writer && fileOf(writer, key);
   if (writer === undefined || name === undefined || !due(name, changed, savedAt)) return;
   idleWrites.get(name)?.();
-  const parts: string[] = [envelopeStart(savedAt, writer.sessionKey), '['];
+  parts += 1;
+  const part = uriOf(`${name}.${parts}${PART}`);
   let next = 0;
-  const step: Step = (more) => {
-    while (next < list.length) {
-      const end = Math.min(list.length, next + LIST_SLICE);
-      for (let index = next; index < end; index += 1) {
-        parts.push(index === 0 ? JSON.stringify(list[index]) : `,${JSON.stringify(list[index])}`);
+  let failed = false;
+  const give = () => {
+    failed = true;
+    deleteQuietly(part);
+  };
+  const cancelWork = whenIdle((more) => {
+    if (writer.generation !== generation || failed) return true;
+    try {
+      if (next === 0) {
+        createDirectory(LAST_KNOWN_ROOT, LAST_KNOWN_DIRECTORY);
+        writeFileText(part, `${envelopeStart(savedAt, writer.sessionKey)}[`);
       }
-      next = end;
-      if (!more()) return next >= list.length;
+      while (next < list.length) {
+        const end = Math.min(list.length, next + LIST_PIECE);
+        const piece: string[] = [];
+        for (let index = next; index < end; index += 1) {
+          piece.push(index === 0 ? JSON.stringify(list[index]) : `,${JSON.stringify(list[index])}`);
+        }
+        appendFileText(part, piece.join(''));
+        next = end;
+        if (!more()) return next >= list.length && finish();
+      }
+      return finish();
+    } catch {
+      writtenAt.delete(name);
+      give();
+      return true;
     }
+  });
+  const finish = (): boolean => {
+    appendFileText(part, ']}');
+    idleWrites.delete(name);
+    enqueue(async () => {
+      if (writer.generation !== generation) {
+        deleteQuietly(part);
+        return;
+      }
+      const temporary = uriOf(name + TEMPORARY);
+      try {
+        await moveFile(part, temporary);
+      } catch {
+        deleteQuietly(part);
+        return;
+      }
+      try {
+        await moveFile(temporary, uriOf(name));
+      } catch {
+        // Complete under the temporary name: the next read moves it into place.
+        return;
+      }
+      if (writer.generation !== generation) deleteQuietly(uriOf(name));
+    });
     return true;
   };
-  const cancel = whenIdle((more) => {
-    if (writer.generation !== generation) return true;
-    if (!step(more)) return false;
-    idleWrites.delete(name);
-    parts.push(']}');
-    enqueue(() => writeWhole(writer, name, parts.join('')));
-    return true;
+  idleWrites.set(name, () => {
+    cancelWork();
+    if (!failed && idleWrites.get(name) !== undefined) give();
   });
-  idleWrites.set(name, cancel);
 }
 
 export type Reader<T> = (value: unknown) => T | Promise<T>;

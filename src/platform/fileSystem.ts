@@ -60,7 +60,7 @@ interface FileView {
   readonly size: number | null;
   readonly lastModified: number | null;
   create(options: { overwrite: boolean }): void;
-  write(content: Uint8Array | string): void;
+  write(content: Uint8Array | string, options?: { append?: boolean }): void;
   text(): Promise<string>;
   move(destination: FileView, options: { overwrite: boolean }): Promise<void>;
   delete(): void;
@@ -171,6 +171,11 @@ export async function copyFile(sourceUri: string, targetUri: string): Promise<vo
 /** Creates or replaces the file with this text, written as UTF-8 by the library itself. */
 export function writeFileText(uri: string, text: string): void {
   fileAt(uri).write(text);
+}
+
+/** Adds this text, as UTF-8, at the end of the file; a missing file is created. */
+export function appendFileText(uri: string, text: string): void {
+  fileAt(uri).write(text, { append: true });
 }
 
 /** The whole file read as UTF-8 text, decoded off the JS thread. */

@@ -299,6 +299,11 @@ export function writeFileText(uri: string, text: string): void {
   store(uri, new Blob([bytes]), bytes);
 }
 
+export function appendFileText(uri: string, text: string): void {
+  const before = files.get(uri)?.blob;
+  store(uri, before === undefined ? new Blob([text]) : new Blob([before, text]));
+}
+
 export function readFileText(uri: string): Promise<string> {
   return existing(uri).blob.text();
 }

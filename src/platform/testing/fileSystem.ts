@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   closeSync,
   existsSync,
   fstatSync,
@@ -256,6 +257,16 @@ export function createTempFileSystem() {
       // As FileSystemFile.write on Android: one output stream, so a full disk leaves what fitted.
       writeFileSync(path, bytes.subarray(0, Math.min(bytes.length, budget)));
       if (bytes.length > budget) throw new Error('ENOSPC: no space left on device');
+    },
+    appendFileText(uri: string, text: string): void {
+      check('write');
+      const path = pathOf(uri);
+      const bytes = Buffer.from(text, 'utf8');
+      const held = existsSync(path) ? statSync(path).size : 0;
+      const room = Math.max(0, (path.startsWith(budgetUnder) ? writeBudget : Infinity) - held);
+      // As FileSystemFile.write with append on Android: an output stream opened for appending.
+      appendFileSync(path, bytes.subarray(0, Math.min(bytes.length, room)));
+      if (bytes.length > room) throw new Error('ENOSPC: no space left on device');
     },
     async readFileText(uri: string): Promise<string> {
       await Promise.resolve();
