@@ -141,6 +141,7 @@ const DOCS_SCREENS: Record<string, string> = {
   'monitor-fire-on-card': 'second-fire-over-store-card',
   'monitor-link-lost': 'link-lost-store-card',
   'monitor-home-link-lost': 'link-lost-home',
+  'last-known-store-card': 'last-known-store-card',
 };
 const docsDir = join(__dirname, '..', 'docs', 'screens');
 const docsName = process.env.KESTREL_DOCS_SCREENS
