@@ -143,6 +143,7 @@ const DOCS_SCREENS: Record<string, string> = {
   'monitor-link-lost': 'link-lost-store-card',
   'monitor-home-link-lost': 'link-lost-home',
   'outbox-store-card': 'outbox-store-card',
+  'last-known-store-card': 'last-known-store-card',
 };
 const docsDir = join(__dirname, '..', 'docs', 'screens');
 const docsName = process.env.KESTREL_DOCS_SCREENS

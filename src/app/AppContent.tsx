@@ -15,13 +15,16 @@ import { useAppTheme } from '../theme/ThemeProvider';
  */
 export function AppContent() {
   const theme = useAppTheme();
-  const { ready, authenticated, session } = useAuth();
+  const { ready, authenticated, session, readOnly } = useAuth();
 
-  if (!theme.ready || !ready) return <Busy />;
+  // Over the kept answers the session is asked about quietly: nothing blanks the screen then.
+  if (!theme.ready || (!ready && !readOnly)) return <Busy />;
 
   let content;
   if (authenticated && session?.must_change_password) content = <ChangePasswordScreen forced />;
-  else if (authenticated) {
+  // The same element for the kept answers and the live app, so that a good check turns the one
+  // into the other where the user is, without starting the navigation afresh.
+  else if (authenticated || readOnly) {
     content = (
       <Suspense fallback={<Busy />}>
         <SignedInArea />
@@ -33,7 +36,11 @@ export function AppContent() {
     <View
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
       // Someone at the sign-in form (or made to change a password) goes on to the signed-in area.
-      onFocus={authenticated && !session?.must_change_password ? undefined : preloadSignedInArea}
+      onFocus={
+        (authenticated && !session?.must_change_password) || readOnly
+          ? undefined
+          : preloadSignedInArea
+      }
     >
       <StatusBar style={theme.resolvedTheme === 'dark' ? 'light' : 'dark'} />
       {content}

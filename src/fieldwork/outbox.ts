@@ -416,7 +416,7 @@ export async function enqueueUpload(input: NewOutboxUpload): Promise<OutboxEntry
     if (fileInfo(binUri).size !== entry.size) throw new Error('The copy is not whole');
     writeFileBytes(partUri, bytes);
     // The commit: until this rename the entry does not exist for the next start.
-    moveFile(partUri, entryUri(userId, entry.id, 'json'));
+    await moveFile(partUri, entryUri(userId, entry.id, 'json'));
   } catch {
     removeEntryFiles(userId, entry.id);
     throw new Error(OUTBOX_MESSAGES.failed);

@@ -49,6 +49,8 @@ export interface FloorplanPreview {
   width: number;
   height: number;
   dispose: () => void;
+  /** The private file the picture is in (`uri` is what an image view shows), to keep a copy. */
+  file?: string;
 }
 
 /** Two loads of one plan in one millisecond still get files of their own. */
@@ -156,7 +158,7 @@ export async function loadFloorplanPreview(
     const { width, height } = imageDimensions(header, extension);
     if (!sessionHolds()) fail('session changed');
     if (!fitsPhone(width, height)) fail(FLOORPLAN_MESSAGES.tooLarge);
-    return { uri: viewableUri(uri), width, height, dispose };
+    return { uri: viewableUri(uri), width, height, dispose, file: uri };
   } catch (error) {
     dispose();
     if (signal.aborted) fail(FLOORPLAN_MESSAGES.cancelledOrTimedOut);

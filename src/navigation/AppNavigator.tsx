@@ -89,7 +89,12 @@ function VoluntaryPasswordChange({ navigation }: StackScreenProps<'ChangePasswor
  */
 export function AppNavigator() {
   const { colors, resolvedTheme } = useAppTheme();
-  const { session, hasPermission } = useAuth();
+  const { session, hasPermission, readOnly } = useAuth();
+  // Over the kept answers nothing is sent: no push registration, no monitor asking the server.
+  const readOnlyNow = useRef(readOnly);
+  useEffect(() => {
+    readOnlyNow.current = readOnly;
+  });
   // One container per navigator: sign-out unmounts both, so no route outlives the session.
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [router] = useState(createNotificationRouter);
@@ -146,6 +151,7 @@ export function AppNavigator() {
   // one): ask for the permission and register with the server under the new token.
   const registeredToken = useRef<{ token: string | null }>(undefined);
   useEffect(() => {
+    if (readOnly) return;
     const token = getAccessToken();
     if (registeredToken.current && registeredToken.current.token === token) return;
     registeredToken.current = { token };
@@ -156,16 +162,24 @@ export function AppNavigator() {
   // A layout effect, so that it runs before the first screen's load, which then is its look.
   useLayoutEffect(
     () =>
-      startMonitor({
-        canReadAlerts: () =>
-          permissions.current('objects.view') && permissions.current('events.view'),
-      }),
-    [],
+      readOnly
+        ? undefined
+        : startMonitor({
+            canReadAlerts: () =>
+              permissions.current('objects.view') && permissions.current('events.view'),
+          }),
+    [readOnly],
   );
 
   // Coming back to the foreground re-checks quietly: the user may have changed the permission.
   // The permission prompt itself pauses the app too; its answer is not such a return.
-  useEffect(() => onForegroundReturn(() => void registerForPushNotifications(false)), []);
+  useEffect(
+    () =>
+      onForegroundReturn(() => {
+        if (!readOnlyNow.current) void registerForPushNotifications(false);
+      }),
+    [],
+  );
 
   return (
     <NavigationContainer ref={navigation} theme={theme} onReady={onReady}>

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { AlarmBanner } from './AlarmBanner';
 import { FireOutBanner } from './FireOutBanner';
 import { LinkBanner } from './LinkBanner';
+import { SavedDataBanner } from './SavedDataBanner';
+import { useReadOnly } from '../data/readOnly';
 import { useFires } from '../ui/fireAlarms';
 import { useFiresOut } from '../ui/firesOut';
 
@@ -24,11 +26,18 @@ export interface SignedInFrameProps {
 export function SignedInFrame({ headerShown, storeId, children }: SignedInFrameProps) {
   const fires = useFires().filter((fire) => storeId === undefined || fire.storeId !== storeId);
   const firesOut = useFiresOut();
+  const readOnly = useReadOnly();
   return (
     <View style={styles.fill}>
       <AlarmBanner exceptStoreId={storeId} underStatusBar={!headerShown} />
       <FireOutBanner underStatusBar={!headerShown && fires.length === 0} />
-      <LinkBanner underStatusBar={!headerShown && fires.length === 0 && firesOut.length === 0} />
+      {readOnly ? (
+        <SavedDataBanner
+          underStatusBar={!headerShown && fires.length === 0 && firesOut.length === 0}
+        />
+      ) : (
+        <LinkBanner underStatusBar={!headerShown && fires.length === 0 && firesOut.length === 0} />
+      )}
       <View style={styles.fill}>{children}</View>
     </View>
   );

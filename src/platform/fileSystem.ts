@@ -60,7 +60,9 @@ interface FileView {
   readonly size: number | null;
   readonly lastModified: number | null;
   create(options: { overwrite: boolean }): void;
-  write(content: Uint8Array): void;
+  write(content: Uint8Array | string, options?: { append?: boolean }): void;
+  text(): Promise<string>;
+  move(destination: FileView, options: { overwrite: boolean }): Promise<void>;
   delete(): void;
   open(mode: FileMode): HandleView;
   copy(destination: FileView): Promise<void>;
@@ -167,14 +169,35 @@ export async function copyFile(sourceUri: string, targetUri: string): Promise<vo
   await fileAt(sourceUri).copy(fileAt(targetUri));
 }
 
+/** Creates or replaces the file with this text, written as UTF-8 by the library itself. */
+export function writeFileText(uri: string, text: string): void {
+  fileAt(uri).write(text);
+}
+
+/** Adds this text, as UTF-8, at the end of the file; a missing file is created. */
+export function appendFileText(uri: string, text: string): void {
+  fileAt(uri).write(text, { append: true });
+}
+
+/** The whole file read as UTF-8 text, decoded off the JS thread. */
+export function readFileText(uri: string): Promise<string> {
+  return fileAt(uri).text();
+}
+
 /**
  * Moves a file of the app to a new name in a folder of the app. Within one volume the library
  * renames (java.io.File.renameTo), so the target appears whole or not at all: a file written
- * under a temporary name and moved into place is never seen half written. The target must not
- * exist yet: without `overwrite` the library refuses ("Destination already exists").
+ * under a temporary name and moved into place is never seen half written. An existing target
+ * is refused ("Destination already exists") unless `replace` is set; then the library deletes
+ * it first and renames after, so a crash between the two leaves the source complete and no
+ * target, and a reader looks for the source then.
  */
-export function moveFile(sourceUri: string, targetUri: string): void {
-  fileAt(sourceUri).moveSync(fileAt(targetUri));
+export async function moveFile(
+  sourceUri: string,
+  targetUri: string,
+  { replace = false }: { replace?: boolean } = {},
+): Promise<void> {
+  await fileAt(sourceUri).move(fileAt(targetUri), { overwrite: replace });
 }
 
 /** Up to `length` bytes from the start of the file. */

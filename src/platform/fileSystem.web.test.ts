@@ -80,8 +80,8 @@ describe('the preview keeps the document directory across reloads', () => {
     const part = before.fileUri('document', 'upload-outbox', '3-ab.json.part');
     const done = before.fileUri('document', 'upload-outbox', '3-ab.json');
     before.writeFileBytes(part, bytes('{"id":"ab"}'));
-    before.moveFile(part, done);
-    expect(() => before.moveFile(done, done)).toThrow('Destination already exists');
+    await before.moveFile(part, done);
+    await expect(before.moveFile(done, done)).rejects.toThrow('Destination already exists');
 
     const after = startPage();
     expect(after.fileInfo(part).exists).toBe(false);

@@ -294,9 +294,16 @@ export async function copyFile(sourceUri: string, targetUri: string): Promise<vo
  * the file under one name or the other: a kept entry is written under the new name before the
  * old one is dropped.
  */
-export function moveFile(sourceUri: string, targetUri: string): void {
+export async function moveFile(
+  sourceUri: string,
+  targetUri: string,
+  { replace = false }: { replace?: boolean } = {},
+): Promise<void> {
   const source = existing(sourceUri);
-  if (files.has(targetUri)) throw new Error(`Destination already exists: ${targetUri}`);
+  if (files.has(targetUri)) {
+    if (!replace) throw new Error(`Destination already exists: ${targetUri}`);
+    deleteFile(targetUri);
+  }
   if (!directories.has(parentOf(targetUri))) throw new Error(`No directory for ${targetUri}`);
   if (isPersistent(targetUri)) {
     const kept = isPersistent(sourceUri) ? storage?.getItem(STORAGE_PREFIX + sourceUri) : null;
@@ -321,6 +328,21 @@ export function writeFileBytes(uri: string, bytes: Uint8Array): void {
   store(uri, new Blob([copy]), copy);
 }
 
+export function writeFileText(uri: string, text: string): void {
+  const bytes = new TextEncoder().encode(text);
+  store(uri, new Blob([bytes]), bytes);
+}
+
+export function appendFileText(uri: string, text: string): void {
+  const before = files.get(uri)?.blob;
+  store(uri, before === undefined ? new Blob([text]) : new Blob([before, text]));
+}
+
+export function readFileText(uri: string): Promise<string> {
+  return existing(uri).blob.text();
+}
+
+/** As on the phone: the target is replaced, and the source's name is gone afterwards. */
 /** Creates or replaces the file with this content (the preview's stand-in for a picker copy). */
 export function writeFileBlob(uri: string, blob: Blob): void {
   store(uri, blob);

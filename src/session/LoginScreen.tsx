@@ -24,10 +24,11 @@ type Field = 'login' | 'password';
 /** Widest the form grows on a tablet or a desktop browser; a phone uses its whole width. */
 const FORM_MAX_WIDTH = 420;
 const ICON_SIZE = 24;
+export const OPEN_SAVED_DATA = 'Открыть сохранённые данные';
 
 export function LoginScreen() {
   const colors = usePalette();
-  const { login, restoreError, retrySession, holdRestore } = useAuth();
+  const { login, restoreError, retrySession, holdRestore, savedData, openSavedData } = useAuth();
   const [loginText, setLoginText] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -118,6 +119,21 @@ export function LoginScreen() {
                     Повторить подключение
                   </Text>
                 </Pressable>
+                {savedData && (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={OPEN_SAVED_DATA}
+                    onPress={openSavedData}
+                    style={({ pressed }) => [
+                      styles.secondary,
+                      { borderColor: colors.accent, opacity: pressed ? pressedOpacity : 1 },
+                    ]}
+                  >
+                    <Text style={[type.section, styles.centered, { color: colors.accent }]}>
+                      {OPEN_SAVED_DATA}
+                    </Text>
+                  </Pressable>
+                )}
                 <Text style={[type.caption, { color: colors.textMuted }]}>
                   Или войдите под другой учётной записью ниже.
                 </Text>

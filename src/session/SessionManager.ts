@@ -207,6 +207,18 @@ export class SessionManager {
     await discarded?.catch(() => undefined);
   }
 
+  /**
+   * Asks the server about the installed token again after a failed check, leaving the state as
+   * it is while the request runs (unlike `restore`, which shows nothing meanwhile): the saved
+   * answers stay on screen. The outcome is that of any check: signed in, signed out after a
+   * 401 with every file cleared, or the same failure again.
+   */
+  async recheck(): Promise<void> {
+    if (!this.current.ready || this.current.authenticated || this.token === null) return;
+    this.generation += 1;
+    await this.verify(this.generation);
+  }
+
   async refresh(): Promise<void> {
     if (!this.current.authenticated) return;
     const generation = this.generation;

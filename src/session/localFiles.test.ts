@@ -21,6 +21,7 @@ const FOLDERS = [
   ['document', 'extinguisher-drafts'],
   ['cache', 'DocumentPicker'],
   ['document', 'upload-outbox'],
+  ['document', 'last-known'],
 ] as const;
 
 beforeEach(() => {
@@ -36,7 +37,7 @@ afterEach(() => mockFiles.dispose());
 const present = () => FOLDERS.filter(([root, name]) => existsSync(mockFiles.path(root, name)));
 
 describe('clearLocalFiles', () => {
-  it("deletes downloads, plan previews, drafts, the picker's copies and the outbox at once", () => {
+  it("deletes downloads, plan previews, drafts, the picker's copies, the outbox and the last known answers at once", () => {
     clearLocalFiles();
     expect(present()).toEqual([]);
   });
@@ -50,6 +51,6 @@ describe('clearLocalFiles', () => {
 describe('clearFloorplanPreviews', () => {
   it('deletes only the plan previews', () => {
     clearFloorplanPreviews();
-    expect(present()).toEqual([FOLDERS[0], FOLDERS[2], FOLDERS[3], FOLDERS[4]]);
+    expect(present()).toEqual(FOLDERS.filter((folder) => folder !== FOLDERS[1]));
   });
 });

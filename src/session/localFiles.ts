@@ -1,3 +1,4 @@
+import { clearLastKnown } from '../data/lastKnown';
 import { clearInventoryDrafts } from '../fieldwork/extinguisherDrafts';
 import { clearOutbox } from '../fieldwork/outbox';
 import { clearFloorplanCache } from '../files/floorplanPreview';
@@ -24,6 +25,7 @@ export function clearLocalFiles(): void {
   clearInventoryDrafts();
   clearOutbox();
   clearPickerCopies();
+  clearLastKnown();
 }
 
 /** Plan previews never survive an app start. */

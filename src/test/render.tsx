@@ -93,6 +93,9 @@ export function fakeAuth(
     retrySession: jest.fn(async () => undefined),
     logout: jest.fn(async () => undefined),
     holdRestore: jest.fn(() => () => undefined),
+    savedData: false,
+    openSavedData: jest.fn(),
+    readOnly: false,
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, touchTarget, type } from '../theme/tokens';
 import { AssetNotice } from './AssetNotice';
+import { FreshnessNotice } from './FreshnessNotice';
 import { SkippedNotice } from './SkippedNotice';
 import { StateView } from './StateView';
 import type { StoreData } from './useStoreData';
@@ -12,7 +13,7 @@ import type { StoreData } from './useStoreData';
 export interface AssetPageProps {
   /** The store's name. */
   title: string;
-  state: Pick<StoreData<unknown>, 'loading' | 'error' | 'reload'>;
+  state: Pick<StoreData<unknown>, 'loading' | 'error' | 'reload'> & { savedAt?: number };
   /** Records left out of the shown list because they could not be read. */
   skipped?: number;
   /** A short success notice, shown over the page's bottom edge (see `useSuccessNotice`). */
@@ -53,7 +54,10 @@ export function AssetPage({ title, state, skipped, notice, children }: AssetPage
             Обновить данные
           </Text>
         </Pressable>
-        {/* These pages have no freshness line; this is where it would stand. */}
+        {/* These pages show no old list of their own, only the one kept for want of a signal. */}
+        {state.savedAt !== undefined && (
+          <FreshnessNotice updatedAt={state.savedAt} error={state.error} loading={state.loading} />
+        )}
         <SkippedNotice count={skipped} />
         <StateView error={state.error ?? null} onRetry={reload} />
         {children}

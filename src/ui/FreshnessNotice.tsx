@@ -11,10 +11,13 @@ import {
 } from 'react-native';
 
 import { SkippedNotice } from './SkippedNotice';
+import { useReadOnly } from '../data/readOnly';
 import { formatDateTime } from '../text/dateTime';
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
+
+export const SAVED_DATA_PREFIX = 'Данные на ';
 
 const RETRY_ICON_SIZE = 16;
 const RETRY_HEIGHT = 32;
@@ -46,6 +49,7 @@ export function FreshnessNotice({
   style,
 }: FreshnessNoticeProps) {
   const colors = usePalette();
+  const readOnly = useReadOnly();
   // The failure told over the data on screen. The loader clears its error as each retry
   // starts; without this memory the line would shrink to "Обновляем…" and grow back every 30 s
   // while the server stays away, moving the screen under the user's finger and announcing itself
@@ -64,11 +68,14 @@ export function FreshnessNotice({
   // A failure outranks a refresh in flight: the manager must know the figures are old.
   const message = error ?? remembered;
   const failed = message != null;
+  // Over the saved answers nothing is refreshed: the line says how old they are.
   const prefix = failed
     ? 'Обновление не удалось. Показаны прежние данные: '
-    : loading
-      ? 'Обновляем. Данные от '
-      : 'Обновлено: ';
+    : readOnly
+      ? SAVED_DATA_PREFIX
+      : loading
+        ? 'Обновляем. Данные от '
+        : 'Обновлено: ';
   const text = (
     <Text
       accessibilityLiveRegion="polite"

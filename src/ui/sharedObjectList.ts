@@ -1,9 +1,11 @@
 import { startTransition, useEffect, useState } from 'react';
 
-import { api, forgetAnswer, getAccessToken } from '../api/client';
-import { type ObjectRecord, type SessionRecord } from '../api/records';
+import { ApiError, api, forgetAnswer, getAccessToken } from '../api/client';
+import { readObjectListInSlices, type ObjectRecord, type SessionRecord } from '../api/records';
 import { whenIdle, type Step } from '../data/idleWork';
 import { internTexts } from '../data/internTexts';
+import { isConnectionFailure, keepLargeList, readAnswer } from '../data/lastKnown';
+import { isReadOnly } from '../data/readOnly';
 import { buildStoreSearch, prepareStoreSearch, type StoreSearch } from '../text/storeSearch';
 
 /**
@@ -74,6 +76,13 @@ function inTurn(steps: Step[]): Step {
   };
 }
 
+/** The key of the list among the last known answers. */
+export const OBJECTS_KEPT_KEY = 'objects';
+/** Said when the app shows saved answers and none of the stores was kept. */
+export const NO_SAVED_LIST_MESSAGE = 'Нет сохранённых данных для этого экрана';
+
+const readKeptList = (value: unknown) => readObjectListInSlices(value);
+
 function emit(next: Held | undefined): void {
   held = next;
   for (const listener of listeners) listener();
@@ -92,12 +101,40 @@ export function dropObjectList(): void {
 }
 
 /**
+ * Makes the kept list the shared one while nothing newer is held: the stand-in for a load that
+ * found no connection, and the list of the saved answers. Gives whether it did.
+ */
+async function showKeptList(token: string | null, sessionKey: string): Promise<boolean> {
+  const started = epoch;
+  const kept = await readAnswer(OBJECTS_KEPT_KEY, readKeptList);
+  if (kept === undefined || started !== epoch || getAccessToken() !== token) return false;
+  if (held !== undefined && held.token === token) return true;
+  const search = buildStoreSearch(kept.value);
+  emit({ token, list: kept.value, updatedAt: kept.savedAt, sessionKey, search });
+  cancelIdleWork?.();
+  const prepare = prepareStoreSearch(search);
+  cancelIdleWork = whenIdle((more) => held?.list !== kept.value || prepare(more));
+  return true;
+}
+
+/** The list of the saved answers: what is held already, or else what was kept. */
+async function savedObjectList(sessionKey: string): Promise<readonly ObjectRecord[]> {
+  const token = getAccessToken();
+  if (held === undefined || held.token !== token) await showKeptList(token, sessionKey);
+  if (held !== undefined && held.token === token) return held.list;
+  throw new ApiError(NO_SAVED_LIST_MESSAGE);
+}
+
+/**
  * Asks the server for the stores and makes the answer the shared list. A load asked for while
  * another of the same session is on its way joins it instead of sending a second request: a
  * tab switch in the middle of a refresh costs one download, not two. Fails as `api.objects`
- * does; a failure leaves the shared list as it was.
+ * does; a failure leaves the shared list as it was, and a failure for want of a connection
+ * with no list held brings the last known list, under that failure. While the app shows saved
+ * answers only, the server is not asked.
  */
 export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecord[]> {
+  if (isReadOnly()) return savedObjectList(sessionKey);
   const token = getAccessToken();
   if (pending !== undefined && pending.token === token && pending.sessionKey === sessionKey) {
     return pending.promise;
@@ -118,7 +155,11 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
           before !== undefined && before.list === list
             ? before.search
             : buildStoreSearch(list, before?.search);
-        emit({ token, list, updatedAt: Date.now(), sessionKey, search });
+        const updatedAt = Date.now();
+        emit({ token, list, updatedAt, sessionKey, search });
+        // Kept for a start without a connection, in idle time after the list is drawn; an
+        // unchanged list (every 304) is not written again.
+        keepLargeList(OBJECTS_KEPT_KEY, list, before?.list !== list, updatedAt);
         // When the thread is idle, after the screens have drawn the list: the first picture
         // of a large chain must not wait for it. Only a list still held is worth it.
         cancelIdleWork?.();
@@ -133,8 +174,15 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
       }
       return list;
     },
-    (error: unknown) => {
+    async (error: unknown) => {
       if (pending?.promise === promise) pending = undefined;
+      if (
+        isConnectionFailure(error) &&
+        started === epoch &&
+        (held === undefined || held.token !== token)
+      ) {
+        await showKeptList(token, sessionKey);
+      }
       throw error;
     },
   );

@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   closeSync,
   existsSync,
   fstatSync,
@@ -244,21 +245,54 @@ export function createTempFileSystem() {
       writeFileSync(target, source.subarray(0, Math.min(source.length, budget)));
       if (source.length > budget) throw new Error('ENOSPC: no space left on device');
     },
-    moveFile(sourceUri: string, targetUri: string): void {
-      // As FileSystemFile.moveSync on Android (CopyMoveStrategy.LocalFile): the target's folder
-      // must exist, an existing target is refused without `overwrite`, and within one volume
-      // the move is a rename, so the target never appears half written.
-      check('move');
+    async moveFile(
+      sourceUri: string,
+      targetUri: string,
+      { replace = false }: { replace?: boolean } = {},
+    ): Promise<void> {
+      // As FileSystemFile.move on Android (CopyMoveStrategy.LocalFile): the target's folder must
+      // exist; an existing target is refused without `overwrite`, and with it deleted first and
+      // only then is the source renamed onto it (within one volume a rename, so the target never
+      // appears half written). A failure told for 'move' strikes where a crash of the app would:
+      // after the old target went, before the rename.
+      await Promise.resolve();
       const source = pathOf(sourceUri);
       const target = pathOf(targetUri);
       if (!isFile(source)) throw new Error('The source file does not exist');
       if (!existsSync(dirname(target))) throw new Error('The destination path does not exist');
-      if (existsSync(target)) throw new Error('Destination already exists');
+      if (existsSync(target)) {
+        if (!replace) throw new Error('Destination already exists');
+        rmSync(target, { recursive: true });
+      }
+      check('move');
       renameSync(source, target);
     },
     writeFileBytes(uri: string, bytes: Uint8Array): void {
       check('write');
       writeFileSync(pathOf(uri), bytes);
+    },
+    writeFileText(uri: string, text: string): void {
+      check('write');
+      const path = pathOf(uri);
+      const bytes = Buffer.from(text, 'utf8');
+      const budget = path.startsWith(budgetUnder) ? writeBudget : Infinity;
+      // As FileSystemFile.write on Android: one output stream, so a full disk leaves what fitted.
+      writeFileSync(path, bytes.subarray(0, Math.min(bytes.length, budget)));
+      if (bytes.length > budget) throw new Error('ENOSPC: no space left on device');
+    },
+    appendFileText(uri: string, text: string): void {
+      check('write');
+      const path = pathOf(uri);
+      const bytes = Buffer.from(text, 'utf8');
+      const held = existsSync(path) ? statSync(path).size : 0;
+      const room = Math.max(0, (path.startsWith(budgetUnder) ? writeBudget : Infinity) - held);
+      // As FileSystemFile.write with append on Android: an output stream opened for appending.
+      appendFileSync(path, bytes.subarray(0, Math.min(bytes.length, room)));
+      if (bytes.length > room) throw new Error('ENOSPC: no space left on device');
+    },
+    async readFileText(uri: string): Promise<string> {
+      await Promise.resolve();
+      return readFileSync(pathOf(uri), 'utf8');
     },
     async readFileStart(uri: string, length: number): Promise<Uint8Array> {
       const descriptor = openSync(pathOf(uri), 'r');
@@ -337,6 +371,10 @@ export function createTempFileSystem() {
     /** Makes every later call of `operation` throw. */
     fail(operation: FileOperation) {
       failing.add(operation);
+    },
+    /** Ends a failure told with `fail`: the app started again over the disk the failure left. */
+    recover(operation: FileOperation) {
+      failing.delete(operation);
     },
     /** Runs `callback` with each listed file's path before it is looked at. */
     betweenListingAndLook(callback: (path: string) => void) {

@@ -23,6 +23,7 @@ import { useAssetOperation } from '../../ui/useAssetOperation';
 import { useStoreData } from '../../ui/useStoreData';
 import { DocumentEditor, type UploadEnd } from './DocumentEditor';
 import { OUTBOX_FAILED, OUTBOX_NOTICE, OutboxCard, REMOVE_WAITING_DIALOG } from './OutboxCard';
+import { keptDocuments } from '../../data/keptAnswers';
 import { useOutbox } from '../../data/useOutbox';
 import {
   DOCUMENT_MESSAGES,
@@ -97,18 +98,23 @@ function Documents({ store }: { store: StoreReference }) {
   const [editorPolicy, setEditorPolicy] = useState<DocumentPolicyRecord>();
   const [uploadRefused, setUploadRefused] = useState(false);
 
-  const state = useStoreData<DocumentsData>(async () => {
-    const [documents, policy] = await Promise.all([
-      api.objectDocuments(store.id, showArchive),
-      api.documentPolicy(store.id),
-    ]);
-    return { documents, policy };
-  }, [showArchive]);
+  const state = useStoreData<DocumentsData>(
+    async () => {
+      const [documents, policy] = await Promise.all([
+        api.objectDocuments(store.id, showArchive),
+        api.documentPolicy(store.id),
+      ]);
+      return { documents, policy };
+    },
+    [showArchive],
+    showArchive ? undefined : keptDocuments(store.id),
+  );
   const operation = useAssetOperation(state.reload);
   const notice = useSuccessNotice();
   const { data, loading, error } = state;
   const running = operation.busy !== undefined;
-  const locked = running || loading || error !== undefined;
+  // A kept list (no connection, or the saved answers) is for reading only.
+  const locked = running || loading || error !== undefined || state.savedAt !== undefined;
   // Told until a reload brings a limit that can be judged.
   const uploadRefusal =
     uploadRefused && data !== undefined && data.policy.max_bytes < 1

@@ -29,6 +29,7 @@ import { AssetAction } from '../../ui/AssetAction';
 import { AssetError } from '../../ui/AssetError';
 import { useSuccessNotice } from '../../ui/AssetNotice';
 import { AssetPage } from '../../ui/AssetPage';
+import { keptExtinguishers } from '../../data/keptAnswers';
 import { NoAccess } from '../../ui/NoAccess';
 import { StateView } from '../../ui/StateView';
 import { storeInstanceKey } from '../../ui/storeInstanceKey';
@@ -105,14 +106,19 @@ function Extinguishers({ store, editorUserId }: ExtinguishersProps) {
   const [archiveView, setArchiveView] = useState(false);
   const [editor, setEditor] = useState<OpenEditor>();
   const showArchived = canEdit && archiveView;
-  const state = useStoreData(() => api.objectExtinguishers(store.id, showArchived), [showArchived]);
+  const state = useStoreData(
+    () => api.objectExtinguishers(store.id, showArchived),
+    [showArchived],
+    showArchived ? undefined : keptExtinguishers(store.id),
+  );
   const runner = useAssetOperation(state.reload);
   const { run, clearError } = runner;
   const notice = useSuccessNotice();
   const { show: showNotice } = notice;
   const { data, loading, error } = state;
   const busy = runner.busy !== undefined;
-  const inert = busy || loading || error !== undefined;
+  // A kept list (no connection, or the saved answers) is for reading only.
+  const inert = busy || loading || error !== undefined || state.savedAt !== undefined;
 
   const instance = useRef(0);
   const openWith = useCallback(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -30,6 +30,7 @@ import { Card } from '../../ui/Card';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
+import { keptVisits } from '../../data/keptAnswers';
 import { useLoad } from '../../ui/useLoad';
 import { useVisitRunner } from './useVisitRunner';
 import { VisitAction } from './VisitAction';
@@ -178,7 +179,10 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
     const [details, visits] = await Promise.all([api.object(storeId), api.objectVisits(storeId)]);
     return { details, visits };
   }, [storeId]);
-  const { data, loading, updatedAt, error, reload } = useLoad(load, [storeId]);
+  const kept = useMemo(() => keptVisits(storeId), [storeId]);
+  const { data, loading, updatedAt, error, reload, saved } = useLoad(load, [storeId], {
+    lastKnown: kept,
+  });
   const runner = useVisitRunner(reload);
   const { run, isShown } = runner;
   const notice = useSuccessNotice();
@@ -193,7 +197,8 @@ function Visits({ storeId, name }: { storeId: number; name: string }) {
 
   const busy = runner.busy !== undefined;
   // Old data under a failed refresh may no longer be the server's: no changes on top of it.
-  const blocked = busy || loading || error !== undefined;
+  // Nor on the kept answer (no connection, or the saved answers): it is for reading only.
+  const blocked = busy || loading || error !== undefined || saved;
   const onRefresh = useCallback(() => void reload(), [reload]);
 
   const start = async () => {

@@ -27,6 +27,7 @@ import { useNow } from '../../ui/useNow';
 import { useObjectList } from '../../ui/sharedObjectList';
 import { StateView } from '../../ui/StateView';
 import type { IconName } from '../../ui/statusColor';
+import { keptAlerts } from '../../data/keptAnswers';
 import { useLoad } from '../../ui/useLoad';
 
 const ICON_SIZE = 20;
@@ -84,7 +85,9 @@ function fireSinceOf(
 export function AlertsScreen() {
   const navigation = useNavigation();
   const colors = usePalette();
-  const { data, loading, updatedAt, error, reload } = useLoad(loadAlerts);
+  const { data, loading, updatedAt, error, reload } = useLoad(loadAlerts, [], {
+    lastKnown: keptAlerts,
+  });
   const alerts = data ?? NO_ALERTS;
   const listed = alerts.length > 0;
   const failure = useStandingFailure(error, loading);

@@ -29,6 +29,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { StateView } from '../../ui/StateView';
 import type { IconName } from '../../ui/statusColor';
+import { keptHome } from '../../data/keptAnswers';
 import { useLoad } from '../../ui/useLoad';
 import { readAsOne } from '../../ui/readAsOne';
 
@@ -83,6 +84,7 @@ export function HomeScreen() {
   const { data, loading, updatedAt, error, reload } = useLoad(
     () => loadHome(objectsAllowed, eventsAllowed),
     [objectsAllowed, eventsAllowed],
+    { lastKnown: keptHome },
   );
 
   const link = useLinkState();

@@ -107,7 +107,7 @@ export function ObjectsScreen() {
   // is the newest good answer of this session, whichever tab loaded it. The reader compares
   // with that list as it reads, so an unchanged refresh builds no new store objects at all.
   const loadObjects = useCallback(() => loadObjectList(sessionKey).then(() => true), [sessionKey]);
-  const { loading, error, reload } = useLoad(loadObjects);
+  const { loading, error, reload } = useLoad(loadObjects, [], { readsSaved: true });
   const shared = useObjectList();
   const data = shared?.list;
   const updatedAt = shared?.updatedAt;

@@ -36,7 +36,7 @@ const ignore = () => {
 export function SettingsScreen() {
   const navigation = useNavigation();
   const { mode, setMode, colors } = useAppTheme();
-  const { session, hasPermission, logout } = useAuth();
+  const { session, hasPermission, logout, readOnly } = useAuth();
   const status = useNotificationStatus();
   const insets = useSafeAreaInsets();
 
@@ -179,12 +179,15 @@ export function SettingsScreen() {
             label="Доступ"
             value={permissionsLabel(session?.permissions.length ?? 0)}
           />
-          <ActionRow
-            icon="lock-reset"
-            title="Сменить пароль"
-            value="Завершит другие активные сеансы"
-            onPress={() => navigation.navigate('ChangePassword')}
-          />
+          {/* Over the kept answers nothing is sent: neither a new password nor a push token. */}
+          {!readOnly && (
+            <ActionRow
+              icon="lock-reset"
+              title="Сменить пароль"
+              value="Завершит другие активные сеансы"
+              onPress={() => navigation.navigate('ChangePassword')}
+            />
+          )}
         </Rows>
       </Section>
 
@@ -204,12 +207,14 @@ export function SettingsScreen() {
           >
             {status.message}
           </Text>
-          <ActionRow
-            icon="bell-check-outline"
-            title="Проверить регистрацию"
-            value="Это ещё не подтверждение доставки"
-            onPress={() => void registerForPushNotifications(true)}
-          />
+          {!readOnly && (
+            <ActionRow
+              icon="bell-check-outline"
+              title="Проверить регистрацию"
+              value="Это ещё не подтверждение доставки"
+              onPress={() => void registerForPushNotifications(true)}
+            />
+          )}
           <ActionRow
             icon="bell-cog-outline"
             title="Уведомления"

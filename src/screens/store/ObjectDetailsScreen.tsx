@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,6 +41,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { StateView } from '../../ui/StateView';
 import { StatusPill } from '../../ui/StatusPill';
+import { keptStoreCard } from '../../data/keptAnswers';
 import { useLoad } from '../../ui/useLoad';
 import { OutboxLine } from './OutboxLine';
 
@@ -538,7 +539,8 @@ export function ObjectDetailsScreen({ route }: Pick<StackScreenProps<'ObjectDeta
     // Counted before sorting: the sorted copy no longer knows what was left out.
     return { details, points: sortPoints(points), skipped: skippedRecords(details, points) };
   }, [id]);
-  const { data, loading, updatedAt, error, reload } = useLoad(load, [id]);
+  const kept = useMemo(() => keptStoreCard(id), [id]);
+  const { data, loading, updatedAt, error, reload } = useLoad(load, [id], { lastKnown: kept });
   const onRefresh = useCallback(() => void reload(), [reload]);
 
   const header = (

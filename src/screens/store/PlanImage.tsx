@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -33,6 +34,7 @@ import {
   loadFloorplanPreview,
   type FloorplanPreview,
 } from '../../files/floorplanPreview';
+import { keepPreview, knownPreview } from '../../data/lastKnown';
 import { isForeground } from '../../platform/appLifecycle';
 import { useAuth } from '../../session/AuthProvider';
 import { failureText } from '../../text/failureText';
@@ -42,6 +44,7 @@ import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { Card } from '../../ui/Card';
 import { SkippedNotice } from '../../ui/SkippedNotice';
 import { StateView } from '../../ui/StateView';
+import { keptPlanPositions } from '../../data/keptAnswers';
 import { useLoad } from '../../ui/useLoad';
 
 /** A plan that has not arrived in a minute will not arrive on this connection. */
@@ -51,6 +54,7 @@ export const POSITIONS_REFRESH_MS = 10000;
 
 export const PLAN_FAILED_MESSAGE = 'Не удалось открыть план';
 export const DISPLAY_FAILED_MESSAGE = 'Не удалось отобразить изображение. Обновите план';
+export const NO_SAVED_PLAN_MESSAGE = 'Изображение этого плана не сохранено на телефоне';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;
@@ -105,9 +109,14 @@ interface RunningLoad {
  * newest run may show anything; a superseded or abandoned run is aborted, and a file it
  * received, even late, is deleted.
  */
-function usePlanPreview(object: ObjectDetailRecord, plan: FloorplanEntry, retry: number) {
+function usePlanPreview(
+  object: ObjectDetailRecord,
+  plan: FloorplanEntry,
+  retry: number,
+  saved: boolean,
+) {
   const token = useAccessToken();
-  const scope = useRunScope([object.id, plan.id, plan.image_url, token, retry]);
+  const scope = useRunScope([object.id, plan.id, plan.image_url, token, retry, saved]);
   const [outcome, setOutcome] = useState<Outcome>();
   const running = useRef<RunningLoad | null>(null);
   // The newest record, without making each 30-second refresh of the store restart the load.
@@ -137,13 +146,25 @@ function usePlanPreview(object: ObjectDetailRecord, plan: FloorplanEntry, retry:
     const load: RunningLoad = { cancel };
     running.current = load;
     const timer = setTimeout(cancel, PREVIEW_TIMEOUT_MS);
+    const storeId = objectRef.current.id;
 
-    loadFloorplanPreview(objectRef.current, planId, controller.signal)
+    // Over a kept card there is no connection to load from: the picture kept with it is shown.
+    const loading: Promise<FloorplanPreview> = saved
+      ? Promise.resolve(knownPreview(storeId, planId)).then((known) => {
+          if (known === undefined) throw new Error(NO_SAVED_PLAN_MESSAGE);
+          return { ...known, dispose: () => undefined };
+        })
+      : loadFloorplanPreview(objectRef.current, planId, controller.signal);
+    loading
       .then(
         (preview) => {
           // A picture loaded for a former user, or after the user gave up, is never shown.
           if (current && !controller.signal.aborted && getAccessToken() === startedWith) {
             received = preview;
+            if (!saved && preview.file !== undefined) {
+              const extension = preview.file.slice(preview.file.lastIndexOf('.') + 1);
+              keepPreview(storeId, planId, preview.file, preview.width, preview.height, extension);
+            }
             settle({ preview });
           } else {
             preview.dispose();
@@ -165,7 +186,7 @@ function usePlanPreview(object: ObjectDetailRecord, plan: FloorplanEntry, retry:
       if (running.current === load) running.current = null;
       received?.dispose();
     };
-  }, [planId, scope]);
+  }, [planId, scope, saved]);
 
   const shown = outcome?.scope === scope ? outcome : undefined;
   const failDisplay = useCallback(
@@ -232,6 +253,8 @@ export interface PlanImageProps {
    * detector on fire when this plan does not hold it.
    */
   focusAddress?: string;
+  /** The card is the kept one (no connection, or the saved answers): so is the picture. */
+  saved?: boolean;
 }
 
 type Axis = 'x' | 'y';
@@ -242,11 +265,11 @@ interface CentreRequest {
 }
 
 /** One plan: its downloaded picture with zoom, and the store's detectors in their states. */
-export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
+export function PlanImage({ object, plan, focusAddress, saved = false }: PlanImageProps) {
   const { colors, spacing: scale } = useAppTheme();
   const window = useWindowDimensions();
   const [retry, setRetry] = useState(0);
-  const { scope, preview, error, failDisplay, cancel } = usePlanPreview(object, plan, retry);
+  const { scope, preview, error, failDisplay, cancel } = usePlanPreview(object, plan, retry, saved);
   const [zoomState, setZoomState] = useState<{ scope: object; level: number }>();
   const [chosen, setChosen] = useState<FloorplanPositionRecord>();
   const [focusedScope, setFocusedScope] = useState<object>();
@@ -259,7 +282,8 @@ export function PlanImage({ object, plan, focusAddress }: PlanImageProps) {
     () => api.floorplanPositions(object.id, plan.id),
     [object.id, plan.id],
   );
-  const positions = useLoad(loadPositions, [object.id, plan.id]);
+  const keptPositions = useMemo(() => keptPlanPositions(object.id, plan.id), [object.id, plan.id]);
+  const positions = useLoad(loadPositions, [object.id, plan.id], { lastKnown: keptPositions });
   usePositionRefresh(positions.reload, positions.loading);
 
   // Once per run, as soon as both the picture and the detectors are in: a plan with a detector

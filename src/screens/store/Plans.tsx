@@ -1,5 +1,5 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { pressedState } from '../../ui/pressedState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { StateView } from '../../ui/StateView';
+import { keptStorePlans } from '../../data/keptAnswers';
 import { useLoad } from '../../ui/useLoad';
 
 export const NO_PLANS_TEXT =
@@ -195,10 +196,12 @@ function StorePlans({
   details,
   search,
   pointAddress,
+  saved,
 }: {
   details: ObjectDetailRecord;
   search: Search;
   pointAddress: string | undefined;
+  saved: boolean;
 }) {
   const [chosenId, setChosenId] = useState<number>();
   // The user's choice first; else the plan found with the fire; else the first plan.
@@ -222,6 +225,7 @@ function StorePlans({
           object={details}
           plan={plan}
           focusAddress={pointAddress}
+          saved={saved}
         />
       ) : (
         <MutedCard>{NO_IMAGE_TEXT}</MutedCard>
@@ -235,7 +239,10 @@ export function Plans({ objectId, pointAddress, navigation }: PlansProps) {
   const colors = usePalette();
   const { hasPermission } = useAuth();
   const load = useCallback(() => api.object(objectId), [objectId]);
-  const { data, loading, updatedAt, error, reload } = useLoad(load, [objectId]);
+  const kept = useMemo(() => keptStorePlans(objectId), [objectId]);
+  const { data, loading, updatedAt, error, reload, saved } = useLoad(load, [objectId], {
+    lastKnown: kept,
+  });
   const onRetry = useCallback(() => void reload(), [reload]);
   const search = useFirePlan(data, pointAddress);
 
@@ -259,7 +266,7 @@ export function Plans({ objectId, pointAddress, navigation }: PlansProps) {
           onRetry={onRetry}
         />
         {data !== undefined && (
-          <StorePlans details={data} search={search} pointAddress={pointAddress} />
+          <StorePlans details={data} search={search} pointAddress={pointAddress} saved={saved} />
         )}
         {data !== undefined && hasPermission('documents.view') && (
           <Pressable
