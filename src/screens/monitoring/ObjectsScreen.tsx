@@ -145,40 +145,23 @@ export function ObjectsScreen() {
   const hasData = data !== undefined;
   const skipped = skippedRecords(data);
   const count = visible.length;
-  const listState = useMemo<ListState>(
-    () => ({
-      count,
-      updatedAt,
-      error,
-      loading,
-      skipped,
-      hasData,
-      showEmpty,
-      retry,
-      query,
-      setQuery,
-      filter,
-      setFilter,
-      withoutCoordinates,
-      showAll,
-    }),
-    [
-      count,
-      updatedAt,
-      error,
-      loading,
-      skipped,
-      hasData,
-      showEmpty,
-      retry,
-      query,
-      setQuery,
-      filter,
-      setFilter,
-      withoutCoordinates,
-      showAll,
-    ],
-  );
+  // A new value each time the screen draws, which is whenever one of these changed.
+  const listState: ListState = {
+    count,
+    updatedAt,
+    error,
+    loading,
+    skipped,
+    hasData,
+    showEmpty,
+    retry,
+    query,
+    setQuery,
+    filter,
+    setFilter,
+    withoutCoordinates,
+    showAll,
+  };
 
   return (
     // Tabs have no navigator header, so the screen keeps itself below the status bar.
