@@ -141,7 +141,10 @@ test('an act left in the outbox offline is sent once when the network returns', 
   await (
     await chooser
   ).setFiles({ name: 'Акт.pdf', mimeType: 'application/pdf', buffer: PDF('2') });
-  await expect(shown(page.getByText('Нет связи с сервером', { exact: true }))).toBeVisible();
+  // The upload's own failure; the visits' reload after it fails too, and says so in its line.
+  await expect(
+    shown(page.getByRole('alert').filter({ hasText: /^Нет связи с сервером$/ })),
+  ).toBeVisible();
   await expect(button(page, 'Повторить загрузку')).toBeVisible();
   await screenshots(page, 'outbox-visits-held');
   await button(page, 'Отправить при появлении связи').click();
