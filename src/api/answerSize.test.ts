@@ -199,7 +199,9 @@ describe('the size of a JSON answer', () => {
     const call = outcome(client.request('/objects'));
     const sending = streamBody(await server.next(), {
       status: 500,
-      total: LIMIT + 16 * MiB,
+      // Room past the limit for what the sockets and the fetch hold before the cut is felt: on
+      // a loaded machine the server in this process writes on while the client's turn waits.
+      total: 2 * LIMIT,
       piece: MiB,
       start: Buffer.from('{"detail":"Closed visits are read-only","pad":"'),
     });
