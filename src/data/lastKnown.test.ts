@@ -10,6 +10,7 @@ import {
   knownPreview,
   lastKnownSettled,
   LAST_KNOWN_DIRECTORY,
+  LIST_REWRITE_MS,
   openLastKnown,
   readAnswer,
   savedSessionFor,
@@ -220,6 +221,22 @@ describe('last known answers', () => {
       await jest.runAllTimersAsync();
       await lastKnownSettled();
       expect((await readAnswer('objects', (value) => value as unknown[]))?.savedAt).toBe(5000);
+
+      // A changed list (a live service moves every store's signal on each refresh) is written
+      // again only once its time has come: not at the next refreshes, then at once.
+      const moved = list.map((record) => ({ ...record }));
+      for (const at of [35_000, 5000 + LIST_REWRITE_MS - 1]) {
+        keepLargeList('objects', moved, true, at);
+        await jest.runAllTimersAsync();
+        await lastKnownSettled();
+        expect((await readAnswer('objects', (value) => value as unknown[]))?.savedAt).toBe(5000);
+      }
+      keepLargeList('objects', moved, true, 5000 + LIST_REWRITE_MS);
+      await jest.runAllTimersAsync();
+      await lastKnownSettled();
+      expect((await readAnswer('objects', (value) => value as unknown[]))?.savedAt).toBe(
+        5000 + LIST_REWRITE_MS,
+      );
     } finally {
       jest.useRealTimers();
     }
@@ -235,7 +252,7 @@ describe('last known answers', () => {
       await lastKnownSettled();
       mockFiles.failWritesAfter(20_000, folder());
       const newer = Array.from({ length: 2000 }, (_, index) => store(`Новый ${index + 1}`));
-      keepLargeList('objects', newer, true, 6000);
+      keepLargeList('objects', newer, true, 5000 + LIST_REWRITE_MS);
       await jest.runAllTimersAsync();
       await lastKnownSettled();
       expect(files().filter((name) => name.endsWith('.part') || name.endsWith('.tmp'))).toEqual([]);

@@ -218,13 +218,26 @@ function fileOf(writer: Owner, key: string): string | undefined {
   return KEY.test(key) ? `${writer.user}.${key}.json` : undefined;
 }
 
-/** Whether the answer must be written now, and if so notes it as written. */
-function due(name: string, changed: boolean, now: number): boolean {
+/**
+ * Whether the answer must be written now, and if so notes it as written. An unchanged one is
+ * written again only after `UNCHANGED_REWRITE_MS`, a changed one after `changedAfter`.
+ */
+function due(name: string, changed: boolean, now: number, changedAfter = 0): boolean {
   const last = writtenAt.get(name);
-  if (!changed && last !== undefined && now - last < UNCHANGED_REWRITE_MS) return false;
+  const wait = changed ? changedAfter : UNCHANGED_REWRITE_MS;
+  if (last !== undefined && now - last < wait) return false;
   writtenAt.set(name, now);
   return true;
 }
+
+/**
+ * A chain's whole list is written again at most this often, however it changed. A live service
+ * moves most stores' last signal on every 30-second refresh, and a list of a hundred thousand
+ * stores is some fifty megabytes: written each time, that would be gigabytes an hour on the
+ * phone's flash and seconds of work a refresh. The list kept is then at most this much older
+ * than the one on screen, and says its own time.
+ */
+export const LIST_REWRITE_MS = 10 * 60 * 1000;
 
 /**
  * Keeps `value` as the last good answer of `key` for the signed-in user. `changed` says whether
@@ -264,7 +277,8 @@ export function keepLargeList(
 ): void {
   const writer = owner;
   const name = writer && fileOf(writer, key);
-  if (writer === undefined || name === undefined || !due(name, changed, savedAt)) return;
+  if (writer === undefined || name === undefined) return;
+  if (!due(name, changed, savedAt, LIST_REWRITE_MS)) return;
   idleWrites.get(name)?.();
   parts += 1;
   const part = uriOf(`${name}.${parts}${PART}`);
