@@ -117,7 +117,8 @@ async function firstRender(Screen: React.ComponentType, first: ObjectRecord): Pr
   const start = performance.now();
   render(<Frame screen={Screen} />);
   await act(drain);
-  screen.getByText(first.name);
+  // A card shows the store's number before its name, in the same line.
+  screen.getByText(first.name, { exact: false });
   const elapsed = performance.now() - start;
   screen.unmount();
   return elapsed;
@@ -181,7 +182,9 @@ async function refreshes(
   plain.records = readObjectList(JSON.parse(text));
   render(<Frame screen={BothLists} />);
   await act(drain);
-  if (screen.getAllByText(first.name).length !== 2) throw new Error('Both lists should show');
+  if (screen.getAllByText(first.name, { exact: false }).length !== 2) {
+    throw new Error('Both lists should show');
+  }
   const app: Refresh = { ms: [], read: [], cards: [] };
   const base: Refresh = { ms: [], read: [], cards: [] };
   const timed = async (run: () => void, into: Refresh, counted: boolean, baseline: boolean) => {
