@@ -33,7 +33,13 @@ const record = (subject: string): SessionRecord => ({
  * A manager whose outside world the test drives by hand: every server call and every storage
  * write waits until the test settles it (writes succeed at once unless `manualWrites`).
  */
-function setup({ stored = null as string | null, manualWrites = false } = {}) {
+function setup({
+  stored = null as string | null,
+  manualWrites = false,
+  // A caller built on the manager's first dependencies, before it could tell an unreadable
+  // session record apart.
+  tellsMalformed = true,
+} = {}) {
   const storage = { token: stored, readFails: false };
   const sessions: Deferred<SessionRecord>[] = [];
   const logins: { login: string; password: string; answer: Deferred<TokenAnswer> }[] = [];
@@ -85,7 +91,7 @@ function setup({ stored = null as string | null, manualWrites = false } = {}) {
       if (failRevokes) throw new Error('could neither queue nor send');
     },
     unauthorized: (error) => error instanceof Refused && error.status === 401,
-    malformed: (error) => error instanceof Malformed,
+    ...(tellsMalformed ? { malformed: (error: unknown) => error instanceof Malformed } : {}),
   });
 
   const states: SessionState[] = [];
@@ -224,6 +230,17 @@ describe('SessionManager', () => {
       expect(h.manager.state.authenticated).toBe(true);
     });
 
+    it('reads an unreadable session record as any failed check when it cannot tell one', async () => {
+      const h = setup({ stored: 'tok-stored', tellsMalformed: false });
+      const done = h.manager.restore();
+      await flush();
+      h.lastSession().reject(new Malformed());
+      await done;
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: VERIFY_FAILED_MESSAGE });
+      expect(h.token).toBe('tok-stored');
+      expect(h.storage.token).toBe('tok-stored');
+    });
+
     it('reports unreadable storage', async () => {
       const h = setup({ stored: 'tok-stored' });
       h.storage.readFails = true;
@@ -238,6 +255,32 @@ describe('SessionManager', () => {
       void h.manager.login('  ivanov\t', '  secret  ');
       await flush();
       expect(h.lastLogin()).toMatchObject({ login: 'ivanov', password: '  secret  ' });
+    });
+
+    // The white space of the sign-in form's blankness check, no more and no less: U+0085 and
+    // U+3000 are white space, U+FEFF and U+200B are not.
+    it.each([
+      ['\u0085ivanov\u3000', 'ivanov'],
+      ['\u00a0\u2028ivanov petrov\u202f', 'ivanov petrov'],
+      ['\ufeff', '\ufeff'],
+      [' \ufeffivanov\u200b ', '\ufeffivanov\u200b'],
+    ])('sends the login %j as %j', async (typed, sent) => {
+      const h = setup();
+      void h.manager.login(typed, 'secret');
+      await flush();
+      expect(h.lastLogin().login).toBe(sent);
+    });
+
+    it('keeps a fresh token it cannot verify as any failed check when it cannot tell why', async () => {
+      const h = setup({ tellsMalformed: false });
+      const done = h.manager.login('ivanov', 'secret');
+      await flush();
+      h.lastLogin().answer.resolve({ access_token: 'tok-a' });
+      await flush();
+      h.lastSession().reject(new Malformed());
+      await expect(done).resolves.toBeUndefined();
+      expect(h.manager.state).toEqual({ ...signedOut, restoreError: VERIFY_FAILED_MESSAGE });
+      expect(h.token).toBe('tok-a');
     });
 
     it('installs, stores and verifies the new token', async () => {
@@ -299,9 +342,13 @@ describe('SessionManager', () => {
       },
     );
 
-    it('reports a token it cannot store, and hands it to revoke', async () => {
+    it.each([
+      ['', false],
+      [', also when that revocation fails', true],
+    ])('reports a token it cannot store, and hands it to revoke%s', async (_name, revokeFails) => {
       const h = setup();
       h.failWrites();
+      if (revokeFails) h.failRevokes();
       const done = h.manager.login('ivanov', 'secret');
       await flush();
       h.lastLogin().answer.resolve({ access_token: 'tok-a' });

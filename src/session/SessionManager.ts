@@ -1,4 +1,5 @@
 import type { SessionRecord, TokenAnswer } from '../api/records';
+import { trimWhiteSpace } from '../text/whiteSpace';
 
 export interface SessionState {
   /** False while the state is not settled: at start and during a restore. */
@@ -26,8 +27,11 @@ export interface SessionDependencies {
   revoke: (token: string) => Promise<void>;
   /** Whether the error means the server no longer accepts the token. */
   unauthorized: (error: unknown) => boolean;
-  /** Whether the error means the server answered, but with a session record it cannot read. */
-  malformed: (error: unknown) => boolean;
+  /**
+   * Whether the error means the server answered, but with a session record it cannot read.
+   * Without it such an answer reads as any other failed check.
+   */
+  malformed?: (error: unknown) => boolean;
 }
 
 export type SessionListener = (state: SessionState) => void;
@@ -162,9 +166,8 @@ export class SessionManager {
       // The token stays installed and stored, so the retry sends it again. A record the server
       // sent but that cannot be read is no refusal of the token and no fault of the connection:
       // the user is told so, and the same token is tried again.
-      this.update(
-        failedState(this.deps.malformed(error) ? SESSION_MALFORMED_MESSAGE : VERIFY_FAILED_MESSAGE),
-      );
+      const malformed = this.deps.malformed?.(error) === true;
+      this.update(failedState(malformed ? SESSION_MALFORMED_MESSAGE : VERIFY_FAILED_MESSAGE));
       return;
     }
     if (generation !== this.generation) return;
@@ -288,14 +291,18 @@ export class SessionManager {
         this.setToken(null);
         this.update(failedState(STORAGE_UNWRITABLE_MESSAGE));
       }
-      await this.retire(token);
+      // What the user asked for failed at the storing; a revocation that fails as well changes
+      // nothing about that, and its own message would hide why the sign-in did not hold.
+      await this.retire(token).catch(() => undefined);
       throw new Error(SAVE_FAILED_MESSAGE);
     }
     if (generation === this.generation) await this.verify(generation);
   }
 
   login(login: string, password: string): Promise<void> {
-    return this.exchange(() => this.deps.login(login.trim(), password));
+    // Trimmed by the same white space as the sign-in form's blankness check: a login the form
+    // lets through is never sent empty.
+    return this.exchange(() => this.deps.login(trimWhiteSpace(login), password));
   }
 
   changePassword(current: string, next: string): Promise<void> {

@@ -12,7 +12,26 @@ export function collapseWhiteSpace(text: string): string {
   return collapsed.slice(start, end);
 }
 
-/** True when the text is empty or holds nothing but white space. */
+/** One white-space character; every one of them is a single UTF-16 code unit. */
+const WHITE_SPACE_CHAR = new RegExp(`^${WHITE_SPACE_RUN.source.slice(0, -1)}$`);
+
+/**
+ * Drops the white space at either end and leaves the text between as it is. Walked from both
+ * ends rather than matched with an anchored pattern, whose search from every start of a long
+ * run of blanks would take time in the square of its length.
+ */
+export function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE_CHAR.test(text[start]!)) start += 1;
+  while (end > start && WHITE_SPACE_CHAR.test(text[end - 1]!)) end -= 1;
+  return text.slice(start, end);
+}
+
+/**
+ * True when the text is empty or holds nothing but white space: exactly when `trimWhiteSpace`
+ * leaves nothing, so a text a form lets through never trims down to nothing when it is sent.
+ */
 export function isBlank(text: string): boolean {
-  return collapseWhiteSpace(text) === '';
+  return trimWhiteSpace(text) === '';
 }
