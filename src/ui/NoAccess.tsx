@@ -4,5 +4,5 @@ export const NO_ACCESS_MESSAGE = 'Нет права просмотра этог�
 
 /** Stands in for a store section the user has no right to see; retrying would not help. */
 export function NoAccess() {
-  return <StateView error={NO_ACCESS_MESSAGE} errorTitle="Раздел недоступен" />;
+  return <StateView error={NO_ACCESS_MESSAGE} />;
 }

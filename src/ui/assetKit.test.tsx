@@ -216,6 +216,8 @@ describe('the choice chips, buttons and messages', () => {
 
   it('tells a user without the right to view why the section is empty, with no retry', () => {
     render(<NoAccess />);
+    // The status view's own title over the reason, as every failure reads.
+    expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
     expect(screen.getByText('Нет права просмотра этого раздела')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
   });

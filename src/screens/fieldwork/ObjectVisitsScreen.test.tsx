@@ -233,6 +233,7 @@ describe('ObjectVisitsScreen: who sees what', () => {
     const { object, objectVisits } = await setup({
       session: { ...SESSIONS.manager, permissions },
     });
+    expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
     expect(screen.getByText('Нет права просмотра обслуживания')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
     expect(object).not.toHaveBeenCalled();

@@ -535,7 +535,7 @@ export function ObjectVisitsScreen({ route }: Pick<StackScreenProps<'ObjectVisit
         edges={['right', 'bottom', 'left']}
         style={[styles.fill, { backgroundColor: colors.background }]}
       >
-        <StateView error={NO_VISITS_ACCESS_MESSAGE} errorTitle="Раздел недоступен" />
+        <StateView error={NO_VISITS_ACCESS_MESSAGE} />
       </SafeAreaView>
     );
   }

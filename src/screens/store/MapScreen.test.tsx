@@ -116,6 +116,7 @@ describe('MapScreen', () => {
     render(<MapScreen />, { permissions: RIGHTS, navigation: true });
     await settle();
 
+    expect(screen.getByText('Не удалось загрузить данные')).toBeOnTheScreen();
     expect(screen.getByText('Нет доступа к карте. Обратитесь к администратору.')).toBeOnTheScreen();
     expect(objects).not.toHaveBeenCalled();
     expect(screen.queryByText(/^Магазинов: /)).toBeNull();

@@ -276,7 +276,7 @@ export function MapScreen() {
         style={[styles.fill, styles.padded, { backgroundColor: colors.background }]}
       >
         <ScreenHeader title="Карта" />
-        <StateView error={DENIED_TEXT} errorTitle="Карта недоступна" onRetry={retry} />
+        <StateView error={DENIED_TEXT} onRetry={retry} />
       </SafeAreaView>
     );
   }
