@@ -7,6 +7,7 @@ import { store } from './__fixtures__/objects';
 import { ApiError, api, setAccessToken } from '../api/client';
 import { readObjectList, type ObjectRecord, type SessionRecord } from '../api/records';
 import type { MapViewProps } from '../platform/MapView';
+import { installFakeAppState } from '../platform/testing/appState';
 import { ObjectsScreen } from '../screens/monitoring/ObjectsScreen';
 import { MapScreen } from '../screens/store/MapScreen';
 import { deferred } from '../test/deferred';
@@ -197,6 +198,33 @@ describe('the stores shared by the objects tab and the map', () => {
     await act(async () => next.resolve(readObjectList(structuredClone(RAW))));
     await settle();
     expect(screen.getByText('Магазинов: 3 · без координат: 1')).toBeOnTheScreen();
+  });
+
+  it('sends a new request on a return to the foreground and never shows the one sent before', async () => {
+    const app = installFakeAppState();
+    const before = deferred<ObjectRecord[]>();
+    const after = deferred<ObjectRecord[]>();
+    const { objects } = setup([() => before.promise, () => after.promise]);
+    await settle();
+    expect(objects).toHaveBeenCalledTimes(1);
+
+    act(() => app.pause());
+    jest.setSystemTime(new Date(2026, 2, 5, 14, 37, 9));
+    act(() => app.resume());
+    await settle();
+    expect(objects).toHaveBeenCalledTimes(2);
+
+    // The answer to the request sent before the app went away arrives late: it is not taken
+    // for news of now.
+    await act(async () => before.resolve(RAW));
+    await settle();
+    expect(screen.queryByText(/^Обновлено: /)).toBeNull();
+    expect(screen.getByText('Загрузка данных…')).toBeOnTheScreen();
+
+    await act(async () => after.resolve(RAW));
+    await settle();
+    expect(screen.getByText('Обновлено: 05.03.2026, 14:37:09')).toBeOnTheScreen();
+    expect(screen.getByText('Найдено объектов: 3')).toBeOnTheScreen();
   });
 
   it('keeps every value and the count of skipped records once its texts are pooled', async () => {

@@ -6,6 +6,7 @@ import { whenIdle, type Step } from '../data/idleWork';
 import { internTexts } from '../data/internTexts';
 import { isConnectionFailure, keepLargeList, readAnswer } from '../data/lastKnown';
 import { isReadOnly } from '../data/readOnly';
+import { onForegroundLeave } from '../platform/appLifecycle';
 import { buildStoreSearch, prepareStoreSearch, type StoreSearch } from '../text/storeSearch';
 
 /**
@@ -132,6 +133,11 @@ async function savedObjectList(sessionKey: string): Promise<readonly ObjectRecor
  * does; a failure leaves the shared list as it was, and a failure for want of a connection
  * with no list held brings the last known list, under that failure. While the app shows saved
  * answers only, the server is not asked.
+ *
+ * A request on its way when the app leaves the foreground is let go, as the screens' loads
+ * are: nobody joins it after the return, and its answer never becomes the shared list. The
+ * phone may hold the app's thread for minutes in the background, and an answer taken then
+ * would be stamped with the moment it was handed over, not the moment it was sent.
  */
 export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecord[]> {
   if (isReadOnly()) return savedObjectList(sessionKey);
@@ -143,10 +149,17 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
   issued += 1;
   const ticket = issued;
   const previous = held !== undefined && held.token === token ? held.list : undefined;
+  let left = false;
+  const stopWatching = onForegroundLeave(() => {
+    left = true;
+    stopWatching();
+    if (pending?.promise === promise) pending = undefined;
+  });
   const promise = api.objects('', previous as ObjectRecord[] | undefined).then(
     (list) => {
+      stopWatching();
       if (pending?.promise === promise) pending = undefined;
-      if (started === epoch && ticket > appliedTicket && getAccessToken() === token) {
+      if (!left && started === epoch && ticket > appliedTicket && getAccessToken() === token) {
         appliedTicket = ticket;
         // The reader handed back every unchanged store as the object already held (the whole
         // list when nothing changed, a 304 included), so the search is new only for a new list.
@@ -175,8 +188,10 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
       return list;
     },
     async (error: unknown) => {
+      stopWatching();
       if (pending?.promise === promise) pending = undefined;
       if (
+        !left &&
         isConnectionFailure(error) &&
         started === epoch &&
         (held === undefined || held.token !== token)
