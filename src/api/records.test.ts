@@ -354,6 +354,40 @@ describe('optional members', () => {
     const [second] = readObjectList([{ ...store, coordinate_precision: null }]);
     expect(second).not.toHaveProperty('coordinate_precision');
   });
+
+  describe('a coordinate_precision nested too deep to hand on', () => {
+    /** `levels` records and lists inside one another, alternating, around a number. */
+    const nested = (levels: number): unknown => {
+      let value: unknown = 50;
+      for (let level = 0; level < levels; level += 1) {
+        value = level % 2 === 0 ? { radius_m: value } : [value];
+      }
+      return value;
+    };
+
+    it.each([
+      [1, true],
+      [32, true],
+      [33, false],
+      [10000, false],
+    ])('%i levels deep is kept: %s', (levels, kept) => {
+      const precision = nested(levels);
+      const [read] = readObjectList([{ ...store, coordinate_precision: precision }]);
+      const detail = readObjectDetail({ ...objectDetailAnswer, coordinate_precision: precision });
+      for (const record of [read, detail]) {
+        if (kept) expect(record?.coordinate_precision).toEqual(precision);
+        else expect(record).not.toHaveProperty('coordinate_precision');
+      }
+      // Like any member that cannot be read: the store stays, and nothing counts as dropped.
+      expect(read?.id).toBe(store.id);
+      expect(skippedRecords(read, detail)).toBe(0);
+    });
+
+    it('leaves the store it came with as readable by JSON as any other', () => {
+      const read = readObjectList([{ ...store, coordinate_precision: nested(10000) }]);
+      expect(() => JSON.stringify(read)).not.toThrow();
+    });
+  });
 });
 
 describe('session permissions', () => {

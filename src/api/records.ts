@@ -156,8 +156,28 @@ const num: Field<number> = (value) =>
 
 const bool: Field<boolean> = (value) => (typeof value === 'boolean' ? value : fail());
 
-/** Kept as the server sent it, for code that hands it on without reading it. */
-const passed: Field<unknown> = (value, previous) => keep(previous, value);
+/**
+ * How deep records and lists may nest inside a value handed on unread. A value sent ten
+ * thousand levels deep would overflow the stack of everything that walks it afterwards (the
+ * comparison with the previous answer, the map page's JSON), on the one store that carries it.
+ */
+const PASSED_DEPTH = 32;
+
+/** Whether records and lists nest at most `levels` deep in `value`; a plain value nests none. */
+function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels === 0) return false;
+  const members: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  for (const member of members) if (!nestsWithin(member, levels - 1)) return false;
+  return true;
+}
+
+/**
+ * Kept as the server sent it, for code that hands it on without reading it. Nested past
+ * `PASSED_DEPTH` it cannot be read, like a member of the wrong type.
+ */
+const passed: Field<unknown> = (value, previous) =>
+  nestsWithin(value, PASSED_DEPTH) ? keep(previous, value) : fail();
 
 /** What `list` makes of one value: its entries read a slice at a time, then the list. */
 interface ListJob<T> {
