@@ -232,6 +232,27 @@ describe('MapScreen', () => {
     };
     const idsOf = (stores: unknown) => (stores as { id: number }[]).map((item) => item.id);
 
+    it('hands the page every shape of precision, and a store nested past reading without it', async () => {
+      let deep: unknown = 50;
+      for (let level = 0; level < 10000; level += 1) deep = [deep];
+      // Through the reader, as the server's answer comes.
+      answer(
+        readObjectList([
+          { ...STORES[0], coordinate_precision: { radius_m: 50, source: 'geocoder' } },
+          { ...STORES[1], coordinate_precision: deep },
+          { ...STORES[2], coordinate_precision: [{ radius_m: [50, 120] }, 'street'] },
+        ]),
+      );
+      await showMap();
+      emit('{"type":"ready"}');
+      const sent = payloadOf(currentPage().injected[0]!).objects as Record<string, unknown>[];
+      expect(idsOf(sent)).toEqual([1, 2, 3]);
+      expect(sent[0]!.coordinate_precision).toEqual({ radius_m: 50, source: 'geocoder' });
+      expect(sent[1]).not.toHaveProperty('coordinate_precision');
+      expect(sent[2]!.coordinate_precision).toEqual([{ radius_m: [50, 120] }, 'street']);
+      expect(screen.getByText('Магазинов: 3 · без координат: 1')).toBeOnTheScreen();
+    });
+
     it('sends the stores once at "ready", then only what changed of them', async () => {
       const objects = answer();
       await showMap();

@@ -153,7 +153,10 @@ describe('the scripts of the page protocol', () => {
 
   it('escape every unsafe character of every field and of the query', () => {
     const odd = 'a\\<b>\u2028c\u2029</script><!--"\\u003c';
-    const objects = [store({ name: odd, city: odd, store_number: odd, status: odd })];
+    const objects = [
+      store({ name: odd, city: odd, store_number: odd, status: odd }),
+      store({ id: 8, coordinate_precision: { [odd]: [odd] } }),
+    ];
     for (const [, script, member] of bothScripts(objects, odd, [7])) {
       expect(script).not.toMatch(/[<>\u2028\u2029]/);
       const payload = payloadOf(script);
@@ -178,6 +181,24 @@ describe('the scripts of the page protocol', () => {
     ['coordinates JSON cannot hold', [store({ latitude: NaN, longitude: -Infinity })]],
     ['several stores in their order', [store({ id: 9 }), store({ id: 2, name: 'Ёлка' })]],
     ['no stores', []],
+    ['a precision given as a record', [store({ coordinate_precision: { radius_m: 50 } })]],
+    [
+      'precisions nested in records and lists, in their own member order',
+      [
+        store({ id: 1, coordinate_precision: [{ source: 'geocoder', radius_m: [50, 120] }, 3] }),
+        store({ id: 2, coordinate_precision: { z: { id: 4, y: [{ x: null }] }, a: {} } }),
+      ],
+    ],
+    [
+      'structured precisions among plain ones',
+      [
+        store({ id: 1, coordinate_precision: 'building' }),
+        store({ id: 2, coordinate_precision: { radius_m: 50, source: 'geocoder' } }),
+        store({ id: 3 }),
+        store({ id: 4, coordinate_precision: [] }),
+        store({ id: 5, coordinate_precision: 0 }),
+      ],
+    ],
   ] as [string, ObjectRecord[]][])('carry exactly the projected stores: %s', (_case, objects) => {
     expect(mapUpdateScript(objects, 'dark', 'Лента 12', 3, [9])).toBe(
       `window.KestrelMap && window.KestrelMap.update(${JSON.stringify({
@@ -202,7 +223,14 @@ describe('the scripts of the page protocol', () => {
 
   it('write the stores of a full send alike at once and in slices of one piece', () => {
     const many = Array.from({ length: 700 }, (_, i) =>
-      store({ id: i + 1, name: i % 100 === 0 ? `<b>${i}</b>` : `Магазин ${i}` }),
+      store({
+        id: i + 1,
+        name: i % 100 === 0 ? `<b>${i}</b>` : `Магазин ${i}`,
+        // Structured ones at a slice's first and last place and inside it.
+        ...(i % 128 === 0 || i % 256 === 255 || i === 300
+          ? { coordinate_precision: { radius_m: i, source: '<geocoder>' } }
+          : {}),
+      }),
     );
     const sliced = mapStoresText(many);
     let slices = 0;
@@ -210,6 +238,7 @@ describe('the scripts of the page protocol', () => {
     expect(slices).toBeGreaterThan(1);
     const { text, held } = sliced.result();
     expect(mapFullScript(1, text, 'all', 'light', '')).toBe(mapUpdateScript(many, 'light', ''));
+    expect(payloadOf(mapUpdateScript(many, 'light', '')).objects).toEqual(mapObjects(many));
     expect(held).toEqual({ list: many, unique: true });
     expect(inSlices(mapStoresText([...many, many[3]!])).held.unique).toBe(false);
   });

@@ -113,6 +113,48 @@ export function sameMapObjects(
 /** The map fields as JSON.stringify takes them. */
 const FIELD_LIST: string[] = [...MAP_FIELDS];
 
+/**
+ * Whether a store's `coordinate_precision` holds records or lists. JSON.stringify applies its
+ * field list to every record below a store too, so such a store is written by itself, from its
+ * projection; the reader has already refused one nested deep enough to overflow the stack.
+ */
+function structuredPrecision(record: ObjectRecord): boolean {
+  const precision = record.coordinate_precision;
+  return typeof precision === 'object' && precision !== null;
+}
+
+/** The members of a JSON list's text, without its brackets. */
+function listMembers(json: string): string {
+  return json.slice(1, -1);
+}
+
+/**
+ * The stores as a JSON list of their map fields, in order, absent fields left out. The field
+ * list makes JSON.stringify itself project every store in one call, which at tens of thousands
+ * of stores is what keeps a full send quick; only the rare store whose precision is structured
+ * is written from its projection, so that everything below that precision reaches the page
+ * intact, member order included.
+ */
+function storesJson(records: readonly ObjectRecord[]): string {
+  let parts: string[] | undefined;
+  let plainFrom = 0;
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index]!;
+    if (!structuredPrecision(record)) continue;
+    parts ??= [];
+    if (index > plainFrom) {
+      parts.push(listMembers(JSON.stringify(records.slice(plainFrom, index), FIELD_LIST)));
+    }
+    parts.push(JSON.stringify(mapObjects([record])[0]));
+    plainFrom = index + 1;
+  }
+  if (parts === undefined) return JSON.stringify(records, FIELD_LIST);
+  if (plainFrom < records.length) {
+    parts.push(listMembers(JSON.stringify(records.slice(plainFrom), FIELD_LIST)));
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /** What a script text must not hold raw, with the escape that stands for it in a JSON string. */
 const UNSAFE: readonly (readonly [string, string])[] = [
   ['<', '\\u003c'],
@@ -199,10 +241,8 @@ const PIECE = 256;
 /**
  * The stores of a full send written out as a JSON list, with what the page will then hold, in
  * slices: a hundred thousand stores are megabytes of text, far more than one slice may take.
- * The field list makes JSON.stringify itself project every store, member order included,
- * leaving absent fields out; the map fields are all plain values, so it filters nothing below
- * a store. Work done at once takes larger pieces (`piece`): each piece is copied once more
- * when they are joined.
+ * Each piece is written by `storesJson`. Work done at once takes larger pieces (`piece`): each
+ * piece is copied once more when they are joined.
  */
 export function mapStoresText(
   objects: readonly ObjectRecord[],
@@ -218,10 +258,9 @@ export function mapStoresText(
       for (let index = next; index < end; index += 1) ids.add(objects[index]!.id);
       if (next === 0 && end === objects.length) {
         // The whole list in one piece is written as it is: no copies to cut and join.
-        whole = scriptSafe(JSON.stringify(objects, FIELD_LIST));
+        whole = scriptSafe(storesJson(objects));
       } else {
-        const json = JSON.stringify(objects.slice(next, end), FIELD_LIST);
-        pieces.push(scriptSafe(json.slice(1, -1)));
+        pieces.push(scriptSafe(listMembers(storesJson(objects.slice(next, end)))));
       }
       next = end;
       if (!more()) break;
@@ -283,7 +322,7 @@ export interface MapChange {
 /** The script of a change: applied on top of message `seq` − 1, refused on top of any other. */
 export function mapChangeScript(change: MapChange): string {
   const { seq, changed, removed, shown, theme, query } = change;
-  const records = scriptSafe(JSON.stringify(changed, FIELD_LIST));
+  const records = scriptSafe(storesJson(changed));
   return pageCall(
     `{"seq":${seq},"base":${seq - 1},"changed":${records},"removed":${JSON.stringify(removed)}` +
       tail(shown, theme, query),
