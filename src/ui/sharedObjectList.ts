@@ -64,6 +64,11 @@ const listeners = new Set<() => void>();
 let cancelIdleWork: (() => void) | undefined;
 let interned: readonly ObjectRecord[] | undefined;
 
+// Moves each time the app leaves the foreground while a screen shows the list: a request sent
+// before is let go (see `loadObjectList`).
+let departures = 0;
+let stopDepartures: (() => void) | undefined;
+
 /** One step after another, each run to its end before the next begins. */
 function inTurn(steps: Step[]): Step {
   let current = 0;
@@ -149,17 +154,12 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
   issued += 1;
   const ticket = issued;
   const previous = held !== undefined && held.token === token ? held.list : undefined;
-  let left = false;
-  const stopWatching = onForegroundLeave(() => {
-    left = true;
-    stopWatching();
-    if (pending?.promise === promise) pending = undefined;
-  });
+  const departed = departures;
   const promise = api.objects('', previous as ObjectRecord[] | undefined).then(
     (list) => {
-      stopWatching();
       if (pending?.promise === promise) pending = undefined;
-      if (!left && started === epoch && ticket > appliedTicket && getAccessToken() === token) {
+      const current = started === epoch && departed === departures;
+      if (current && ticket > appliedTicket && getAccessToken() === token) {
         appliedTicket = ticket;
         // The reader handed back every unchanged store as the object already held (the whole
         // list when nothing changed, a 304 included), so the search is new only for a new list.
@@ -188,12 +188,11 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
       return list;
     },
     async (error: unknown) => {
-      stopWatching();
       if (pending?.promise === promise) pending = undefined;
       if (
-        !left &&
         isConnectionFailure(error) &&
         started === epoch &&
+        departed === departures &&
         (held === undefined || held.token !== token)
       ) {
         await showKeptList(token, sessionKey);
@@ -207,9 +206,16 @@ export function loadObjectList(sessionKey: string): Promise<readonly ObjectRecor
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
+  stopDepartures ??= onForegroundLeave(() => {
+    departures += 1;
+    pending = undefined;
+  });
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0) dropObjectList();
+    if (listeners.size > 0) return;
+    stopDepartures?.();
+    stopDepartures = undefined;
+    dropObjectList();
   };
 }
 
