@@ -110,6 +110,7 @@ export async function buildApp(
     accountsByLogin: new Map(accounts.map((account) => [account.login, account])),
     sessions: new Sessions(settings.sessionHours * 3_600_000, now),
     throttle: new Throttle(settings.loginLockSeconds * 1000, now),
+    clientThrottle: new Throttle(settings.loginLockSeconds * 1000, now),
     binaries: new Binaries(state),
     live: settings.liveData ? new LiveData(state, data.seed) : null,
     decoyPassword: await hashPassword('decoy password for unknown logins'),
