@@ -118,7 +118,24 @@ export async function buildApp(
   };
 
   // No framework logger: it would write headers and bodies. One line per request instead.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // A client that sends its request slowly, or holds a connection silent, ties up a socket
+    // for as long as it likes unless the server sets limits: Fastify sets none for the
+    // whole request and the silence.
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // How often Node looks for requests past those limits; by default every 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    // An idle kept-alive connection closes after Node's own five seconds.
+    keepAliveTimeout: 5000,
+  });
   app.decorateRequest('account', null);
   app.decorateRequest('token', null);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
@@ -168,6 +185,16 @@ export async function buildApp(
     if (typeof address !== 'object' || address === null) return;
     if (!hostAccepted(request.headers.host, hostNames, address.port)) {
       return reply.code(421).send({ detail: 'Misdirected request' });
+    }
+  });
+
+  // Bodies are read as sent, never unpacked: a packed body hides the size it unpacks to, and
+  // the upload parser reads the connection itself, so an unpacking stream in front of it
+  // stalled, holding the connection open without an answer. The app never packs a body.
+  app.addHook('onRequest', async (request, reply) => {
+    const coding = request.headers['content-encoding'];
+    if (coding !== undefined && coding.trim().toLowerCase() !== 'identity') {
+      return reply.code(415).send({ detail: 'Unsupported Content-Encoding' });
     }
   });
 
