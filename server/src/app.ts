@@ -12,6 +12,7 @@ import type { Context } from './context';
 import type { DataSet } from './data/model';
 import { seedUsers } from './data/users';
 import { forbidden, HttpError, unauthorized } from './errors';
+import { MAP_PAGE_TEMPLATE } from '../../src/screens/store/mapPage.generated';
 import { entityTags } from './etag';
 import { acceptedHostNames, hostAccepted } from './hosts';
 import { LiveData } from './live';
@@ -67,14 +68,34 @@ async function makeAccounts(data: DataSet, settings: Settings): Promise<Account[
 }
 
 /**
- * The preview's policy. The map's frame is a document written by the page itself, so it
- * runs under this policy as well as under its own stricter one: its inline scripts and
- * styles need 'unsafe-inline', its tiles come from an https source the build chooses, and
- * plan previews and downloads are blob: and data: URLs.
+ * The digests of the map page's inline scripts, as its own policy lists them. The map's frame is
+ * a document the preview writes itself (srcdoc), so it runs under the preview's policy as well
+ * as under its own: the preview's must let those scripts run too, and lets nothing else inline.
+ */
+function mapPageScripts(): string {
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(
+    MAP_PAGE_TEMPLATE,
+  )?.[1];
+  const scripts = policy
+    ?.split(';')
+    .map((directive) => directive.trim())
+    .find((directive) => directive.startsWith('script-src '));
+  const digests = scripts
+    ?.split(/\s+/)
+    .filter((source) => /^'sha256-[A-Za-z0-9+/=]+'$/.test(source));
+  if (!digests?.length) throw new Error('The map page lists no script digests');
+  return digests.join(' ');
+}
+
+/**
+ * The preview's policy. Scripts are the preview's own files and the map page's inline ones by
+ * their digests. Styles stay 'unsafe-inline': React Native for Web writes its styles into style
+ * elements as it renders, and the page's own reset is one. Tiles come from an https source the
+ * build chooses, and plan previews and downloads are blob: and data: URLs.
  */
 const PREVIEW_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'unsafe-inline'",
+  `script-src 'self' ${mapPageScripts()}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
