@@ -148,23 +148,41 @@ describe('guessing', () => {
     });
   }
 
+  /** Lets the server's event loop turn until `condition` holds; no clock is waited on. */
+  async function until(condition: () => boolean) {
+    for (let turn = 0; turn < 100_000 && !condition(); turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (!condition()) throw new Error('the server never got there');
+  }
+
   it('meets the lock with parallel guesses: only the first five are checked at all', async () => {
-    // The hashes wait until every guess has arrived, so none of them has failed yet when
-    // the right password comes.
+    // Every hash waits for the gate, so none of the guesses has failed yet when the right
+    // password comes: whatever holds it back is the count of attempts, not of failures.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const real = auth.verifyPassword;
     const verify = jest
       .spyOn(auth, 'verifyPassword')
       .mockImplementation(async (...args) => gate.then(() => real(...args)));
+    let answered = 0;
+    const sent = (answer: Promise<{ status: number; retryAfter: string | undefined }>) =>
+      answer.then((result) => {
+        answered += 1;
+        return result;
+      });
 
     const guesses = Array.from({ length: 9 }, (_, index) =>
-      signInFrom('127.0.0.7', 'viewer', `wrong guess ${index}`),
+      sent(signInFrom('127.0.0.7', 'viewer', `wrong guess ${index}`)),
     );
-    const right = signInFrom('127.0.0.7', 'viewer', developmentPasswords.viewer ?? '');
-    // The right password must not be looked at: the five before it locked the login.
-    expect(await right).toEqual({ status: 429, retryAfter: '60' });
+    // All nine are in: hashing, or refused without it.
+    await until(() => verify.mock.calls.length + answered === 9);
+    const right = sent(signInFrom('127.0.0.7', 'viewer', developmentPasswords.viewer ?? ''));
+    await until(() => verify.mock.calls.length + answered === 10);
     release();
+
+    // The right password was never looked at: the five before it locked the login.
+    expect(await right).toEqual({ status: 429, retryAfter: '60' });
     const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(4);
     expect(statuses.filter((status) => status === 429)).toHaveLength(5);
