@@ -1,7 +1,12 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { ExpoConfig } from 'expo/config';
+import { withPlugins, XML, type ExportedConfig } from 'expo/config-plugins';
 import sharp from 'sharp';
 
+import { BACKUP_RULES, DATA_EXTRACTION_RULES, SECURE_STORE_FILE } from './plugins/withBackupRules';
 import appConfigFromContext, {
   appConfig,
   BLOCKED_PERMISSIONS,
@@ -79,9 +84,112 @@ describe('the Android app', () => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ]),
     );
-    // The device-to-device transfer of Android 12 and later ignores allowBackup; the secure
-    // store's rules keep the files and the secure store out of it.
-    expect(plugins).toContainEqual(['expo-secure-store', { configureAndroidBackup: true }]);
+    // The secure store's own rules are switched off: the app ships rules of its own.
+    expect(plugins).toContainEqual(['expo-secure-store', { configureAndroidBackup: false }]);
+    expect(plugins).toContain('./plugins/withBackupRules');
+  });
+
+  describe('backup and transfer rules', () => {
+    /** The app's plugins applied to a bare manifest, as a prebuild applies them. */
+    async function prebuilt() {
+      const config = appConfig({});
+      // The notifications plugin copies icons into the native project; it has no part here.
+      const plugins = (config.plugins ?? []).filter(
+        (plugin) => !(Array.isArray(plugin) && plugin[0] === 'expo-notifications'),
+      );
+      const applied: ExportedConfig = withPlugins(
+        { ...config, _internal: { projectRoot: __dirname } } as ExpoConfig,
+        plugins as Parameters<typeof withPlugins>[1],
+      );
+      const root = mkdtempSync(path.join(tmpdir(), 'kestrel-prebuild-'));
+      const modRequest = {
+        projectRoot: __dirname,
+        platformProjectRoot: path.join(root, 'android'),
+        platform: 'android' as const,
+        introspect: false,
+      };
+      const mods = applied.mods?.android;
+      if (!mods?.manifest || !mods.dangerous) throw new Error('the plugins set no Android mods');
+      const manifest = {
+        manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' } },
+      } as Record<string, unknown>;
+      (manifest.manifest as Record<string, unknown>).application = [
+        { $: { 'android:name': '.MainApplication' } },
+      ];
+      const withManifest = await mods.manifest({
+        ...applied,
+        modResults: manifest,
+        modRequest: { ...modRequest, modName: 'manifest' },
+      } as never);
+      await mods.dangerous({
+        ...applied,
+        modResults: {},
+        modRequest: { ...modRequest, modName: 'dangerous' },
+      } as never);
+      const application = (
+        (withManifest as { modResults: { manifest: { application: { $: object }[] } } }).modResults
+          .manifest.application[0] as { $: Record<string, string> }
+      ).$;
+      const rules = async (name: string) =>
+        XML.parseXMLAsync(
+          readFileSync(path.join(root, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8'),
+        );
+      return { application, rules };
+    }
+
+    /** Every include and exclude of a rules document, as "kind domain path". */
+    function ruleLines(node: unknown, scope = ''): string[] {
+      if (typeof node !== 'object' || node === null) return [];
+      const lines: string[] = [];
+      for (const [key, value] of Object.entries(node)) {
+        if (key === '$') continue;
+        for (const child of Array.isArray(value) ? value : [value]) {
+          if (key === 'include' || key === 'exclude') {
+            const { domain, path: file } = (child as { $: Record<string, string> }).$;
+            lines.push(`${scope}${key} ${domain} ${file}`);
+          } else {
+            lines.push(
+              ...ruleLines(
+                child,
+                key === 'cloud-backup' || key === 'device-transfer' ? `${key}: ` : scope,
+              ),
+            );
+          }
+        }
+      }
+      return lines;
+    }
+
+    it("exclude the secure store's file by the exact name it has on the phone", () => {
+      // The name the library opens its preferences with; Android stores them as NAME.xml.
+      const kotlin = readFileSync(
+        require.resolve('expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt'),
+        'utf8',
+      );
+      const name = /SHARED_PREFERENCES_NAME\s*=\s*"([^"]+)"/.exec(kotlin)?.[1];
+      expect(`${name}.xml`).toBe(SECURE_STORE_FILE);
+    });
+
+    it("are the manifest's, and keep the secure store and every file out of backups and transfers", async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { application, rules } = await prebuilt();
+      expect(application).toMatchObject({
+        'android:fullBackupContent': `@xml/${BACKUP_RULES}`,
+        'android:dataExtractionRules': `@xml/${DATA_EXTRACTION_RULES}`,
+      });
+      expect(ruleLines(await rules(BACKUP_RULES))).toEqual([
+        'include sharedpref .',
+        'exclude sharedpref SecureStore.xml',
+      ]);
+      expect(ruleLines(await rules(DATA_EXTRACTION_RULES))).toEqual([
+        'cloud-backup: include sharedpref .',
+        'cloud-backup: exclude sharedpref SecureStore.xml',
+        'device-transfer: include sharedpref .',
+        'device-transfer: exclude sharedpref SecureStore.xml',
+      ]);
+      // No plugin found other rules in its way.
+      expect(warn).not.toHaveBeenCalled();
+    });
   });
 
   it('gives notifications a tinted icon of their own through the notifications plugin', () => {

@@ -90,10 +90,12 @@ export function appConfig(env: Env, config: Partial<ExpoConfig> = {}): ExpoConfi
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     plugins: [
-      // Android 12 and later move app data to a new phone whatever allowBackup says; the
-      // store's transfer rules let only the plain preferences go, never the secure store or
-      // the files (the extinguisher drafts among them).
-      ['expo-secure-store', { configureAndroidBackup: true }],
+      // Android 12 and later move app data to a new phone whatever allowBackup says. The
+      // app's own transfer rules let only the plain preferences go, never the secure store
+      // or the files (the extinguisher drafts among them): the rules that come with the
+      // secure store miss its file's name.
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      './plugins/withBackupRules',
       ['expo-notifications', { icon: NOTIFICATION_ICON, color: NOTIFICATION_COLOR }],
     ],
     web: {

@@ -8,11 +8,12 @@ import { MAP_PAGE_TEMPLATE } from '../src/screens/store/mapPage.generated';
  */
 const PAGE_URL = 'https://kestrel-map.invalid/';
 const TILE_HOST = 'https://tile.openstreetmap.org';
+// As the app fills it in: the tile template is an attribute value.
 const pageWith = (source: string, template: string) =>
   MAP_PAGE_TEMPLATE.split('__KESTREL_TILE_SOURCE__')
     .join(source)
     .split('__KESTREL_TILE_URL__')
-    .join(JSON.stringify(template));
+    .join(template.replace(/[&"'<>]/g, (char) => `&#${char.charCodeAt(0)};`));
 const html = pageWith(TILE_HOST, `${TILE_HOST}/{z}/{x}/{y}.png`);
 const NO_TILES = 'Подложка карты не загрузилась. Магазины показаны без карты.';
 // A one-pixel PNG: enough for a tile to count as loaded.
@@ -358,6 +359,35 @@ test.describe('map page', () => {
       await page.clock.runFor(8000);
       await expect(page.getByText(NO_TILES)).toBeHidden();
     });
+  });
+
+  test('runs its own scripts and styles by their digests, and no other inline script', async ({
+    page,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await openMapPage(page, { tiles: 'load' });
+    // The page's own code ran (it said "ready") and drew its tiles, and nothing was refused.
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await update(page, { objects: stores });
+    expect(refused).toEqual([]);
+    // The map's styles apply: the zoom buttons are a finger wide.
+    await expect(page.locator('.leaflet-control-zoom-in')).toHaveCSS('width', '48px');
+
+    // A script that found its way into the document, as a store's name might bring one, and an
+    // event handler in markup: neither runs.
+    await page.evaluate(() => {
+      const smuggled = document.createElement('script');
+      smuggled.textContent = 'window.smuggled = "script";';
+      document.body.append(smuggled);
+      const holder = document.createElement('div');
+      holder.innerHTML = '<img src="data:," onerror="window.smuggled = \'handler\'">';
+      document.body.append(holder);
+    });
+    await expect.poll(() => refused.length).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => (window as { smuggled?: string }).smuggled)).toBeUndefined();
   });
 
   test('posts attribution instead of following a link', async ({ page }) => {

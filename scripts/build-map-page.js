@@ -5,6 +5,7 @@
  * the app ships exactly the library version in package-lock.json. Writes
  * src/screens/store/mapPage.generated.ts; `--check` only reports whether that file is current.
  */
+const { createHash } = require('node:crypto');
 const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { transformSync } = require('esbuild');
@@ -75,6 +76,28 @@ function asciiMarkup(markup) {
   );
 }
 
+/** The CSP source of a text: its SHA-256 in base64, as the browser hashes an element's text. */
+function digest(text) {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The policy's sources for the page's inline elements of one kind: the digest of each one's
+ * exact text. With digests listed, the page runs those scripts and styles and nothing else
+ * inline: not a script that a store's name smuggled into the document, not an event-handler
+ * attribute. Each element must be a plain one, without attributes, so that the text hashed here
+ * is the element's whole content as the browser reads it.
+ */
+function inlineDigests(html, tag) {
+  const opened = html.match(new RegExp(`<${tag}\\b[^>]*>`, 'gi')) ?? [];
+  if (opened.some((open) => open.toLowerCase() !== `<${tag}>`)) {
+    throw new Error(`Every <${tag}> of the map page must be a plain inline one`);
+  }
+  const bodies = [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))];
+  if (bodies.length !== opened.length) throw new Error(`An unclosed <${tag}> in the map page`);
+  return [...new Set(bodies.map((match) => digest(match[1])))].join(' ');
+}
+
 function buildMapPage() {
   // Its source map is not shipped; the comment naming it would only be a dead link.
   const leafletJs = read('node_modules', 'leaflet', 'dist', 'leaflet.js').replace(
@@ -98,6 +121,9 @@ function buildMapPage() {
   html = inline(html, '/*LEAFLET_CSS*/', leafletCss);
   html = inline(html, '/*LEAFLET_JS*/', leafletJs);
   html = inline(html, '/*PAGE_JS*/', pageJs);
+  // Last, once every element holds its final text.
+  html = inline(html, '/*SCRIPT_HASHES*/', inlineDigests(html, 'script'));
+  html = inline(html, '/*STYLE_HASHES*/', inlineDigests(html, 'style'));
   // A text of ASCII alone is held at one byte a character: by Hermes in the bundle and on the
   // heap, by the browser's engine on the heap. One Cyrillic letter would double all 340 KB.
   if (/[^\x00-\x7f]/.test(html)) throw new Error('The map page holds a character past ASCII');

@@ -12,6 +12,7 @@ import type { Context } from './context';
 import type { DataSet } from './data/model';
 import { seedUsers } from './data/users';
 import { forbidden, HttpError, unauthorized } from './errors';
+import { MAP_PAGE_TEMPLATE } from '../../src/screens/store/mapPage.generated';
 import { entityTags } from './etag';
 import { acceptedHostNames, hostAccepted } from './hosts';
 import { LiveData } from './live';
@@ -67,14 +68,34 @@ async function makeAccounts(data: DataSet, settings: Settings): Promise<Account[
 }
 
 /**
- * The preview's policy. The map's frame is a document written by the page itself, so it
- * runs under this policy as well as under its own stricter one: its inline scripts and
- * styles need 'unsafe-inline', its tiles come from an https source the build chooses, and
- * plan previews and downloads are blob: and data: URLs.
+ * The digests of the map page's inline scripts, as its own policy lists them. The map's frame is
+ * a document the preview writes itself (srcdoc), so it runs under the preview's policy as well
+ * as under its own: the preview's must let those scripts run too, and lets nothing else inline.
+ */
+function mapPageScripts(): string {
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(
+    MAP_PAGE_TEMPLATE,
+  )?.[1];
+  const scripts = policy
+    ?.split(';')
+    .map((directive) => directive.trim())
+    .find((directive) => directive.startsWith('script-src '));
+  const digests = scripts
+    ?.split(/\s+/)
+    .filter((source) => /^'sha256-[A-Za-z0-9+/=]+'$/.test(source));
+  if (!digests?.length) throw new Error('The map page lists no script digests');
+  return digests.join(' ');
+}
+
+/**
+ * The preview's policy. Scripts are the preview's own files and the map page's inline ones by
+ * their digests. Styles stay 'unsafe-inline': React Native for Web writes its styles into style
+ * elements as it renders, and the page's own reset is one. Tiles come from an https source the
+ * build chooses, and plan previews and downloads are blob: and data: URLs.
  */
 const PREVIEW_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'unsafe-inline'",
+  `script-src 'self' ${mapPageScripts()}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
@@ -110,6 +131,7 @@ export async function buildApp(
     accountsByLogin: new Map(accounts.map((account) => [account.login, account])),
     sessions: new Sessions(settings.sessionHours * 3_600_000, now),
     throttle: new Throttle(settings.loginLockSeconds * 1000, now),
+    clientThrottle: new Throttle(settings.loginLockSeconds * 1000, now),
     binaries: new Binaries(state),
     live: settings.liveData ? new LiveData(state, data.seed) : null,
     decoyPassword: await hashPassword('decoy password for unknown logins'),
@@ -117,7 +139,24 @@ export async function buildApp(
   };
 
   // No framework logger: it would write headers and bodies. One line per request instead.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // A client that sends its request slowly, or holds a connection silent, ties up a socket
+    // for as long as it likes unless the server sets limits: Fastify sets none for the
+    // whole request and the silence.
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // How often Node looks for requests past those limits; by default every 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    // An idle kept-alive connection closes after Node's own five seconds.
+    keepAliveTimeout: 5000,
+  });
   app.decorateRequest('account', null);
   app.decorateRequest('token', null);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
@@ -167,6 +206,16 @@ export async function buildApp(
     if (typeof address !== 'object' || address === null) return;
     if (!hostAccepted(request.headers.host, hostNames, address.port)) {
       return reply.code(421).send({ detail: 'Misdirected request' });
+    }
+  });
+
+  // Bodies are read as sent, never unpacked: a packed body hides the size it unpacks to, and
+  // the upload parser reads the connection itself, so an unpacking stream in front of it
+  // stalled, holding the connection open without an answer. The app never packs a body.
+  app.addHook('onRequest', async (request, reply) => {
+    const coding = request.headers['content-encoding'];
+    if (coding !== undefined && coding.trim().toLowerCase() !== 'identity') {
+      return reply.code(415).send({ detail: 'Unsupported Content-Encoding' });
     }
   });
 

@@ -122,14 +122,20 @@ export class Throttle {
     private readonly maxKeys = MAX_TRACKED_KEYS,
   ) {}
 
+  /** Seconds left of the key's lock; 0 when it is not locked (a full table holds nothing back). */
+  lockedSeconds(key: string): number {
+    const now = this.now();
+    const entry = this.entries.get(key);
+    if (!entry || entry.lockedUntil <= now) return 0;
+    return Math.ceil((entry.lockedUntil - now) / 1000);
+  }
+
   /** Seconds until the key may try again; 0 when it may try now. */
   waitSeconds(key: string): number {
     const now = this.now();
     const entry = this.entries.get(key);
     if (entry && entry.expiresAt <= now) this.entries.delete(key);
-    else if (entry) {
-      return entry.lockedUntil > now ? Math.ceil((entry.lockedUntil - now) / 1000) : 0;
-    }
+    else if (entry) return this.lockedSeconds(key);
     if (this.entries.size < this.maxKeys) return 0;
     this.prune();
     if (this.entries.size < this.maxKeys) return 0;
@@ -138,7 +144,12 @@ export class Throttle {
     return Math.max(1, Math.ceil((soonest - now) / 1000));
   }
 
-  /** Records a failure; gives the lock's seconds when this failure locked the key, else 0. */
+  /**
+   * Records a failure; gives the lock's seconds when this failure locked the key, else 0.
+   * Callers count an attempt before they check its password, and call `succeed` when it
+   * was right: parallel guesses then meet the lock their own count set, instead of all
+   * being checked against a count that none of them has raised yet.
+   */
   fail(key: string): number {
     const now = this.now();
     let entry = this.entries.get(key);

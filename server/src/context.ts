@@ -30,6 +30,8 @@ export interface Context {
   sessions: Sessions;
   /** Failed sign-ins per login, and failed password changes per account. */
   throttle: Throttle;
+  /** Failed sign-ins with logins that name no account, per client address. */
+  clientThrottle: Throttle;
   binaries: Binaries;
   /** Moves the data at each refresh of the store list; null unless the liveData setting is on. */
   live: LiveData | null;

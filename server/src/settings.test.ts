@@ -50,11 +50,37 @@ describe('settings', () => {
     ],
     ['a host with a port', { allowedHosts: ['kestrel.lan:8080'] }, 'Setting allowedHosts must'],
     ['hosts as a number', { allowedHosts: 7 }, 'Setting allowedHosts must be a list'],
+    ['no time for a request', { requestTimeoutSeconds: 0 }, 'Setting requestTimeoutSeconds must'],
+    [
+      'more time for the header fields than for the whole request',
+      { headersTimeoutSeconds: 60, requestTimeoutSeconds: 30 },
+      'Setting headersTimeoutSeconds must not be longer than requestTimeoutSeconds',
+    ],
   ])('refuse %s without repeating a password', (_case, content, message) => {
     const load = () => loadSettings({ KESTREL_SERVER_SETTINGS: settingsFile(content) });
     expect(load).toThrow(SettingsError);
     expect(load).toThrow(message);
     expect(load).not.toThrow('short');
+  });
+
+  it('give every request a time limit, which the environment may change', () => {
+    expect(loadSettings({ KESTREL_SERVER_SETTINGS: settingsFile({}) })).toMatchObject({
+      headersTimeoutSeconds: 20,
+      requestTimeoutSeconds: 300,
+      idleTimeoutSeconds: 150,
+    });
+    expect(
+      loadSettings({
+        KESTREL_SERVER_SETTINGS: settingsFile({}),
+        KESTREL_SERVER_HEADERS_TIMEOUT_SECONDS: '5',
+        KESTREL_SERVER_REQUEST_TIMEOUT_SECONDS: '600',
+        KESTREL_SERVER_IDLE_TIMEOUT_SECONDS: '30',
+      }),
+    ).toMatchObject({
+      headersTimeoutSeconds: 5,
+      requestTimeoutSeconds: 600,
+      idleTimeoutSeconds: 30,
+    });
   });
 
   it('read the fault token and the extra host names', () => {

@@ -43,6 +43,15 @@ export interface Settings {
   loginLockSeconds: number;
   /** Lifetime of a session token. */
   sessionHours: number;
+  /** Longest a client may take to send a request's header fields. */
+  headersTimeoutSeconds: number;
+  /** Longest a client may take to send a whole request, body included (a large upload). */
+  requestTimeoutSeconds: number;
+  /**
+   * Longest a connection may stay silent, while a request waits for its answer too (the
+   * fault endpoint's longest delay is 120 s).
+   */
+  idleTimeoutSeconds: number;
   /**
    * Data that move as a live service's do: each refresh of the store list brings fresh
    * signals and a few status changes (never a fire raised or put out).
@@ -81,6 +90,10 @@ export function defaultSettings(): Settings {
     antivirusScanned: false,
     loginLockSeconds: 60,
     sessionHours: 24 * 30,
+    headersTimeoutSeconds: 20,
+    // Twenty megabytes over a slow mobile link.
+    requestTimeoutSeconds: 300,
+    idleTimeoutSeconds: 150,
     liveData: false,
     passwords: { ...developmentPasswords },
   };
@@ -105,6 +118,9 @@ const kinds: Record<Exclude<keyof Settings, 'passwords'>, Kind> = {
   antivirusScanned: 'flag',
   loginLockSeconds: 'count',
   sessionHours: 'count',
+  headersTimeoutSeconds: 'count',
+  requestTimeoutSeconds: 'count',
+  idleTimeoutSeconds: 'count',
   liveData: 'flag',
 };
 
@@ -123,6 +139,9 @@ const envNames: Record<keyof typeof kinds, string> = {
   antivirusScanned: 'KESTREL_SERVER_ANTIVIRUS_SCANNED',
   loginLockSeconds: 'KESTREL_SERVER_LOGIN_LOCK_SECONDS',
   sessionHours: 'KESTREL_SERVER_SESSION_HOURS',
+  headersTimeoutSeconds: 'KESTREL_SERVER_HEADERS_TIMEOUT_SECONDS',
+  requestTimeoutSeconds: 'KESTREL_SERVER_REQUEST_TIMEOUT_SECONDS',
+  idleTimeoutSeconds: 'KESTREL_SERVER_IDLE_TIMEOUT_SECONDS',
   liveData: 'KESTREL_SERVER_LIVE_DATA',
 };
 
@@ -239,6 +258,12 @@ export function loadSettings(
     const raw = env[passwordEnvName(user.login)];
     if (raw !== undefined && raw !== '')
       settings.passwords[user.login] = checkPassword(user.login, raw);
+  }
+  // Node refuses to start a server whose header fields may take longer than the request.
+  if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) {
+    throw new SettingsError(
+      'Setting headersTimeoutSeconds must not be longer than requestTimeoutSeconds',
+    );
   }
   settings.webRoot = resolve(REPO_DIR, settings.webRoot);
   return settings;

@@ -34,19 +34,7 @@ describe('phoneLink', () => {
 describe('emailLink', () => {
   it.each([
     ['a plain address', 'office@pozh.ru', 'mailto:office@pozh.ru'],
-    [
-      'headers after "?" and "&"',
-      'a@b.ru?cc=x@y.ru&body=hi',
-      'mailto:a@b.ru%3Fcc%3Dx@y.ru%26body%3Dhi',
-    ],
-    ['a header without "?"', 'a@b.ru&cc=x@y.ru', 'mailto:a@b.ru%26cc%3Dx@y.ru'],
-    ['"cc=" alone', 'cc=x@y.ru', 'mailto:cc%3Dx@y.ru'],
-    ['a second recipient', 'a@b.ru,x@y.ru', 'mailto:a@b.ru%2Cx@y.ru'],
-    ['a fragment', 'a@b.ru#top', 'mailto:a@b.ru%23top'],
-    ['a percent escape of its own', 'a%0A@b.ru', 'mailto:a%250A@b.ru'],
-    ['an encoded header', 'a@b.ru%3Fbcc%3Dx@y.ru', 'mailto:a@b.ru%253Fbcc%253Dx@y.ru'],
-    ['a line break with a header', 'a@b.ru\nBcc: x@y.ru', 'mailto:a@b.ru%0ABcc%3A%20x@y.ru'],
-    ['blanks inside', 'a b@c.ru', 'mailto:a%20b@c.ru'],
+    ['"=" in the mailbox', 'cc=x@y.ru', 'mailto:cc%3Dx@y.ru'],
     ['a plus', 'a+fire@b.ru', 'mailto:a%2Bfire@b.ru'],
     [
       'a Cyrillic address',
@@ -55,11 +43,44 @@ describe('emailLink', () => {
     ],
     ['a direction override', 'a\u202e@b.ru', 'mailto:a%E2%80%AE@b.ru'],
     ['a broken surrogate', 'a\ud800@b.ru', 'mailto:a%EF%BF%BD@b.ru'],
-  ])('keeps %s inside the one recipient', (_case, email, url) => {
+  ])('links %s to that one recipient', (_case, email, url) => {
     const link = emailLink(email);
     expect(link).toEqual({ kind: 'email', text: email, url });
-    // Whatever the address held, the link has no query, no fragment and no second recipient.
-    expect(link?.url).not.toMatch(/[?&#,\s]/);
+    expect(link?.url).not.toMatch(/[?&#,;\s]/);
+  });
+
+  it('drops the blanks around the address', () => {
+    expect(emailLink(' office@pozh.ru\n')).toEqual({
+      kind: 'email',
+      text: 'office@pozh.ru',
+      url: 'mailto:office@pozh.ru',
+    });
+  });
+
+  it.each([
+    ['a second recipient after ","', 'a@b.ru,spy@x'],
+    ['a second recipient after ";"', 'a@b.ru;spy@x'],
+    ['a second recipient after a blank', 'a@b.ru spy@x'],
+    ['a second recipient after a line break', 'a@b.ru\nspy@x'],
+    ['a second recipient after U+00A0', 'a@b.ru\u00a0spy@x'],
+    ['an encoded ","', 'a@b.ru%2Cspy@x'],
+    ['an encoded header', 'a@b.ru%3Fbcc%3Dspy@x'],
+    ['a percent escape in the mailbox', 'a%0A@b.ru'],
+    ['two "@" with no separator', 'a@b.ru@spy.x'],
+    ['headers after "?"', 'a@b.ru?cc=spy@x'],
+    ['a header after "&"', 'a@b.ru&cc=spy@x'],
+    ['a fragment', 'a@b.ru#top'],
+    ['a display name', 'Иванов <a@b.ru>'],
+    ['a group', 'team:a@b.ru;'],
+    ['a quoted mailbox', '"a,b"@c.ru'],
+    ['a link', 'https://evil.example/@x'],
+    ['no "@"', 'office.pozh.ru'],
+    ['no mailbox', '@pozh.ru'],
+    ['no domain', 'office@'],
+    ['an empty domain label', 'office@pozh..ru'],
+    ['a zero-width no-break space', 'a\ufeff@b.ru'],
+  ])('gives no link for %s', (_case, email) => {
+    expect(emailLink(email)).toBeUndefined();
   });
 
   it.each([[undefined], [null], [''], [' '], [42]])('gives no link for %p', (value) => {

@@ -52,13 +52,32 @@ export function phoneLink(value: unknown): ContactLink | undefined {
 }
 
 /**
- * The mail link of an address, or none for an address that is absent or blank. "@" is the
- * address itself and stays; "?" and "&" would add headers, "," another recipient, "%" an escape
- * of its own choosing, and all are encoded.
+ * Characters that no single address written on a card holds, and that a mail app may read as
+ * a list or a header: blanks and controls (white space separates recipients for some apps),
+ * "," and ";" (lists), "%" (an escape decoded into either), "?", "&", "#" (headers and the
+ * fragment), and the brackets, quotes, ":" and "/" of display names, groups and links.
+ */
+const NOT_IN_ONE_ADDRESS =
+  /[\u0000-\u0020\u007f-\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff,;%?&#<>()[\]\\":/]/;
+
+/** One recipient: a mailbox, one "@", a domain of dotted names; nothing that lists or adds. */
+function isSingleAddress(text: string): boolean {
+  if (NOT_IN_ONE_ADDRESS.test(text)) return false;
+  const parts = text.split('@');
+  if (parts.length !== 2) return false;
+  const [mailbox = '', domain = ''] = parts;
+  return mailbox !== '' && domain.split('.').every((label) => label !== '');
+}
+
+/**
+ * The mail link of one address, or none for an address that is absent, blank, or not one
+ * address ("a@b.ru,spy@x", "a@b.ru?cc=x@y", an encoded "%2C"): such a value would reach
+ * other recipients, or a different one, through the mail app however it is encoded. "@"
+ * stays; whatever else the address holds is percent-encoded.
  */
 export function emailLink(value: unknown): ContactLink | undefined {
   const text = given(value);
-  return text === undefined
+  return text === undefined || !isSingleAddress(text)
     ? undefined
     : { kind: 'email', text, url: `mailto:${escapeLinkText(text, '@')}` };
 }

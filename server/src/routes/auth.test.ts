@@ -1,5 +1,9 @@
+import { Agent, request as httpRequest } from 'node:http';
+
+import * as auth from '../auth';
 import { developmentPasswords } from '../settings';
 import { refusal, startService, type TestService } from '../testing/harness';
+import { clientOf } from './auth';
 
 let service: TestService;
 
@@ -100,6 +104,120 @@ describe('five failed sign-ins in a row', () => {
       for (let attempt = 0; attempt < 4; attempt += 1) await refusal(api.login('admin', 'nope'));
       await service.signIn('admin');
     }
+  });
+});
+
+describe('guessing', () => {
+  let guessed: TestService;
+
+  beforeAll(async () => {
+    guessed = await startService({ loginLockSeconds: 60, log: false });
+  });
+
+  afterAll(async () => {
+    await guessed.close();
+  });
+
+  const agents = new Map<string, Agent>();
+  afterAll(() => agents.forEach((agent) => agent.destroy()));
+
+  /**
+   * A sign-in sent from the given loopback address (all of 127/8 is this machine's), so
+   * that the server sees as many clients as the test names; the status and `Retry-After`.
+   */
+  function signInFrom(address: string, username: string, password: string) {
+    const agent = agents.get(address) ?? new Agent({ keepAlive: true, localAddress: address });
+    agents.set(address, agent);
+    const body = JSON.stringify({ username, password });
+    return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+      const sent = httpRequest(
+        `${guessed.origin}/api/auth/login`,
+        { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 0,
+              retryAfter: answer.headers['retry-after'],
+            }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+  }
+
+  /** Lets the server's event loop turn until `condition` holds; no clock is waited on. */
+  async function until(condition: () => boolean) {
+    for (let turn = 0; turn < 100_000 && !condition(); turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (!condition()) throw new Error('the server never got there');
+  }
+
+  it('meets the lock with parallel guesses: only the first five are checked at all', async () => {
+    // Every hash waits for the gate, so none of the guesses has failed yet when the right
+    // password comes: whatever holds it back is the count of attempts, not of failures.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = auth.verifyPassword;
+    const verify = jest
+      .spyOn(auth, 'verifyPassword')
+      .mockImplementation(async (...args) => gate.then(() => real(...args)));
+    let answered = 0;
+    const sent = (answer: Promise<{ status: number; retryAfter: string | undefined }>) =>
+      answer.then((result) => {
+        answered += 1;
+        return result;
+      });
+
+    const guesses = Array.from({ length: 9 }, (_, index) =>
+      sent(signInFrom('127.0.0.7', 'viewer', `wrong guess ${index}`)),
+    );
+    // All nine are in: hashing, or refused without it.
+    await until(() => verify.mock.calls.length + answered === 9);
+    const right = sent(signInFrom('127.0.0.7', 'viewer', developmentPasswords.viewer ?? ''));
+    await until(() => verify.mock.calls.length + answered === 10);
+    release();
+
+    // The right password was never looked at: the five before it locked the login.
+    expect(await right).toEqual({ status: 429, retryAfter: '60' });
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(4);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+    expect(verify).toHaveBeenCalledTimes(5);
+  });
+
+  it('limits made-up logins per client: 10050 of them lock out the guesser alone', async () => {
+    const answers = new Map<number, number>();
+    for (let guess = 0; guess < 10_050; guess += 1) {
+      const { status } = await signInFrom('127.0.0.9', `nobody-${guess}`, 'some password');
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(answers)).toEqual({ 401: 4, 429: 10_046 });
+    // While locked, the guesser waits whatever login it names, so a 401 never tells it
+    // that a login exists.
+    expect((await signInFrom('127.0.0.9', 'admin', 'a wrong password')).status).toBe(429);
+    // Everybody else goes on as before: other clients, made-up logins or real ones.
+    expect((await signInFrom('127.0.0.10', 'nobody-1', 'some password')).status).toBe(401);
+    expect(
+      (await signInFrom('127.0.0.10', 'manager', developmentPasswords.manager ?? '')).status,
+    ).toBe(200);
+    // The lock ends with its time.
+    guessed.advance(60_000);
+    expect((await signInFrom('127.0.0.9', 'nobody', 'some password')).status).toBe(401);
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0:0002:ffff::1', '2001:db8:0:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as the client %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 });
 

@@ -1,5 +1,6 @@
 /** Sign-in, the session record, sign-out and the password change. */
 import type { FastifyInstance } from 'fastify';
+import { isIPv4, isIPv6 } from 'node:net';
 
 import { hashPassword, verifyPassword, type Account } from '../auth';
 import { signedIn, type Context } from '../context';
@@ -16,6 +17,27 @@ function tooManyAttempts(seconds: number): HttpError {
   });
 }
 
+/**
+ * The client a request counts against: its address, or for IPv6 its /64 network, which one
+ * subscriber usually holds whole (one address each would make the limit free to dodge).
+ */
+export function clientOf(ip: string): string {
+  if (isIPv4(ip)) return ip;
+  if (!isIPv6(ip)) return ip;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 function sessionRecord(account: Account) {
   return {
     // In one fixed order, whatever order the account lists them in.
@@ -30,7 +52,7 @@ function sessionRecord(account: Account) {
 }
 
 export function authRoutes(api: FastifyInstance, context: Context): void {
-  const { sessions, throttle } = context;
+  const { sessions, throttle, clientThrottle } = context;
 
   api.post('/auth/login', { config: { public: true } }, async (request) => {
     const fields = Fields.json(request.body);
@@ -38,19 +60,28 @@ export function authRoutes(api: FastifyInstance, context: Context): void {
     const password = fields.text('password', { max: MAX_PASSWORD_LENGTH });
     fields.done();
     const login = (username as string).trim().toLowerCase();
-    const key = `login:${login}`;
-
-    const wait = throttle.waitSeconds(key);
-    if (wait > 0) throw tooManyAttempts(wait);
-
     const account = context.accountsByLogin.get(login);
+    const clientKey = `client:${clientOf(request.ip)}`;
+
+    // A client locked for guessing logins waits whatever login it names next: answering a
+    // known one would tell it which logins exist.
+    const clientWait = clientThrottle.lockedSeconds(clientKey);
+    if (clientWait > 0) throw tooManyAttempts(clientWait);
+    // Known logins are counted per login; made-up ones per client, in a table of their own,
+    // so that guessing logins can neither fill the accounts' table nor lock anyone out but
+    // the one guessing.
+    const [table, key] = account ? [throttle, `login:${login}`] : [clientThrottle, clientKey];
+    const wait = table.waitSeconds(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+    // Counted before the hash: guesses sent in parallel each see the ones before them.
+    const locked = table.fail(key);
+
     // An unknown login costs the same hashing as a known one, so timing tells nothing.
     const valid = await verifyPassword(
       password as string,
       account ? account.password : context.decoyPassword,
     );
     if (!account || !valid) {
-      const locked = throttle.fail(key);
       if (locked > 0) throw tooManyAttempts(locked);
       throw unauthorized('Incorrect username or password');
     }
@@ -77,8 +108,9 @@ export function authRoutes(api: FastifyInstance, context: Context): void {
 
     const wait = throttle.waitSeconds(key);
     if (wait > 0) throw tooManyAttempts(wait);
+    // Counted before the hash, as at sign-in.
+    const locked = throttle.fail(key);
     if (!(await verifyPassword(current as string, account.password))) {
-      const locked = throttle.fail(key);
       if (locked > 0) throw tooManyAttempts(locked);
       // No WWW-Authenticate here: the token is fine, the current password is not.
       throw new HttpError(401, 'Current password is incorrect');

@@ -10,6 +10,8 @@ import {
   gzipSync,
 } from 'node:zlib';
 
+import { MAP_PAGE_TEMPLATE } from '../../../src/screens/store/mapPage.generated';
+
 import { startService, type TestService } from '../testing/harness';
 import { IMMUTABLE, REVALIDATE } from './preview';
 
@@ -68,7 +70,12 @@ describe('security headers', () => {
     const policy = answer.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
-    expect(policy).toContain("script-src 'self' 'unsafe-inline'");
+    // The preview's own files, and the map frame's inline scripts by their digests alone.
+    const scripts = policy.split('; ').find((directive) => directive.startsWith('script-src '));
+    expect(scripts).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')+$/);
+    for (const digest of scripts?.split(' ').slice(2) ?? []) {
+      expect(MAP_PAGE_TEMPLATE).toContain(digest);
+    }
   });
 
   it('keep the policy on a 304 for the page, which the browser applies to its copy', async () => {

@@ -196,24 +196,6 @@ describe('ContractorDetailsScreen', () => {
         'tel:https%3A%2F%2Fevil.example%2F',
       ],
       [
-        'an address with headers',
-        { email: 'a@b.ru?cc=x@y.ru&body=hi' },
-        'Написать подрядчику',
-        'mailto:a@b.ru%3Fcc%3Dx@y.ru%26body%3Dhi',
-      ],
-      [
-        'two addresses',
-        { email: 'a@b.ru,x@y.ru' },
-        'Написать подрядчику',
-        'mailto:a@b.ru%2Cx@y.ru',
-      ],
-      [
-        'an address with a percent escape',
-        { email: 'a%0A@b.ru' },
-        'Написать подрядчику',
-        'mailto:a%250A@b.ru',
-      ],
-      [
         'an address with a plus',
         { email: 'a+fire@b.ru' },
         'Написать подрядчику',
@@ -239,12 +221,23 @@ describe('ContractorDetailsScreen', () => {
     });
 
     it('shows and reads the address as written, not as encoded', async () => {
-      showing(details({ contractor: { email: 'a@b.ru?cc=x@y.ru' } }));
+      showing(details({ contractor: { email: 'a+fire@b.ru' } }));
       await settle();
-      expect(screen.getByText('a@b.ru?cc=x@y.ru')).toBeOnTheScreen();
-      await press('Написать подрядчику: a@b.ru?cc=x@y.ru');
-      expect(mockUrls.opened).toEqual(['mailto:a@b.ru%3Fcc%3Dx@y.ru']);
+      expect(screen.getByText('a+fire@b.ru')).toBeOnTheScreen();
+      await press('Написать подрядчику: a+fire@b.ru');
+      expect(mockUrls.opened).toEqual(['mailto:a%2Bfire@b.ru']);
     });
+
+    // However it were encoded, a mail app could read these as other or further recipients.
+    it.each([['a@b.ru,spy@x'], ['a@b.ru?cc=spy@x'], ['a@b.ru%2Cspy@x'], ['a@b.ru spy@x']])(
+      'offers no mail button for %p, which is not one address',
+      async (email) => {
+        showing(details({ contractor: { email, phone: '+74951234567' } }));
+        await settle();
+        expect(screen.queryByRole('button', { name: /^Написать подрядчику/ })).toBeNull();
+        expect(screen.getByRole('button', { name: /^Позвонить подрядчику/ })).toBeOnTheScreen();
+      },
+    );
   });
 
   describe('engineers', () => {

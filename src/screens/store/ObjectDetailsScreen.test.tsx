@@ -526,7 +526,7 @@ describe('ObjectDetailsScreen', () => {
           engineer: {
             full_name: 'Иванов Пётр Сергеевич',
             phone: ' ',
-            email: 'ivanov@example.ru?cc=boss@example.ru&body=x',
+            email: 'ivanov+fire@example.ru',
           },
         }),
       });
@@ -535,14 +535,29 @@ describe('ObjectDetailsScreen', () => {
       expect(screen.queryByRole('button', { name: 'Инженер' })).toBeNull();
       expect(button('Написать')).toHaveProp(
         'accessibilityHint',
-        'Написать письмо на ivanov@example.ru?cc=boss@example.ru&body=x',
+        'Написать письмо на ivanov+fire@example.ru',
       );
       await act(async () => fireEvent.press(button('Подрядчик')));
       await act(async () => fireEvent.press(button('Написать')));
       expect(mockOpenUrl.mock.calls).toEqual([
         ['tel:112%3Bext%3D5%231'],
-        ['mailto:ivanov@example.ru%3Fcc%3Dboss@example.ru%26body%3Dx'],
+        ['mailto:ivanov%2Bfire@example.ru'],
       ]);
+    });
+
+    it('offers no mail button for an address that would reach more than one recipient', async () => {
+      setup({
+        details: detail({
+          engineer: {
+            full_name: 'Иванов Пётр Сергеевич',
+            phone: '+79001112233',
+            email: 'ivanov@example.ru?cc=boss@example.ru&body=x',
+          },
+        }),
+      });
+      await loaded();
+      expect(screen.queryByRole('button', { name: 'Написать' })).toBeNull();
+      expect(button('Инженер')).toBeOnTheScreen();
     });
 
     it('offers only the contacts that are given, in their order', async () => {

@@ -442,7 +442,19 @@ describe('fillMapPage', () => {
   it('lets the page load images only from the tile host', () => {
     const html = fillMapPage(MAP_PAGE_TEMPLATE, 'https://tiles.example.ru/{z}/{x}/{y}.png');
     expect(html).toContain('img-src https://tiles.example.ru"');
-    expect(html).toContain('var KESTREL_TILE_URL = "https://tiles.example.ru/{z}/{x}/{y}.png";');
+    expect(html).toContain(
+      '<meta name="kestrel-tile-url" content="https://tiles.example.ru/{z}/{x}/{y}.png" />',
+    );
+  });
+
+  it('writes the tile template as an attribute value that nothing in it can end', () => {
+    const html = fillMapPage(
+      MAP_PAGE_TEMPLATE,
+      'https://t.example.ru/{z}/{x}/{y}.png?a=1&b="2\'<>',
+    );
+    expect(html).toContain(
+      'content="https://t.example.ru/{z}/{x}/{y}.png?a=1&#38;b=&#34;2&#39;&#60;&#62;" />',
+    );
   });
 
   it.each([
@@ -451,7 +463,7 @@ describe('fillMapPage', () => {
   ])('draws no base map from %s', (_case, url) => {
     const html = fillMapPage(MAP_PAGE_TEMPLATE, url);
     expect(html).toContain("img-src 'none'\"");
-    expect(html).toContain('var KESTREL_TILE_URL = "";');
+    expect(html).toContain('<meta name="kestrel-tile-url" content="" />');
   });
 });
 

@@ -479,14 +479,17 @@ function tileSource(template: string): string | null {
 /** The page's text with this build's tile source filled in; a non-https source draws no base map. */
 export function fillMapPage(template: string, tileUrl: string = buildConfig.mapTileUrl): string {
   const source = tileSource(tileUrl);
-  const tileJson = JSON.stringify(source ? tileUrl : '')
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e');
+  // An attribute value: the page's scripts are fixed by their digests, so nothing of the build's
+  // settings is written into one.
+  const tileAttribute = (source ? tileUrl : '').replace(
+    /[&"'<>]/g,
+    (char) => `&#${char.charCodeAt(0)};`,
+  );
   return template
     .split('__KESTREL_TILE_SOURCE__')
     .join(source ?? "'none'")
     .split('__KESTREL_TILE_URL__')
-    .join(tileJson);
+    .join(tileAttribute);
 }
 
 let pageText: Promise<string> | undefined;

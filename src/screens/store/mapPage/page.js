@@ -1,4 +1,4 @@
-/* global L, KESTREL_TILE_URL */
+/* global L */
 // The map page's own code. It runs inside the app's web view (or the preview's iframe), talks to
 // the app only through short JSON messages and draws every store as a canvas circle, so that a
 // chain of thousands of stores stays one element to paint instead of thousands of DOM nodes.
@@ -953,8 +953,12 @@
     }, TILE_PATIENCE_MS);
   }
 
-  if (KESTREL_TILE_URL) {
-    const tiles = L.tileLayer(KESTREL_TILE_URL, { maxZoom: 19, subdomains: 'abc' });
+  // The app writes the tile template into an attribute, not into a script: the page's policy
+  // runs only the scripts whose digests it lists, and those are fixed when the page is built.
+  const tileMeta = document.querySelector('meta[name="kestrel-tile-url"]');
+  const tileUrl = tileMeta ? tileMeta.getAttribute('content') : '';
+  if (tileUrl) {
+    const tiles = L.tileLayer(tileUrl, { maxZoom: 19, subdomains: 'abc' });
     watchTiles(tiles);
     tiles.addTo(map);
   } else {
