@@ -38,9 +38,17 @@ module.exports = defineConfig([
   {
     // The app's lifecycle and its HTTP transport have one owner each in the seam: a second
     // reader of AppState would take the app's own system screens for returns to the
-    // foreground. Tests drive AppState itself.
+    // foreground. The system's dialogs, links and share sheet are device services like any
+    // Expo module: the preview has its own twins of them. Tests and their fixtures drive these
+    // modules themselves.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: [
+      'src/platform/**',
+      'src/test/**',
+      '**/__fixtures__/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -52,6 +60,12 @@ module.exports = defineConfig([
               importNames: ['AppState', 'Networking'],
               message:
                 'The app lifecycle and the HTTP transport are read through src/platform/ (appLifecycle, http).',
+            },
+            {
+              name: 'react-native',
+              importNames: ['Alert', 'Linking', 'Share'],
+              message:
+                'Dialogs, links and sharing go through src/platform/ (dialogs, urls, share), which the web preview replaces.',
             },
           ],
         },

@@ -49,7 +49,7 @@ test.describe('objects list', () => {
     }
     await screenshots(page, 'objects-search');
 
-    await page.getByRole('button', { name: 'Очистить поиск' }).click();
+    await page.getByRole('button', { name: 'Сбросить поиск' }).click();
     await expect.poll(() => foundCount(page)).toBe(total);
 
     await page.getByRole('button', { name: 'С проблемами', exact: true }).click();

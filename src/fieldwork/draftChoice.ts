@@ -1,4 +1,4 @@
-import { Alert } from 'react-native';
+import { choose, type Choice } from '../platform/dialogs';
 
 /** What the user chose when a stored draft was waiting: go back, take it up, or set it aside. */
 export type DraftChoice = 'back' | 'continue' | 'fresh';
@@ -7,19 +7,15 @@ export const DRAFT_CHOICE_TITLE = 'Есть несохранённый черн�
 export const DRAFT_CHOICE_MESSAGE =
   'Продолжить его или открыть выбранную карточку? Черновик относится только к этому магазину.';
 
-// The shared dialogs offer two buttons; this question needs three, which Android's alert has.
-export function askDraftChoice(): Promise<DraftChoice> {
-  return new Promise((resolve) => {
-    Alert.alert(
-      DRAFT_CHOICE_TITLE,
-      DRAFT_CHOICE_MESSAGE,
-      [
-        { text: 'Назад', style: 'cancel', onPress: () => resolve('back') },
-        { text: 'Продолжить черновик', onPress: () => resolve('continue') },
-        { text: 'Открыть без черновика', onPress: () => resolve('fresh') },
-      ],
-      // Back or a tap beside the dialog leaves everything as it was.
-      { cancelable: true, onDismiss: () => resolve('back') },
-    );
+const ANSWERS: Record<Choice, DraftChoice> = { cancel: 'back', first: 'continue', second: 'fresh' };
+
+/** Asks what to do with a stored draft; going back (or dismissing) leaves everything as it was. */
+export async function askDraftChoice(): Promise<DraftChoice> {
+  const choice = await choose({
+    title: DRAFT_CHOICE_TITLE,
+    message: DRAFT_CHOICE_MESSAGE,
+    cancelText: 'Назад',
+    choiceTexts: ['Продолжить черновик', 'Открыть без черновика'],
   });
+  return ANSWERS[choice];
 }

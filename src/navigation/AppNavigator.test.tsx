@@ -255,9 +255,12 @@ describe('AppNavigator', () => {
       await settle();
       expect(calls()).toEqual([[true]]);
 
-      act(() => foreground.forEach((listener) => listener('background')));
-      act(() => foreground.forEach((listener) => listener('active')));
-      act(() => foreground.forEach((listener) => listener('active')));
+      // Each return also reloads the home screen; its answers come in inside the same act.
+      const lifecycle = (state: AppStateStatus) =>
+        act(async () => foreground.forEach((listener) => listener(state)));
+      await lifecycle('background');
+      await lifecycle('active');
+      await lifecycle('active');
       expect(calls()).toEqual([[true], [false], [false]]);
     });
 
@@ -265,20 +268,20 @@ describe('AppNavigator', () => {
       setup();
       await settle();
       const lifecycle = (state: AppStateStatus) =>
-        act(() => foreground.forEach((listener) => listener(state)));
+        act(async () => foreground.forEach((listener) => listener(state)));
       // The first registration's own prompt: Android pauses and resumes the app around it.
       const answer = deferred<string>();
       const prompt = whileSystemScreen(() => answer.promise);
-      lifecycle('background');
-      lifecycle('active');
+      await lifecycle('background');
+      await lifecycle('active');
       await act(async () => {
         answer.resolve('granted');
         await prompt;
       });
       expect(calls()).toEqual([[true]]);
 
-      lifecycle('background');
-      lifecycle('active');
+      await lifecycle('background');
+      await lifecycle('active');
       expect(calls()).toEqual([[true], [false]]);
     });
 

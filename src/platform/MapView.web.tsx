@@ -1,25 +1,9 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
 // The same surface as the phone's web view; the module name resolves to this file here.
-export interface MapViewHandle {
-  inject: (script: string) => void;
-}
+import type { MapViewHandle, MapViewProps } from './MapView.types';
 
-export interface MapViewProps {
-  html: string;
-  baseUrl: string;
-  backgroundColor: string;
-  /** The browser's user agent is its own; kept for the same props as on the phone. */
-  userAgentSuffix: string;
-  /**
-   * Unused here: a browser offers no hook to vet a frame's own navigations. The sandbox keeps the
-   * frame away from the app's window and from new windows, and the page refuses to leave its
-   * address by itself.
-   */
-  allowNavigation: (url: string) => boolean;
-  onMessage: (data: string, url: string) => void;
-  onFailure: () => void;
-}
+export type { MapViewHandle, MapViewProps } from './MapView.types';
 
 const FRAME_STYLE = { flex: 1, width: '100%', height: '100%', border: 0, display: 'block' };
 
@@ -29,6 +13,10 @@ const FRAME_STYLE = { flex: 1, width: '100%', height: '100%', border: 0, display
  * reach its storage. The frame has no address of its own, so each of its messages is handed
  * on with the origin the phone loads the page under; only the frame's own window is heard.
  * Scripts travel to the page as message text, which the page runs when its parent sends it.
+ *
+ * Two props go unused here. The browser's user agent is its own. And a browser offers no hook
+ * to vet a frame's own navigations: the sandbox keeps the frame away from the app's window and
+ * from new windows, and the page refuses to leave its address by itself.
  */
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   { html, baseUrl, backgroundColor, onMessage, onFailure },

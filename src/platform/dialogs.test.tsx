@@ -1,6 +1,6 @@
 import { Alert, type AlertButton } from 'react-native';
 
-import { confirm, showMessage } from './dialogs';
+import { choose, confirm, showMessage, type Choice } from './dialogs';
 import { createFakeDialogManager } from './testing/dialogs';
 
 describe('dialogs', () => {
@@ -98,6 +98,39 @@ describe("dialogs on Android's alert", () => {
     close();
     await expect(answered).resolves.toBe(answer);
     if (mockDialogs.shown) mockDialogs.press('buttonPositive');
+  });
+
+  describe('a three-way question', () => {
+    const draft = {
+      title: 'Есть несохранённый черновик',
+      message: 'Продолжить его или открыть выбранную карточку?',
+      cancelText: 'Назад',
+      choiceTexts: ['Продолжить черновик', 'Открыть без черновика'] as const,
+    };
+
+    it('fills all three slots, the cancelling button in the neutral one', () => {
+      void choose(draft);
+      expect(mockDialogs.shown).toEqual({
+        title: draft.title,
+        message: draft.message,
+        buttonNeutral: 'Назад',
+        buttonNegative: 'Продолжить черновик',
+        buttonPositive: 'Открыть без черновика',
+        cancelable: true,
+      });
+      mockDialogs.back();
+    });
+
+    it.each<[string, () => void, Choice]>([
+      ['the first answer', () => mockDialogs.press('buttonNegative'), 'first'],
+      ['the second answer', () => mockDialogs.press('buttonPositive'), 'second'],
+      ['the cancelling button', () => mockDialogs.press('buttonNeutral'), 'cancel'],
+      ['the back button', () => mockDialogs.back(), 'cancel'],
+    ])('is answered by %s', async (_case, close, answer) => {
+      const answered = choose(draft);
+      close();
+      await expect(answered).resolves.toBe(answer);
+    });
   });
 
   it('gives a message box its one button in the positive slot', () => {

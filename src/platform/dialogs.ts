@@ -1,13 +1,8 @@
 import { Alert } from 'react-native';
 
-export interface ConfirmOptions {
-  title: string;
-  message: string;
-  cancelText: string;
-  confirmText: string;
-  /** Marks the confirming button as destructive; what Android makes of that: see `confirm`. */
-  destructive?: boolean;
-}
+import type { Choice, ChoiceOptions, ConfirmOptions } from './dialogs.types';
+
+export type { Choice, ChoiceOptions, ConfirmOptions } from './dialogs.types';
 
 /** The one button of a message box. */
 export const DISMISS_TEXT = 'ОК';
@@ -46,6 +41,28 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
       ],
       // Tapping beside the dialog or pressing back counts as cancelling, not as an answer lost.
       { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/**
+ * A question with a cancelling answer and two others: all three slots of Android's alert. React
+ * Native fills them from the last button backwards (positive, negative, neutral), so the
+ * cancelling button, given first, takes the neutral slot apart from the two answers.
+ */
+export function choose(options: ChoiceOptions): Promise<Choice> {
+  const [first, second] = options.choiceTexts;
+  return new Promise((resolve) => {
+    Alert.alert(
+      options.title,
+      options.message,
+      [
+        { text: options.cancelText, style: 'cancel', onPress: () => resolve('cancel') },
+        { text: first, onPress: () => resolve('first') },
+        { text: second, onPress: () => resolve('second') },
+      ],
+      // Back or a tap beside the dialog leaves everything as it was.
+      { cancelable: true, onDismiss: () => resolve('cancel') },
     );
   });
 }

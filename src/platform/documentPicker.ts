@@ -2,21 +2,9 @@ import * as DocumentPicker from 'expo-document-picker';
 
 import { whileSystemScreen } from './appLifecycle';
 import { copyFile, createDirectory, deleteFile, fileUri } from './fileSystem';
+import type { PickedFile, PickOutcome } from './documentPicker.types';
 
-/** One file the user chose in the system document picker. */
-export interface PickedFile {
-  /** Where the app's copy of the file lies. */
-  uri: string;
-  /** The name the user saw in the picker. */
-  name: string;
-  /** In bytes, when the picker knows it. */
-  size?: number;
-  /** As the picker reported it, when it did. */
-  mimeType?: string;
-}
-
-/** `file` is absent when the picker reported success without handing a file over. */
-export type PickOutcome = { canceled: true } | { canceled: false; file: PickedFile | undefined };
+export type { PickedFile, PickOutcome } from './documentPicker.types';
 
 /** The cache folder where the picked files' copies lie. */
 export const PICKER_FOLDER = 'DocumentPicker';

@@ -1,19 +1,13 @@
 import * as DocumentPicker from 'expo-document-picker';
 
 import { createDirectory, fileUri, writeFileBlob } from './fileSystem';
+import type { PickOutcome } from './documentPicker.types';
+
+export type { PickedFile, PickOutcome } from './documentPicker.types';
 
 // The browser hands over a File instead of a copy on disk. The preview keeps it in its memory
 // file system under the picker's cache folder, named like the device's copies (a random name
 // with the extension), so the same copy rules run in the browser as on the phone.
-
-export interface PickedFile {
-  uri: string;
-  name: string;
-  size?: number;
-  mimeType?: string;
-}
-
-export type PickOutcome = { canceled: true } | { canceled: false; file: PickedFile | undefined };
 
 export const PICKER_FOLDER = 'DocumentPicker';
 

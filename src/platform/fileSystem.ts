@@ -6,41 +6,10 @@ import {
   type DownloadAnswer,
   type DownloadOptions,
 } from './downloadAnswer';
+import type { FileRoot, FileEntry, FileState, ReadHandle, WriteHandle } from './fileSystem.types';
 
 export type { DownloadAnswer, DownloadOptions } from './downloadAnswer';
-
-export type FileRoot = 'cache' | 'document';
-
-/** A file found in one of the app's directories. */
-export interface FileEntry {
-  readonly uri: string;
-  readonly name: string;
-  /** Null for a file that went away between the listing and the look at it. */
-  readonly size: number | null;
-  /** Milliseconds since 1970; null when the platform cannot tell. */
-  readonly modificationTime: number | null;
-}
-
-export interface FileState {
-  readonly exists: boolean;
-  /** 0 for a missing file. */
-  readonly size: number;
-}
-
-/** Sequential reads from the start of a file; `offset` advances with each read. */
-export interface ReadHandle {
-  readonly size: number;
-  readonly offset: number;
-  /** At most `length` bytes from the offset, only those really read; fewer at the end of the file. */
-  readBytes(length: number): Promise<Uint8Array>;
-  close(): void;
-}
-
-/** Writes to a file of the app that was emptied when the handle was opened. */
-export interface WriteHandle {
-  writeBytes(bytes: Uint8Array): Promise<void>;
-  close(): void;
-}
+export type { FileRoot, FileEntry, FileState, ReadHandle, WriteHandle } from './fileSystem.types';
 
 // The module's declarations are circular (Directory extends a member of the module object that
 // itself names Directory), and whole-project type checks do not always resolve the inherited

@@ -11,34 +11,10 @@ import {
   type DownloadAnswer,
   type DownloadOptions,
 } from './downloadAnswer';
+import type { FileRoot, FileEntry, FileState, ReadHandle, WriteHandle } from './fileSystem.types';
 
 export type { DownloadAnswer, DownloadOptions } from './downloadAnswer';
-
-export type FileRoot = 'cache' | 'document';
-
-export interface FileEntry {
-  readonly uri: string;
-  readonly name: string;
-  readonly size: number | null;
-  readonly modificationTime: number | null;
-}
-
-export interface FileState {
-  readonly exists: boolean;
-  readonly size: number;
-}
-
-export interface ReadHandle {
-  readonly size: number;
-  readonly offset: number;
-  readBytes(length: number): Promise<Uint8Array>;
-  close(): void;
-}
-
-export interface WriteHandle {
-  writeBytes(bytes: Uint8Array): Promise<void>;
-  close(): void;
-}
+export type { FileRoot, FileEntry, FileState, ReadHandle, WriteHandle } from './fileSystem.types';
 
 interface MemoryFile {
   blob: Blob;

@@ -1,35 +1,22 @@
 // The browser preview has no push service: registration stops at the device check, taps never
 // come, and there is nothing to present or to remember.
 
-export type PermissionState = 'granted' | 'denied' | 'undetermined';
+import type {
+  PermissionState,
+  AlertChannelSettings,
+  HeldChannel,
+  Presentation,
+  NotificationTap,
+} from './push.types';
 
-export type ChannelImportance = 'max' | 'high' | 'default' | 'low' | 'min';
-
-export interface AlertChannelSettings {
-  id: string;
-  name: string;
-  importance: ChannelImportance;
-  vibrationPattern: readonly number[];
-  lightColor: string;
-  enableLights: boolean;
-}
-
-export interface HeldChannel {
-  importance: ChannelImportance | 'none';
-  sound: boolean;
-}
-
-export interface Presentation {
-  banner: boolean;
-  list: boolean;
-  sound: boolean;
-  badge: boolean;
-}
-
-export interface NotificationTap {
-  id: string;
-  data: unknown;
-}
+export type {
+  PermissionState,
+  ChannelImportance,
+  AlertChannelSettings,
+  HeldChannel,
+  Presentation,
+  NotificationTap,
+} from './push.types';
 
 export function isPhysicalDevice(): boolean {
   return false;

@@ -1,18 +1,7 @@
 import { createMemoryFile, deleteFile, memoryBlob, memoryFileName } from './fileSystem';
+import type { ShareOptions, PickedFolder } from './share.types';
 
-export interface ShareOptions {
-  mimeType: string;
-  dialogTitle: string;
-}
-
-export interface SavedFile {
-  readonly uri: string;
-  readonly name: string | null;
-}
-
-export interface PickedFolder {
-  moveIn(sourceUri: string, name: string): Promise<SavedFile>;
-}
+export type { ShareOptions, SavedFile, PickedFolder } from './share.types';
 
 // A browser has neither a share sheet nor a folder picker: both become a download link, and
 // the browser's downloads folder stands in for the folder the user picks.

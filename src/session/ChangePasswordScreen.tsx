@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from './AuthProvider';
 import { PasswordField } from './PasswordField';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';

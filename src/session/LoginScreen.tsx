@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from './AuthProvider';
 import { BrandMark } from './BrandMark';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { isBlank } from '../text/whiteSpace';
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';

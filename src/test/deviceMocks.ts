@@ -1,4 +1,4 @@
-import type { ConfirmOptions } from '../platform/dialogs';
+import type { Choice, ChoiceOptions, ConfirmOptions } from '../platform/dialogs';
 import { createFakePicker, type FakePicker } from '../platform/testing/documentPicker';
 import { createTempFileSystem, type TempFileSystem } from '../platform/testing/fileSystem';
 
@@ -34,6 +34,7 @@ export function fakeDialogsModule() {
   return {
     confirm: jest.fn<Promise<boolean>, [ConfirmOptions]>(),
     showMessage: jest.fn<void, [string, string]>(),
+    choose: jest.fn<Promise<Choice>, [ChoiceOptions]>(),
   };
 }
 

@@ -17,3 +17,6 @@ export const touchTarget = 48;
 
 /** Opacity of a pressed control where nothing else is asked for. */
 export const pressedOpacity = 0.7;
+
+/** Opacity of a disabled form control. */
+export const disabledOpacity = 0.45;

@@ -1,10 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { spacing } from '../theme/palettes';
+import { buttonShape, PrimaryButton } from './PrimaryButton';
 import { usePalette } from '../theme/ThemeProvider';
-import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
-
-export const DISABLED_OPACITY = 0.45;
+import { disabledOpacity as DISABLED, pressedOpacity, type } from '../theme/tokens';
 
 export interface AssetActionProps {
   label: string;
@@ -23,7 +21,7 @@ export interface AssetActionProps {
   disabledOpacity?: number;
 }
 
-/** The button of the store's record screens and their editors. */
+/** The button of the store's record screens and their editors: the primary one, or a soft one. */
 export function AssetAction({
   label,
   onPress,
@@ -32,39 +30,41 @@ export function AssetAction({
   danger = false,
   accessibilityLabel,
   cardName,
-  disabledOpacity = DISABLED_OPACITY,
+  disabledOpacity = DISABLED,
 }: AssetActionProps) {
   const colors = usePalette();
-  const background = primary ? colors.accent : colors.accentSoft;
-  const color = primary ? colors.onAccent : danger ? colors.danger : colors.accent;
+  const spoken = accessibilityLabel ?? (cardName ? `${label}: ${cardName}` : label);
+  if (primary) {
+    return (
+      <PrimaryButton
+        label={label}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={spoken}
+        disabledOpacity={disabledOpacity}
+      />
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (cardName ? `${label}: ${cardName}` : label)}
+      accessibilityLabel={spoken}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.button,
+        buttonShape.button,
         {
-          backgroundColor: background,
+          backgroundColor: colors.accentSoft,
           opacity: disabled ? disabledOpacity : pressed ? pressedOpacity : 1,
         },
       ]}
     >
-      <Text style={[type.section, styles.label, { color }]}>{label}</Text>
+      <Text
+        style={[type.section, buttonShape.label, { color: danger ? colors.danger : colors.accent }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    minHeight: touchTarget,
-    borderRadius: radius.control,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { textAlign: 'center' },
-});

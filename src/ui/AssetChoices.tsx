@@ -2,8 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
-import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
-import { DISABLED_OPACITY } from './AssetAction';
+import { disabledOpacity, pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
 
 export interface AssetChoicesProps {
   label: string;
@@ -44,7 +43,7 @@ export function AssetChoices({
                 {
                   backgroundColor: active ? colors.accent : colors.cardMuted,
                   borderColor: active ? colors.accent : colors.inputBorder,
-                  opacity: disabled ? DISABLED_OPACITY : pressed ? pressedOpacity : 1,
+                  opacity: disabled ? disabledOpacity : pressed ? pressedOpacity : 1,
                 },
               ]}
             >

@@ -3,8 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { spacing } from '../theme/palettes';
 import { usePalette } from '../theme/ThemeProvider';
-import { pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
-import { DISABLED_OPACITY } from './AssetAction';
+import { disabledOpacity, pressedOpacity, radius, touchTarget, type } from '../theme/tokens';
 
 export const MAX_SUGGESTIONS = 30;
 
@@ -77,7 +76,7 @@ export function AssetField({
             color: colors.text,
             backgroundColor: colors.card,
             borderColor: colors.inputBorder,
-            opacity: disabled ? DISABLED_OPACITY : 1,
+            opacity: disabled ? disabledOpacity : 1,
           },
         ]}
       />
@@ -92,7 +91,7 @@ export function AssetField({
             hitSlop={spacing.xs}
             style={({ pressed }) => [
               styles.toggle,
-              { opacity: disabled ? DISABLED_OPACITY : pressed ? pressedOpacity : 1 },
+              { opacity: disabled ? disabledOpacity : pressed ? pressedOpacity : 1 },
             ]}
           >
             <Text style={[type.caption, styles.toggleText, { color: colors.accent }]}>
@@ -116,7 +115,7 @@ export function AssetField({
                     styles.chip,
                     {
                       backgroundColor: colors.accentSoft,
-                      opacity: disabled ? DISABLED_OPACITY : pressed ? pressedOpacity : 1,
+                      opacity: disabled ? disabledOpacity : pressed ? pressedOpacity : 1,
                     },
                   ]}
                 >

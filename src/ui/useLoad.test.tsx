@@ -287,7 +287,7 @@ describe('useLoad', () => {
       const h = setup();
       await h.settle(0, { value: records('a', 'b') });
       const first = h.latest();
-      jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+      act(() => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
       await h.settle(1, { value: records('a', 'b') });
       expect(h.latest().data).toBe(first.data);
       // The answer is still a new one: its time is.

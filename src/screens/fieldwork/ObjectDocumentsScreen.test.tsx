@@ -525,7 +525,8 @@ describe('ObjectDocumentsScreen: uploading', () => {
         },
       ]);
     } finally {
-      clearOutbox();
+      // The screen still shows the outbox, which redraws as it empties.
+      act(() => clearOutbox());
     }
   });
 

@@ -659,7 +659,8 @@ describe('ObjectVisitsScreen: acts', () => {
           },
         ]);
       } finally {
-        clearOutbox();
+        // The screen still shows the outbox, which redraws as it empties.
+        act(() => clearOutbox());
       }
     });
   });

@@ -357,7 +357,8 @@ describe('AlertsScreen', () => {
   });
 
   describe('store numbers', () => {
-    afterEach(() => dropObjectList());
+    // Still shown when this runs: dropping the list redraws the screen that reads it.
+    afterEach(() => act(() => dropObjectList()));
 
     it('puts the number from the held store list before the name, and leaves unknown stores by name', async () => {
       jest

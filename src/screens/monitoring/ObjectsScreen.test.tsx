@@ -267,10 +267,10 @@ describe('ObjectsScreen', () => {
       setup();
       await settle();
       type('дикси');
-      fireEvent.press(screen.getByRole('button', { name: 'Очистить поиск' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Сбросить поиск' }));
       expect(searchField()).toHaveDisplayValue('');
       expect(shownNames()).toEqual(ALL_NAMES);
-      expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Сбросить поиск' })).toBeNull();
     });
   });
 

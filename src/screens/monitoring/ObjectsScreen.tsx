@@ -16,7 +16,6 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItemInfo,
   type RefreshControlProps,
@@ -36,6 +35,7 @@ import { firesOfObjects, usePublishFires } from '../../ui/fireAlarms';
 import { FreshnessNotice } from '../../ui/FreshnessNotice';
 import { ObjectCard } from '../../ui/ObjectCard';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { SearchField } from '../../ui/SearchField';
 import { StateView } from '../../ui/StateView';
 import { loadObjectList, sessionKeyOf, useObjectList } from '../../ui/sharedObjectList';
 import { useLoad } from '../../ui/useLoad';
@@ -233,7 +233,12 @@ function ListHeader() {
         skipped={state.skipped}
         onRetry={state.retry}
       />
-      <SearchField value={state.query} onChange={state.setQuery} />
+      <SearchField
+        value={state.query}
+        onChange={state.setQuery}
+        placeholder="Номер магазина, название или адрес"
+        accessibilityLabel="Поиск объектов по номеру или адресу"
+      />
       <FilterChips selected={state.filter} onSelect={state.setFilter} />
       {state.withoutCoordinates && <WithoutCoordinatesChip onRemove={state.showAll} />}
       <StateView
@@ -285,53 +290,6 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-interface SearchFieldProps {
-  value: string;
-  onChange: (text: string) => void;
-}
-
-function SearchField({ value, onChange }: SearchFieldProps) {
-  const colors = usePalette();
-  const [focused, setFocused] = useState(false);
-  return (
-    <View
-      style={[
-        styles.search,
-        {
-          backgroundColor: colors.card,
-          // The whole field shows the focus, icon and clear button included.
-          borderColor: focused ? colors.accent : colors.inputBorder,
-        },
-      ]}
-    >
-      <Icon name="magnify" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        placeholder="Номер магазина, название или адрес"
-        placeholderTextColor={colors.textMuted}
-        accessibilityLabel="Поиск объектов по номеру или адресу"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[type.body, styles.searchInput, { color: colors.text }]}
-      />
-      {value !== '' && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Очистить поиск"
-          onPress={() => onChange('')}
-          style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
-        >
-          <Icon name="close-circle" size={ICON_SIZE} color={colors.textMuted} aria-hidden />
-        </Pressable>
-      )}
-    </View>
-  );
-}
-
 /**
  * Says that the list holds only the stores the map could not place, and takes that away with
  * one tap; the status chips and the search stay as they are.
@@ -368,31 +326,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: spacing.md },
   header: { gap: spacing.sm, paddingBottom: spacing.sm },
   separator: { height: spacing.sm },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: touchTarget,
-    paddingLeft: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radius.control,
-  },
-  searchInput: {
-    flex: 1,
-    minHeight: touchTarget,
-    paddingVertical: 0,
-    paddingRight: spacing.sm,
-    // The browser's own focus ring would draw a box inside the field; the border shows it.
-    // A solid style, because the browser ignores the width of its "auto" ring.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  clear: {
-    width: touchTarget,
-    height: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   chip: {
     minHeight: CHIP_HEIGHT,
     justifyContent: 'center',

@@ -6,7 +6,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type StyleProp,
   type TextStyle,
@@ -35,6 +34,7 @@ import { spacing } from '../../theme/palettes';
 import { useAppTheme } from '../../theme/ThemeProvider';
 import { pressedOpacity, radius, touchTarget, type } from '../../theme/tokens';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { SearchField } from '../../ui/SearchField';
 import { SkippedNotice } from '../../ui/SkippedNotice';
 import { storeNumberLabel } from '../../text/storeTitle';
 import { StateView } from '../../ui/StateView';
@@ -298,7 +298,12 @@ export function MapScreen() {
           <IconButton label="Обновить магазины" icon="refresh" busy={loading} onPress={retry} />
           <IconButton label="Список магазинов" icon="format-list-bulleted" onPress={openList} />
         </View>
-        <SearchField value={query} onChange={setQuery} />
+        <SearchField
+          value={query}
+          onChange={setQuery}
+          placeholder="Номер магазина, город или адрес"
+          accessibilityLabel="Поиск магазинов на карте"
+        />
         {error !== undefined && (
           <Text accessibilityLiveRegion="polite" style={[type.caption, { color: colors.warning }]}>
             {(earlier === undefined ? '' : `Нет обновления. Данные от ${earlier}. `) + error}
@@ -475,49 +480,6 @@ function IconButton({ label, icon, busy = false, onPress }: IconButtonProps) {
   );
 }
 
-interface SearchFieldProps {
-  value: string;
-  onChange: (text: string) => void;
-}
-
-function SearchField({ value, onChange }: SearchFieldProps) {
-  const { colors } = useAppTheme();
-  const [focused, setFocused] = useState(false);
-  return (
-    <View
-      style={[
-        styles.search,
-        { backgroundColor: colors.card, borderColor: focused ? colors.accent : colors.inputBorder },
-      ]}
-    >
-      <Icon name="magnify" size={20} color={colors.textMuted} aria-hidden />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        placeholder="Номер магазина, город или адрес"
-        placeholderTextColor={colors.textMuted}
-        accessibilityLabel="Поиск магазинов на карте"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[type.body, styles.searchInput, { color: colors.text }]}
-      />
-      {value !== '' && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Сбросить поиск"
-          onPress={() => onChange('')}
-          style={({ pressed }) => [styles.clear, { opacity: pressed ? pressedOpacity : 1 }]}
-        >
-          <Icon name="close" size={20} color={colors.textMuted} aria-hidden />
-        </Pressable>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   padded: { padding: spacing.md },
@@ -532,23 +494,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     borderRadius: radius.control,
-  },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: touchTarget,
-    paddingLeft: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radius.control,
-  },
-  searchInput: {
-    flex: 1,
-    minHeight: touchTarget,
-    paddingVertical: 0,
-    paddingRight: spacing.sm,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   clear: {
     width: touchTarget,

@@ -46,6 +46,12 @@ afterEach(async () => {
   closeLastKnown();
 });
 
+/**
+ * Closes the card while the test still runs: its list draws further cells 50 ms after an
+ * answer, on a real timer, and that must not land between the test's end and the clean-up.
+ */
+const closeCard = () => screen.unmount();
+
 /** The card shown once with the service up, so that its answer is kept. */
 async function openedEarlier(): Promise<number> {
   openLastKnown(fakeAuth({}, PERMISSIONS).session!, 'tok-1');
@@ -81,6 +87,7 @@ describe('the store card without a connection', () => {
     const time = String(notice.props.children).split(': ')[1]!;
     expect(time >= formatDateTime(shown)! && time <= formatDateTime(Date.now())!).toBe(true);
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    closeCard();
   });
 
   it('shows only the failure when the server refused, not the kept card', async () => {
@@ -92,7 +99,11 @@ describe('the store card without a connection', () => {
     render(<ObjectDetailsScreen route={route} />, { navigation: true, permissions: PERMISSIONS });
 
     expect(await screen.findByText('Недостаточно прав для этого действия')).toBeOnTheScreen();
-    for (let turn = 0; turn < 10; turn += 1) await act(async () => undefined);
+    // Turns enough for the kept answer to be read from disk, had the screen asked for it.
+    await act(async () => {
+      for (let turn = 0; turn < 10; turn += 1) await new Promise((next) => setTimeout(next, 0));
+    });
     expect(screen.queryByText('Магазин «Берёзка»')).toBeNull();
+    closeCard();
   });
 });

@@ -508,7 +508,8 @@ describe('PlanImage', () => {
       act(() => app.pause());
       await tick();
       expect(view.floorplanPositions).toHaveBeenCalledTimes(2);
-      act(() => app.resume());
+      // The return's request is sent at once; its answer is let in before the test ends.
+      await act(async () => app.resume());
       expect(view.floorplanPositions).toHaveBeenCalledTimes(3);
     });
 
