@@ -1,8 +1,8 @@
 /**
  * Work too long for one go, done in slices between frames. A chain of a hundred thousand
  * stores takes far longer than a frame to read, compare and index on a phone; in slices the
- * thread is never held long enough for a tap, a scroll or a frame to wait on it, and the one
- * unbroken block of a refresh stays the parse of its answer.
+ * thread is never held long enough for a tap, a scroll or a frame to wait on it. Even the
+ * parse of a long answer goes a piece of the list at a time (api/jsonInPieces.ts).
  */
 
 /**
