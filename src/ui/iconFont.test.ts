@@ -80,4 +80,11 @@ describe('the icon font', () => {
   it('is a small part of the whole font', () => {
     expect(committed.length).toBeLessThan(readFileSync(script.SOURCE_FONT).length / 20);
   });
+
+  it('carries its licence notice beside it: the Apache License the font is given under', () => {
+    const notice = readFileSync(script.TARGET.replace(/\.ttf$/, '.LICENSE.md'), 'utf8');
+    expect(notice).toContain('Material Design Icons');
+    expect(notice).toContain('Apache License');
+    expect(notice).toContain('END OF TERMS AND CONDITIONS');
+  });
 });
